@@ -1,0 +1,13 @@
+// The command line's only contact with the process: arguments in, text out, an exit code back.
+
+export interface CommandIO {
+  /** Writes to standard output; resolves once the text is handed over, so long outputs keep memory flat. */
+  out(text: string): Promise<void> | void;
+  err(text: string): void;
+}
+
+export type Command = (args: readonly string[], io: CommandIO) => Promise<number>;
+
+export const EXIT_OK = 0;
+export const EXIT_PROBLEMS = 1;
+export const EXIT_USAGE = 2;

@@ -1,0 +1,36 @@
+import type { Command, CommandIO } from "./io.js";
+import { EXIT_USAGE } from "./io.js";
+import { VERSION } from "./version.js";
+
+const COMMANDS: Record<string, { readonly summary: string; readonly load: () => Promise<Command> }> = {
+  replay: { summary: "replay FILE      feed recorded runtime inputs to the scenario and print its debug log", load: async () => (await import("./replay.js")).replay },
+};
+
+const USAGE = `usage: fossilux COMMAND [OPTIONS]
+
+commands:
+${Object.values(COMMANDS)
+  .map((command) => `  ${command.summary}`)
+  .join("\n")}
+
+fossilux COMMAND --help shows the options of a command.
+`;
+
+export async function main(args: readonly string[], io: CommandIO): Promise<number> {
+  const [name, ...rest] = args;
+  if (name === "--version") {
+    await io.out(`${VERSION}\n`);
+    return 0;
+  }
+  if (name === undefined || name === "--help" || name === "help") {
+    await io.out(USAGE);
+    return name === undefined ? EXIT_USAGE : 0;
+  }
+  const command = COMMANDS[name];
+  if (!command) {
+    io.err(`fossilux: unknown command "${name}"\n${USAGE}`);
+    return EXIT_USAGE;
+  }
+  return (await command.load())(rest, io);
+}
+export { processIO } from "../runtime/node/process_io.js";

@@ -1,0 +1,124 @@
+// `fossilux replay FILE`: feeds a recorded session to the scenario in a headless runtime and prints its debug log.
+import { parseArgs } from "node:util";
+import { checkInfoPageBaseUrl, DEFAULT_INFO_PAGE_BASE_URL, type Settings } from "../core/settings.js";
+import { applyInput } from "../runtime/headless/apply_input.js";
+import { startHeadlessExperience } from "../runtime/headless/experience.js";
+import { formatCommand, type JournalEntry } from "../runtime/headless/journal.js";
+import { readLines } from "../runtime/node/process_io.js";
+import { parseRuntimeInput, type RuntimeInput } from "../runtime/session/runtime_input.js";
+import { EXIT_OK, EXIT_USAGE, type Command, type CommandIO } from "./io.js";
+import { OutputBuffer } from "./output_buffer.js";
+import { VERSION } from "./version.js";
+
+const HELP = `usage: fossilux replay [OPTIONS] FILE
+
+Starts the scenario in a headless runtime, feeds it the runtime inputs of FILE (JSON Lines, one input per line,
+blank lines ignored) one at a time, and prints the debug log, one entry per line.
+
+options:
+  --info-page-base-url URL   address of the information-page server (default ${DEFAULT_INFO_PAGE_BASE_URL})
+  --google-analytics-id ID   analytics account; reports are shown as runtime commands
+  --commands                 also print each runtime command, as a line starting with "runtime: "
+  --help                     show this help
+  --version                  show the version
+`;
+
+interface ReplayOptions {
+  readonly file: string;
+  readonly settings: Settings;
+  readonly commands: boolean;
+}
+
+type Usage = { readonly options: ReplayOptions } | { readonly exit: number; readonly message?: string; readonly out?: string };
+
+function parseOptions(args: readonly string[]): Usage {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: [...args],
+      allowPositionals: true,
+      options: {
+        "info-page-base-url": { type: "string" },
+        "google-analytics-id": { type: "string" },
+        commands: { type: "boolean" },
+        help: { type: "boolean" },
+        version: { type: "boolean" },
+      },
+    });
+  } catch (error) {
+    return { exit: EXIT_USAGE, message: `fossilux replay: ${(error as Error).message}\n` };
+  }
+  const { values, positionals } = parsed;
+  if (values.help) return { exit: EXIT_OK, out: HELP };
+  if (values.version) return { exit: EXIT_OK, out: `${VERSION}\n` };
+  if (positionals.length !== 1) return { exit: EXIT_USAGE, message: `fossilux replay: expected one FILE\n${HELP}` };
+  const baseUrl = checkInfoPageBaseUrl(values["info-page-base-url"] ?? DEFAULT_INFO_PAGE_BASE_URL);
+  if (!baseUrl.ok) return { exit: EXIT_USAGE, message: `fossilux replay: ${baseUrl.error}\n` };
+  return {
+    options: {
+      file: positionals[0]!,
+      settings: { info_page_base_url: baseUrl.value, google_analytics_id: values["google-analytics-id"] ?? "" },
+      commands: values.commands ?? false,
+    },
+  };
+}
+
+/** Each non-blank line of the file with its line number, or the first problem found. */
+async function* inputsOf(file: string): AsyncGenerator<RuntimeInput> {
+  let lineNumber = 0;
+  for await (const line of readLines(file)) {
+    lineNumber += 1;
+    if (line.trim() === "") continue;
+    const parsed = parseRuntimeInput(line);
+    if (!parsed.ok) throw new ReplayInputError(`${file}:${lineNumber}: ${parsed.error}`);
+    yield parsed.value;
+  }
+}
+
+class ReplayInputError extends Error {}
+
+/** The whole file is checked before the scenario starts, so bad input prints nothing but its message. */
+async function checkFile(file: string): Promise<string | null> {
+  try {
+    for await (const _ of inputsOf(file));
+    return null;
+  } catch (error) {
+    if (error instanceof ReplayInputError) return error.message;
+    return `${file}: cannot read the file (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`;
+  }
+}
+
+async function runReplay(options: ReplayOptions, io: CommandIO): Promise<void> {
+  const output = new OutputBuffer(io);
+  const print = (entry: JournalEntry) => {
+    if (entry.kind === "log") output.line(entry.line);
+    else if (options.commands) output.line(`runtime: ${formatCommand(entry)}`);
+  };
+  const experience = startHeadlessExperience({
+    keep: false,
+    settings: options.settings,
+    beforeStart: (runtime) => runtime.inspect(print),
+  });
+  await output.flushIfFull();
+  for await (const input of inputsOf(options.file)) {
+    applyInput(experience, input);
+    await output.flushIfFull();
+  }
+  await output.flush();
+}
+
+export const replay: Command = async (args, io) => {
+  const usage = parseOptions(args);
+  if (!("options" in usage)) {
+    if (usage.message) io.err(usage.message);
+    if (usage.out !== undefined) await io.out(usage.out);
+    return usage.exit;
+  }
+  const problem = await checkFile(usage.options.file);
+  if (problem) {
+    io.err(`${problem}\n`);
+    return EXIT_USAGE;
+  }
+  await runReplay(usage.options, io);
+  return EXIT_OK;
+};

@@ -1,0 +1,62 @@
+import type { Content } from "../contents/content.js";
+import type { DebugLog } from "../runtime/port.js";
+import type { Trackable } from "../trackables/trackable.js";
+import { methodExists } from "./method_exists.js";
+
+/** What a scene switch needs of the scenario. */
+export interface SceneHost {
+  readonly trackables: readonly Trackable[];
+  readonly contents: readonly Content[];
+  readonly instantTracker: Trackable;
+  currentScene: Scene | null;
+  readonly currentExperience360: Content | null;
+  stopInstantTracking(): void;
+}
+
+/** A set of contents shown together; displaying one replays the tracking so its contents appear on the cards in view. */
+export class Scene {
+  readonly onDisplayed?: () => void;
+
+  constructor(
+    readonly objectName: string,
+    private readonly host: SceneHost,
+    private readonly debug: DebugLog,
+  ) {}
+
+  display(): void {
+    this.debug.log(`${this.objectName}.display()`);
+    const host = this.host;
+    if (host.currentScene === this) return;
+    const tracking = this.replayLoss();
+    host.stopInstantTracking();
+    const previous360 = host.currentExperience360;
+    if (previous360 && methodExists(previous360, "hide")) previous360.hide!();
+    host.currentScene = this;
+    for (const trackable of tracking) {
+      if (methodExists(trackable, "onDetected")) trackable.onDetected!();
+      if (methodExists(trackable, "onTracked")) trackable.onTracked(trackable.currentTrackingValues);
+    }
+    if (previous360) this.displayExperience360Of(previous360);
+    if (methodExists(this, "onDisplayed")) this.onDisplayed!();
+  }
+
+  private replayLoss(): Trackable[] {
+    const tracking: Trackable[] = [];
+    for (const trackable of this.host.trackables) {
+      if (!trackable.isCurrentlyTracking) continue;
+      if (trackable !== this.host.instantTracker) tracking.push(trackable);
+      if (methodExists(trackable, "onTrackingLost")) trackable.onTrackingLost();
+    }
+    return tracking;
+  }
+
+  private displayExperience360Of(previous: Content): void {
+    const next = this.host.contents.find(
+      (content) =>
+        content.type === "Experience360" &&
+        content.scene === this &&
+        content.associatedTrackable === previous.associatedTrackable,
+    );
+    next?.display();
+  }
+}

@@ -1,0 +1,281 @@
+// An in-memory runtime: it keeps the state of every scene object, records every command in order and
+// delivers events one at a time. It is the runtime of the tests and of the replay command.
+import { mapTrackingType } from "../../analytics/tracking_type.js";
+import type {
+  AnalyticsClient,
+  AnalyticsPlugin,
+  BrowserView,
+  DebugLog,
+  GestureHandler,
+  ImageSharing,
+  MediaEventKind,
+  MediaEventListener,
+  ObjectEventKind,
+  RuntimeImage,
+  Runtime,
+  RuntimeScene,
+  SceneEventKind,
+  SceneEventListener,
+  SceneObject,
+  SceneReadyCallback,
+  ScreenshotCamera,
+  ScreenshotImage,
+  TrackingControl,
+  TrackingReport,
+  Vector2,
+} from "../port.js";
+import { HeadlessSceneObject, type HeadlessObjectEntry } from "./headless_scene_object.js";
+import type { CommandEntry, Inspector, JournalEntry } from "./journal.js";
+
+export type ScreenshotSource = (size: Vector2) => ScreenshotImage;
+
+export interface HeadlessOptions {
+  /** The objects the runtime creates before the scene is ready, as the scene description lists them. */
+  readonly objects: readonly HeadlessObjectEntry[];
+  /** Keep the log, commands, opened pages and shared images in memory (off for long replays). */
+  readonly keep?: boolean;
+  /** The analytics plugin behind the recording one; without it, reports are only recorded. */
+  readonly analytics?: AnalyticsPlugin;
+  /** Makes the picture a screenshot request returns. */
+  readonly screenshotSource?: ScreenshotSource;
+}
+
+export class HeadlessRuntime implements Runtime {
+  readonly scene: RuntimeScene;
+  readonly gestures: GestureHandler;
+  readonly tracking: TrackingControl;
+  readonly browserView: BrowserView;
+  readonly camera: ScreenshotCamera;
+  readonly sharing: ImageSharing;
+  readonly debug: DebugLog;
+  readonly analytics: AnalyticsPlugin;
+
+  readonly log: string[] = [];
+  readonly commands: CommandEntry[] = [];
+  readonly openedUrls: string[] = [];
+  readonly sharedImages: RuntimeImage[] = [];
+  /** Gesture group of each object ID that was added to the gesture handling and not removed. */
+  readonly gestureGroups = new Map<string, number>();
+  trackingConfiguration: string | null = null;
+  instantTrackingKind: string | null = null;
+
+  private readonly keep: boolean;
+  private readonly objects = new Map<string, HeadlessSceneObject>();
+  private readonly inspectors: Inspector[] = [];
+  private readonly queue: (() => void)[] = [];
+  private readonly pendingReady: HeadlessSceneObject[] = [];
+  private delivering = false;
+  private holdingReady = false;
+  private sceneReady: SceneReadyCallback | null = null;
+  private sceneListener: SceneEventListener | null = null;
+  private mediaListener: MediaEventListener | null = null;
+
+  constructor(private readonly options: HeadlessOptions) {
+    this.keep = options.keep ?? true;
+    for (const entry of options.objects) this.objects.set(entry.id, new HeadlessSceneObject(entry, this, true));
+    this.scene = this.createScene();
+    this.gestures = {
+      addObject: (id, groupID) => {
+        this.record("gestures", "addObject", id, groupID);
+        this.gestureGroups.set(id, groupID);
+      },
+      removeObject: (object) => {
+        this.record("gestures", "removeObject", object.id);
+        this.gestureGroups.delete(object.id);
+      },
+    };
+    this.tracking = {
+      setTrackingConfiguration: (path) => {
+        this.record("tracking", "setTrackingConfiguration", path);
+        this.trackingConfiguration = path;
+      },
+      startInstantTracking: (kind) => {
+        this.record("tracking", "startInstantTracking", kind);
+        this.instantTrackingKind = kind;
+      },
+    };
+    this.browserView = {
+      openUrl: (url, option) => {
+        this.record("browserView", "openUrl", url, option);
+        if (this.keep) this.openedUrls.push(url);
+      },
+      setMediaEventListener: (listener) => {
+        this.record("browserView", "setMediaEventListener", listener);
+        this.mediaListener = listener;
+      },
+    };
+    this.camera = {
+      takeScreenshot: (callback, option, size) => {
+        this.record("camera", "takeScreenshot", option, size);
+        this.post(() => callback(this.makeScreenshot(size)));
+      },
+    };
+    this.sharing = {
+      createImage: (dataUrl) => ({ dataUrl }),
+      shareImage: (image, option) => {
+        this.record("sharing", "shareImage", `${image.dataUrl.slice(0, 23)}…`, option);
+        if (this.keep) this.sharedImages.push(image);
+      },
+    };
+    this.debug = { log: (line) => this.emit({ kind: "log", line }) };
+    this.analytics = this.recordingAnalytics(options.analytics);
+  }
+
+  setSceneReadyCallback(callback: SceneReadyCallback): void {
+    this.sceneReady = callback;
+  }
+
+  /** Reports the scene ready, as the runtime does once it has created the objects of the scene description. */
+  start(): void {
+    const ready = this.sceneReady;
+    if (!ready) throw new Error("no scene-ready callback is installed");
+    this.post(ready);
+  }
+
+  /** Receives every log line and command as it happens; returns the function that stops it. */
+  inspect(inspector: Inspector): () => void {
+    this.inspectors.push(inspector);
+    return () => this.inspectors.splice(this.inspectors.indexOf(inspector), 1);
+  }
+
+  deliverSceneEvent(kind: SceneEventKind, payload?: unknown): void {
+    this.post(() => this.sceneListener?.(kind, payload));
+  }
+
+  deliverTracking(report: TrackingReport): void {
+    this.deliverSceneEvent("tracking", report);
+  }
+
+  /** Only an object in the scene with an event listener hears its events. */
+  deliverObjectEvent(id: string, kind: ObjectEventKind, params?: unknown): void {
+    this.post(() => {
+      const object = this.objects.get(id);
+      if (object?.inScene) object.listener?.(object, kind, params);
+    });
+  }
+
+  deliverMediaEvent(kind: MediaEventKind, url: string): void {
+    this.post(() => this.mediaListener?.(kind, url));
+  }
+
+  /** Runs a task as one event of its own, as a trigger's call of an operation would run. */
+  run(task: () => void): void {
+    this.post(task);
+  }
+
+  /** While held, ready reports of added objects wait for `releaseReadyReports`. */
+  holdReadyReports(hold = true): void {
+    this.holdingReady = hold;
+  }
+
+  releaseReadyReports(): void {
+    this.holdingReady = false;
+    this.post(() => {});
+  }
+
+  object(id: string): HeadlessSceneObject | undefined {
+    return this.objects.get(id);
+  }
+
+  get sceneObjects(): readonly HeadlessSceneObject[] {
+    return [...this.objects.values()];
+  }
+
+  /** @internal Called by the scene objects for every command they receive. */
+  record(target: string, operation: string, ...args: unknown[]): void {
+    if (!this.keep && this.inspectors.length === 0) return;
+    this.emit({ kind: "command", target, operation, args });
+  }
+
+  private emit(entry: JournalEntry): void {
+    if (this.keep) {
+      if (entry.kind === "log") this.log.push(entry.line);
+      else this.commands.push(entry);
+    }
+    for (const inspector of this.inspectors) inspector(entry);
+  }
+
+  private post(event: () => void): void {
+    this.queue.push(event);
+    if (this.delivering) return;
+    this.delivering = true;
+    try {
+      for (let next = this.queue.shift(); next; next = this.queue.shift()) {
+        next();
+        if (!this.holdingReady) this.queueReadyReports();
+      }
+    } finally {
+      this.delivering = false;
+      this.queue.length = 0;
+    }
+  }
+
+  private queueReadyReports(): void {
+    for (const object of this.pendingReady.splice(0)) {
+      this.queue.push(() => {
+        if (object.inScene) object.listener?.(object, "ready", undefined);
+      });
+    }
+  }
+
+  private createScene(): RuntimeScene {
+    return {
+      objectExists: (id) => this.objects.get(id)?.inScene ?? false,
+      getObject: (id) => {
+        let object = this.objects.get(id);
+        if (!object) {
+          object = new HeadlessSceneObject({ id, coordinateSystemID: 0, translation: { x: 0, y: 0, z: 0 } }, this, false);
+          this.objects.set(id, object);
+        }
+        return object;
+      },
+      addObject: (object: SceneObject) => {
+        this.record("scene", "addObject", object.id);
+        const own = this.objects.get(object.id);
+        if (!own || own.inScene) return;
+        own.inScene = true;
+        this.pendingReady.push(own);
+      },
+      removeObject: (object: SceneObject) => {
+        this.record("scene", "removeObject", object.id);
+        const own = this.objects.get(object.id);
+        if (own) own.inScene = false;
+      },
+      setEventListener: (listener) => {
+        this.record("scene", "setEventListener", listener);
+        this.sceneListener = listener;
+      },
+    };
+  }
+
+  private makeScreenshot(size: Vector2): ScreenshotImage {
+    const source = this.options.screenshotSource;
+    if (!source) throw new Error("this headless runtime was given no screenshot source");
+    return source(size);
+  }
+
+  private recordingAnalytics(inner: AnalyticsPlugin | undefined): AnalyticsPlugin {
+    return {
+      createClient: (accountId, sampling, text) => {
+        this.record("analytics", "createClient", accountId, sampling, text);
+        const client = inner?.createClient(accountId, sampling, text);
+        const recorded: AnalyticsClient = {
+          logUserInterfaceInteraction: (action, objectId) => {
+            this.record("analytics", "logUserInterfaceInteraction", action, objectId);
+            client?.logUserInterfaceInteraction(action, objectId);
+          },
+          mapTrackingType: (trackingMethod) => client?.mapTrackingType(trackingMethod) ?? mapTrackingType(trackingMethod),
+          logTrackingEvent: (type, action, cosID, cosName) => {
+            this.record("analytics", "logTrackingEvent", type, action, cosID, cosName);
+            client?.logTrackingEvent(type, action, cosID, cosName);
+          },
+          logWebsite: (encodedUrl) => {
+            this.record("analytics", "logWebsite", encodedUrl);
+            client?.logWebsite(encodedUrl);
+          },
+        };
+        return recorded;
+      },
+    };
+  }
+}

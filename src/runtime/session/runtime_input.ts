@@ -1,0 +1,111 @@
+// One runtime input per line of a recorded session (JSON Lines): what the replay command reads and the
+// simulator writes.
+import { checkCall, type OperationCall } from "../../core/calls.js";
+import {
+  MEDIA_EVENT_KINDS,
+  OBJECT_EVENT_KINDS,
+  SCENE_EVENT_KINDS,
+  TRACKING_STATES,
+  TRACKING_TYPES,
+  type MediaEventKind,
+  type ObjectEventKind,
+  type SceneEventKind,
+  type TrackingValues,
+} from "../port.js";
+
+export type RuntimeInput =
+  | { readonly scene: SceneEventKind; readonly values?: readonly TrackingValues[] }
+  | { readonly object: string; readonly event: ObjectEventKind }
+  | { readonly media: MediaEventKind; readonly url: string }
+  | OperationCall;
+
+export type Parsed<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: string };
+
+class InputError extends Error {}
+
+const fail = (message: string): never => {
+  throw new InputError(message);
+};
+
+type Json = Record<string, unknown>;
+
+function onlyFields(record: Json, allowed: readonly string[]): void {
+  for (const key of Object.keys(record)) if (!allowed.includes(key)) fail(`unknown field "${key}"`);
+}
+
+function oneOf<T extends string>(value: unknown, allowed: readonly T[], what: string): T {
+  if (typeof value !== "string" || !allowed.includes(value as T)) fail(`unknown ${what} ${JSON.stringify(value)}`);
+  return value as T;
+}
+
+function text(value: unknown, what: string): string {
+  return typeof value === "string" ? value : fail(`${what} must be a text`);
+}
+
+function trackingValues(value: unknown, index: number): TrackingValues {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) fail(`tracking value ${index + 1} must be an object`);
+  const entry = value as Json;
+  onlyFields(entry, ["cosName", "cosID", "state", "trackingMethod"]);
+  const cosName = text(entry.cosName, "cosName");
+  const cosID = Number.isSafeInteger(entry.cosID) ? (entry.cosID as number) : fail("cosID must be an integer");
+  const state = oneOf(entry.state, TRACKING_STATES, "tracking state");
+  const trackingMethod = entry.trackingMethod === undefined ? "unknown" : oneOf(entry.trackingMethod, TRACKING_TYPES, "tracking method");
+  return { cosName, cosID, state, trackingMethod };
+}
+
+function sceneInput(record: Json): RuntimeInput {
+  onlyFields(record, ["scene", "values"]);
+  const scene = record.scene === "" ? "" : oneOf(record.scene, SCENE_EVENT_KINDS, "scene event");
+  if (scene !== "tracking") {
+    if (record.values !== undefined) fail(`a "${scene}" scene event carries no values`);
+    return { scene };
+  }
+  if (!Array.isArray(record.values)) fail('a tracking event needs "values", a list of tracking values');
+  return { scene, values: (record.values as unknown[]).map(trackingValues) };
+}
+
+function callInput(record: Json): RuntimeInput {
+  onlyFields(record, ["call", "on", "args"]);
+  const call: OperationCall = {
+    call: text(record.call, "call"),
+    ...(record.on === undefined ? {} : { on: text(record.on, "on") }),
+    args: record.args === undefined ? [] : Array.isArray(record.args) ? record.args : fail("args must be a list"),
+  };
+  const problem = checkCall(call);
+  return problem ? fail(problem) : call;
+}
+
+function toInput(record: Json): RuntimeInput {
+  if ("scene" in record) return sceneInput(record);
+  if ("object" in record) {
+    onlyFields(record, ["object", "event"]);
+    return { object: text(record.object, "object"), event: oneOf(record.event, OBJECT_EVENT_KINDS, "object event") };
+  }
+  if ("media" in record) {
+    onlyFields(record, ["media", "url"]);
+    return { media: oneOf(record.media, MEDIA_EVENT_KINDS, "media event"), url: text(record.url, "url") };
+  }
+  if ("call" in record) return callInput(record);
+  return fail('a line needs one of "scene", "object", "media" or "call"');
+}
+
+/** Reads one non-blank line of a recorded session. */
+export function parseRuntimeInput(line: string): Parsed<RuntimeInput> {
+  let json: unknown;
+  try {
+    json = JSON.parse(line);
+  } catch {
+    return { ok: false, error: "not a JSON value" };
+  }
+  if (typeof json !== "object" || json === null || Array.isArray(json)) return { ok: false, error: "not a JSON object" };
+  try {
+    return { ok: true, value: toInput(json as Json) };
+  } catch (error) {
+    if (error instanceof InputError) return { ok: false, error: error.message };
+    throw error;
+  }
+}
+
+export function formatRuntimeInput(input: RuntimeInput): string {
+  return JSON.stringify(input);
+}
