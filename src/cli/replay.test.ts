@@ -105,7 +105,7 @@ describe("fossilux replay", () => {
     ['{"call": "attach", "on": "model1", "args": ["website2", {"x": 0, "y": 0, "z": 0}]}', 'argument 1 of "attach" must be the name of a scene object'],
     ['{"call": "setTrackingConfiguration", "args": [7]}', 'argument 1 of "setTrackingConfiguration" must be a text'],
     ['{"call": "hide", "on": "website2"}', '"hide" is no operation of website2'],
-    ['{"hello": 1}', 'a line needs one of "scene", "object", "media" or "call"'],
+    ['{"hello": 1}', 'a line needs one of "scene", "object", "media", "page" or "call"'],
   ])("refuses %s before anything runs: %s", async (line, message) => {
     const file = await session("bad.jsonl", [tracking("Allosaurus7_5", 5), "", line]);
     expect(await run([file])).toEqual({ code: 2, out: "", err: `${file}:3: ${message}\n` });

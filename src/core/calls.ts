@@ -22,6 +22,7 @@ const SCENARIO_OPERATIONS: Readonly<Record<string, readonly ArgumentKind[]>> = {
   reloadTrackingConfiguration: [],
   setTrackingConfiguration: ["string"],
   getTrackable: ["identifier"],
+  takeScreenshot: ["boolean"],
 };
 
 const SCENE_OBJECT_OPERATIONS: Readonly<Record<string, readonly ArgumentKind[]>> = {
@@ -94,6 +95,8 @@ function invokeOnScenario(scenario: Scenario, call: OperationCall): void {
     case "getTrackable":
       scenario.getTrackable(first as string | number);
       return;
+    case "takeScreenshot":
+      return scenario.takeScreenshot(first as boolean);
   }
 }
 

@@ -7,8 +7,19 @@ import type {
   Runtime,
   SceneEventKind,
   SceneObject,
+  ScreenshotImage,
   TrackingReport,
 } from "../runtime/port.js";
+import type { DrawingContext, DrawingSurface, Picture } from "../runtime/page_port.js";
+import { createScreenshotCanvas, removeCanvas, saveScreenshot, takeScreenshot } from "../screenshot/capture.js";
+import { renderCanvasComment, wrapText } from "../screenshot/comment_drawing.js";
+import {
+  addCommentToScreenshot,
+  commentCanceled,
+  commentSubmitted,
+  removeComment,
+} from "../screenshot/comment_composer.js";
+import type { ScreenshotComment } from "../screenshot/screenshot_comment.js";
 import { EXPERIENCE_TITLE, SCENE_OBJECTS_IN_STARTUP_ORDER, TRACKING_CONFIGURATION_PATH } from "../catalogue/index.js";
 import { methodExists } from "./method_exists.js";
 import type { Scene } from "./scene.js";
@@ -155,5 +166,45 @@ export class Scenario {
 
   setTrackingConfiguration(trackingConfigPathOrIdentifier: string): void {
     setTrackingConfiguration(this, trackingConfigPathOrIdentifier);
+  }
+
+  takeScreenshot(displayCommentBox: boolean): void {
+    takeScreenshot(this, displayCommentBox);
+  }
+
+  createScreenshotCanvas(image: ScreenshotImage, displayScreenshot: boolean, displayCommentBox: boolean): void {
+    createScreenshotCanvas(this, image, displayScreenshot, displayCommentBox);
+  }
+
+  saveScreenshot(canvas: DrawingSurface): void {
+    saveScreenshot(this, canvas);
+  }
+
+  removeCanvas(): void {
+    removeCanvas(this);
+  }
+
+  addCommentToScreenshot(canvas: DrawingSurface, image: Picture): void {
+    addCommentToScreenshot(this, canvas, image);
+  }
+
+  renderCanvasComment(canvas: DrawingSurface, image: Picture, comment: ScreenshotComment): void {
+    renderCanvasComment(this, canvas, image, comment);
+  }
+
+  wrapText(context: DrawingContext, text: string, x: number, y: number, maxWidth: number, lineHeight: number): void {
+    wrapText(context, text, x, y, maxWidth, lineHeight);
+  }
+
+  commentSubmitted(canvas: DrawingSurface): void {
+    commentSubmitted(this, canvas);
+  }
+
+  commentCanceled(): void {
+    commentCanceled(this);
+  }
+
+  removeComment(): void {
+    removeComment(this);
   }
 }

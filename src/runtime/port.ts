@@ -1,5 +1,6 @@
 // The runtime port: everything the scenario asks of an augmented-reality runtime.
 // The scenario depends on these interfaces only; the headless and the web runtime implement them.
+import type { Page } from "./page_port.js";
 
 export const TRACKING_STATES = ["notTracking", "tracking", "extrapolated", "initialized", "registered"] as const;
 export type TrackingState = (typeof TRACKING_STATES)[number];
@@ -152,6 +153,8 @@ export interface Runtime {
   readonly camera: ScreenshotCamera;
   readonly sharing: ImageSharing;
   readonly debug: DebugLog;
+  /** The page the experience is shown on, with its 2D drawing; the screenshot composer works on it. */
+  readonly page: Page;
   /** Null when the runtime carries no analytics plugin. */
   readonly analytics: AnalyticsPlugin | null;
   /** The runtime calls the callback once, after it has created the objects of the scene description. */

@@ -26,6 +26,7 @@ import type {
 } from "../port.js";
 import { HeadlessSceneObject, type HeadlessObjectEntry } from "./headless_scene_object.js";
 import type { CommandEntry, Inspector, JournalEntry } from "./journal.js";
+import { generatedScreenshot, NodePage } from "./node_page.js";
 
 export type ScreenshotSource = (size: Vector2) => ScreenshotImage;
 
@@ -36,7 +37,7 @@ export interface HeadlessOptions {
   readonly keep?: boolean;
   /** The analytics plugin behind the recording one; without it, reports are only recorded. */
   readonly analytics?: AnalyticsPlugin;
-  /** Makes the picture a screenshot request returns. */
+  /** Makes the picture a screenshot request returns; by default a generated picture of the requested size. */
   readonly screenshotSource?: ScreenshotSource;
 }
 
@@ -48,6 +49,7 @@ export class HeadlessRuntime implements Runtime {
   readonly camera: ScreenshotCamera;
   readonly sharing: ImageSharing;
   readonly debug: DebugLog;
+  readonly page: NodePage;
   readonly analytics: AnalyticsPlugin;
 
   readonly log: string[] = [];
@@ -118,6 +120,10 @@ export class HeadlessRuntime implements Runtime {
       },
     };
     this.debug = { log: (line) => this.emit({ kind: "log", line }) };
+    this.page = new NodePage({
+      schedule: (task) => this.post(task),
+      record: (operation, ...args) => this.record("page", operation, ...args),
+    });
     this.analytics = this.recordingAnalytics(options.analytics);
   }
 
@@ -249,9 +255,7 @@ export class HeadlessRuntime implements Runtime {
   }
 
   private makeScreenshot(size: Vector2): ScreenshotImage {
-    const source = this.options.screenshotSource;
-    if (!source) throw new Error("this headless runtime was given no screenshot source");
-    return source(size);
+    return (this.options.screenshotSource ?? generatedScreenshot)(size);
   }
 
   private recordingAnalytics(inner: AnalyticsPlugin | undefined): AnalyticsPlugin {

@@ -1,6 +1,7 @@
 // One runtime input per line of a recorded session (JSON Lines): what the replay command reads and the
 // simulator writes.
 import { checkCall, type OperationCall } from "../../core/calls.js";
+import { PRESSABLE_ELEMENT_IDS, TYPABLE_ELEMENT_IDS } from "../../screenshot/comment_panel.js";
 import {
   MEDIA_EVENT_KINDS,
   OBJECT_EVENT_KINDS,
@@ -17,7 +18,15 @@ export type RuntimeInput =
   | { readonly scene: SceneEventKind; readonly values?: readonly TrackingValues[] }
   | { readonly object: string; readonly event: ObjectEventKind }
   | { readonly media: MediaEventKind; readonly url: string }
+  | PageInput
   | OperationCall;
+
+/** The user at the page: editing a text field to a new content, or pressing a button. */
+export type PageInput =
+  | { readonly page: "input"; readonly element: (typeof TYPABLE_ELEMENT_IDS)[number]; readonly value: string }
+  | { readonly page: "click"; readonly element: (typeof PRESSABLE_ELEMENT_IDS)[number] };
+
+const PAGE_ACTIONS = ["input", "click"] as const;
 
 export type Parsed<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: string };
 
@@ -75,6 +84,16 @@ function callInput(record: Json): RuntimeInput {
   return problem ? fail(problem) : call;
 }
 
+function pageInput(record: Json): PageInput {
+  const action = oneOf(record.page, PAGE_ACTIONS, "page action");
+  if (action === "click") {
+    onlyFields(record, ["page", "element"]);
+    return { page: action, element: oneOf(record.element, PRESSABLE_ELEMENT_IDS, "button") };
+  }
+  onlyFields(record, ["page", "element", "value"]);
+  return { page: action, element: oneOf(record.element, TYPABLE_ELEMENT_IDS, "text field"), value: text(record.value, "value") };
+}
+
 function toInput(record: Json): RuntimeInput {
   if ("scene" in record) return sceneInput(record);
   if ("object" in record) {
@@ -85,8 +104,9 @@ function toInput(record: Json): RuntimeInput {
     onlyFields(record, ["media", "url"]);
     return { media: oneOf(record.media, MEDIA_EVENT_KINDS, "media event"), url: text(record.url, "url") };
   }
+  if ("page" in record) return pageInput(record);
   if ("call" in record) return callInput(record);
-  return fail('a line needs one of "scene", "object", "media" or "call"');
+  return fail('a line needs one of "scene", "object", "media", "page" or "call"');
 }
 
 /** Reads one non-blank line of a recorded session. */
