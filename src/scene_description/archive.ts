@@ -1,0 +1,165 @@
+// The archive format of the package: a zip holding `manifest.json` and the asset it names.
+// Used by the package build, the validator and the web runtime, so nothing here depends on Node.
+import { strFromU8, strToU8, unzipSync, zipSync } from "fflate";
+
+export const ARCHIVE_FORMAT = "fossilux-archive";
+export const MANIFEST_FILE = "manifest.json";
+
+interface ManifestHead {
+  readonly format: typeof ARCHIVE_FORMAT;
+  readonly version: 1;
+}
+
+/** width/height: size of the picture panel in coordinate-system units before the object's scale. */
+export interface ImageManifest extends ManifestHead {
+  readonly kind: "image";
+  readonly title: string;
+  readonly asset: "image.png";
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface ModelManifest extends ManifestHead {
+  readonly kind: "model";
+  readonly title: string;
+  readonly asset: "model.glb";
+  /** Names of the animation clips in the glb. */
+  readonly animations: string[];
+}
+
+/** A text label, drawn by the runtime; width/height as for a picture panel. */
+export interface TextManifest extends ManifestHead {
+  readonly kind: "text";
+  readonly title: string;
+  readonly text: string;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface TrackingConfigurationManifest extends ManifestHead {
+  readonly kind: "trackingConfiguration";
+  readonly coordinateSystems: { name: string; id: number }[];
+}
+
+export type ArchiveManifest = ImageManifest | ModelManifest | TextManifest | TrackingConfigurationManifest;
+export type ArchiveKind = ArchiveManifest["kind"];
+
+export interface Archive {
+  readonly manifest: ArchiveManifest;
+  readonly files: ReadonlyMap<string, Uint8Array>;
+}
+
+export class ArchiveError extends Error {
+  override readonly name = "ArchiveError";
+}
+
+// Zip timestamps start in 1980; a fixed one keeps the bytes equal from build to build.
+const FIXED_TIME = new Date(Date.UTC(1980, 0, 1, 0, 0, 0));
+const ASSET_SIGNATURES: Readonly<Record<string, readonly number[]>> = {
+  "image.png": [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
+  "model.glb": [0x67, 0x6c, 0x54, 0x46],
+};
+
+/** Deterministic bytes: the manifest first, then the files in the order given, all with one fixed time. */
+export function writeArchive(manifest: ArchiveManifest, files: Readonly<Record<string, Uint8Array>>): Uint8Array {
+  const entries: Record<string, [Uint8Array, { mtime: Date }]> = {
+    [MANIFEST_FILE]: [strToU8(`${JSON.stringify(manifest, null, 2)}\n`), { mtime: FIXED_TIME }],
+  };
+  for (const [name, bytes] of Object.entries(files)) {
+    if (name === MANIFEST_FILE) throw new ArchiveError(`an archive's own file cannot be named ${MANIFEST_FILE}`);
+    entries[name] = [bytes, { mtime: FIXED_TIME }];
+  }
+  return zipSync(entries, { level: 9, mtime: FIXED_TIME });
+}
+
+export function readArchive(bytes: Uint8Array): Archive {
+  const files = unzipped(bytes);
+  const manifestBytes = files.get(MANIFEST_FILE);
+  if (!manifestBytes) throw new ArchiveError(`the archive holds no ${MANIFEST_FILE}`);
+  const manifest = checkManifest(parseJson(manifestBytes));
+  if ("asset" in manifest) checkAsset(manifest.asset, files.get(manifest.asset));
+  return { manifest, files };
+}
+
+function unzipped(bytes: Uint8Array): Map<string, Uint8Array> {
+  try {
+    return new Map(Object.entries(unzipSync(bytes)));
+  } catch (error) {
+    throw new ArchiveError(`not a zip archive (${(error as Error).message})`);
+  }
+}
+
+function parseJson(bytes: Uint8Array): unknown {
+  try {
+    return JSON.parse(strFromU8(bytes));
+  } catch (error) {
+    throw new ArchiveError(`${MANIFEST_FILE} is not JSON (${(error as Error).message})`);
+  }
+}
+
+function checkAsset(asset: string, bytes: Uint8Array | undefined): void {
+  if (!bytes) throw new ArchiveError(`the archive lacks the asset ${asset} that its manifest names`);
+  const signature = ASSET_SIGNATURES[asset] ?? [];
+  if (signature.some((byte, i) => bytes[i] !== byte)) throw new ArchiveError(`${asset} does not hold what its name says`);
+}
+
+type Json = Record<string, unknown>;
+
+function checkManifest(value: unknown): ArchiveManifest {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) manifestFault("is not a JSON object");
+  const fields = value as Json;
+  if (fields.format !== ARCHIVE_FORMAT) manifestFault(`has format ${JSON.stringify(fields.format)}, not "${ARCHIVE_FORMAT}"`);
+  if (fields.version !== 1) manifestFault(`has version ${JSON.stringify(fields.version)}, not 1`);
+  switch (fields.kind) {
+    case "image":
+      requireText(fields, "title");
+      requireConstant(fields, "asset", "image.png");
+      requireSize(fields);
+      break;
+    case "model":
+      requireText(fields, "title");
+      requireConstant(fields, "asset", "model.glb");
+      if (!Array.isArray(fields.animations) || !fields.animations.every((name) => typeof name === "string")) {
+        manifestFault("field animations is not a list of names");
+      }
+      break;
+    case "text":
+      requireText(fields, "title");
+      requireText(fields, "text");
+      requireSize(fields);
+      break;
+    case "trackingConfiguration":
+      if (!Array.isArray(fields.coordinateSystems) || !fields.coordinateSystems.every(isCoordinateSystem)) {
+        manifestFault("field coordinateSystems is not a list of {name, id} with an integer id");
+      }
+      break;
+    default:
+      manifestFault(`has unknown kind ${JSON.stringify(fields.kind)}`);
+  }
+  return fields as unknown as ArchiveManifest;
+}
+
+function manifestFault(problem: string): never {
+  throw new ArchiveError(`${MANIFEST_FILE} ${problem}`);
+}
+
+function requireText(fields: Json, name: string): void {
+  if (typeof fields[name] !== "string") manifestFault(`field ${name} is not a text`);
+}
+
+function requireConstant(fields: Json, name: string, expected: string): void {
+  if (fields[name] !== expected) manifestFault(`field ${name} is ${JSON.stringify(fields[name])}, not "${expected}"`);
+}
+
+function requireSize(fields: Json): void {
+  for (const name of ["width", "height"]) {
+    const size = fields[name];
+    if (typeof size !== "number" || !Number.isFinite(size) || size <= 0) manifestFault(`field ${name} is not a positive number`);
+  }
+}
+
+function isCoordinateSystem(entry: unknown): boolean {
+  if (typeof entry !== "object" || entry === null) return false;
+  const { name, id } = entry as Json;
+  return typeof name === "string" && Number.isInteger(id);
+}
