@@ -1,9 +1,11 @@
 // `npm run build`: every step that turns the sources into what the command line, the server and the package ship.
 // `tsx scripts/build.ts cli` runs only the named steps (`npm ci` builds the command line alone this way).
 import { buildCli } from "./build/cli.js";
+import { buildPackage } from "./build/package.js";
 
 const steps: Readonly<Record<string, () => Promise<void>>> = {
   cli: buildCli,
+  package: () => buildPackage(),
 };
 
 const wanted = process.argv.slice(2);

@@ -1,0 +1,1 @@
+var google_analytics_id = "";

@@ -1,0 +1,145 @@
+import { NodeIO } from "@gltf-transform/core";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildPackage } from "../scripts/build/package.js";
+import { committedPackageFiles } from "../scripts/build/package_files.js";
+import { CARDS, SCENE_OBJECTS, archivePath, cardOf } from "../src/catalogue/index.js";
+import { readArchive, type ArchiveManifest } from "../src/scene_description/archive.js";
+import { resolvePackagePath } from "../src/scene_description/package_path.js";
+
+const PACKAGE_ROOT = new URL("../package/", import.meta.url);
+
+async function filesBelow(root: string, prefix = ""): Promise<Map<string, Buffer>> {
+  const files = new Map<string, Buffer>();
+  for (const entry of await readdir(join(root, prefix), { withFileTypes: true })) {
+    const path = prefix ? `${prefix}/${entry.name}` : entry.name;
+    if (entry.isDirectory()) for (const [below, bytes] of await filesBelow(root, path)) files.set(below, bytes);
+    else files.set(path, await readFile(join(root, path)));
+  }
+  return files;
+}
+
+let first: string;
+let second: string;
+let built: Map<string, Buffer>;
+
+beforeAll(async () => {
+  first = await mkdtemp(join(tmpdir(), "fossilux-package-"));
+  second = await mkdtemp(join(tmpdir(), "fossilux-package-"));
+  await buildPackage(first);
+  await buildPackage(second);
+  built = await filesBelow(first);
+});
+
+afterAll(async () => {
+  await rm(first, { recursive: true, force: true });
+  await rm(second, { recursive: true, force: true });
+});
+
+const archiveAt = (path: string) => readArchive(built.get(resolvePackagePath(path))!);
+
+describe("the package build", () => {
+  it("writes the same bytes on every build", async () => {
+    const again = await filesBelow(second);
+    expect([...again.keys()].sort()).toEqual([...built.keys()].sort());
+    for (const [path, bytes] of built) expect(again.get(path)!.equals(bytes), path).toBe(true);
+  });
+
+  it("writes the committed files as they are committed", async () => {
+    for (const [path, text] of Object.entries(committedPackageFiles())) {
+      expect(built.get(path)!.toString("utf8"), path).toBe(text);
+      expect(await readFile(new URL(path, PACKAGE_ROOT), "utf8"), path).toBe(text);
+    }
+  });
+
+  it("makes the 39 archives of the scene objects and the tracking configuration, nothing else", () => {
+    const archives = [...built.keys()].filter((path) => path.endsWith(".zip"));
+    const expected = new Set(SCENE_OBJECTS.map((row) => resolvePackagePath(archivePath(row))));
+    expect(expected.size).toBe(39);
+    expect(new Set(archives)).toEqual(new Set([...expected, "html/resources/TrackingConfig_eb5b3b13d153f45220432366befd2ddb.zip"]));
+  });
+
+  it("gives every scene object an archive of its kind, sized to look 60 to 100 units across on its card", () => {
+    const kinds = { Image: "image", Model: "model", Text: "text" } as const;
+    for (const row of SCENE_OBJECTS) {
+      const { manifest } = archiveAt(archivePath(row));
+      expect(manifest.kind, row.objectName).toBe(kinds[row.type]);
+      if (manifest.kind === "image" || manifest.kind === "text") {
+        expect(manifest.title).toBe(row.title);
+        expect(manifest.width * row.scale[0], row.objectName).toBeGreaterThanOrEqual(60);
+        expect(manifest.width * row.scale[0], row.objectName).toBeLessThanOrEqual(100);
+        expect(manifest.height * row.scale[1], row.objectName).toBeLessThanOrEqual(100);
+      }
+    }
+  });
+
+  it("labels the two text objects with their card's animal", () => {
+    const texts = SCENE_OBJECTS.filter((row) => row.type === "Text").map((row) => archiveAt(archivePath(row)).manifest);
+    expect(texts.map((manifest) => manifest.kind === "text" && manifest.text)).toEqual(["Triceratops", "Stegosaurus"]);
+  });
+
+  it("lists the 190 coordinate systems in the tracking configuration", () => {
+    const { manifest } = archiveAt("html/resources/TrackingConfig_eb5b3b13d153f45220432366befd2ddb.zip");
+    const systems = manifest.kind === "trackingConfiguration" ? manifest.coordinateSystems : [];
+    expect(systems).toHaveLength(190);
+    expect(systems[0]).toEqual({ name: "InstantTracker", id: 1 });
+    expect(systems.at(-1)).toEqual({ name: "Device", id: -1 });
+    expect(systems.slice(1, -1)).toEqual(CARDS.map((card) => ({ name: card.cosName, id: Number(card.cosID) })));
+  });
+
+  it("names no entry page script without its version tag, and the scenario logic with its fixed one", () => {
+    const page = committedPackageFiles()["html/index.html"]!;
+    const scripts = [...page.matchAll(/<script src="([^"]+)"><\/script>/g)].map((match) => match[1]);
+    expect(scripts.map((src) => src!.replace(/\?[0-9a-f]{32}$/, ""))).toEqual([
+      "vexa/vexa-17.js",
+      "vexa/plugins/analytics.js",
+      "vexa/google_analytics_id.js",
+      "vexa/scenario.js",
+    ]);
+    expect(scripts.at(-1)).toBe("vexa/scenario.js?c3438c06a48ba4a393297adec79f6e1b");
+    expect(page).toMatch(/<meta charset="UTF-8">\n<title><\/title>\n<link rel="stylesheet" href="vexa.css">\n<script/);
+    expect(page).toContain("<body></body>");
+  });
+
+  it("keeps an archive that is already there, so real content survives a build", async () => {
+    const path = resolvePackagePath(archivePath(SCENE_OBJECTS[0]));
+    const replaced = new Uint8Array([1, 2, 3]);
+    await writeFile(join(second, path), replaced);
+    await buildPackage(second);
+    expect(new Uint8Array(await readFile(join(second, path)))).toEqual(replaced);
+  });
+});
+
+describe("placeholder models", () => {
+  const models = SCENE_OBJECTS.filter((row) => row.type === "Model");
+
+  async function clipsOf(manifest: ArchiveManifest, glb: Uint8Array) {
+    const document = await new NodeIO().readBinary(glb);
+    expect(manifest.kind === "model" && manifest.animations).toEqual(document.getRoot().listAnimations().map((clip) => clip.getName()));
+    return document.getRoot().listAnimations();
+  }
+
+  it.each(models.map((row) => [row.objectName, row] as const))("%s carries the clip its card plays, looping and moving", async (_, row) => {
+    const { manifest, files } = archiveAt(archivePath(row));
+    const clips = await clipsOf(manifest, files.get("model.glb")!);
+    const played = cardOf(row).animation;
+    if (!played) {
+      expect(clips).toEqual([]);
+      return;
+    }
+    expect(clips.map((clip) => clip.getName())).toEqual([played]);
+    for (const sampler of clips[0]!.listSamplers()) {
+      const values = [...sampler.getOutput()!.getArray()!];
+      const size = sampler.getOutput()!.getElementSize();
+      expect(values.slice(-size), "last key equals first").toEqual(values.slice(0, size));
+      expect(new Set(values).size, "keys differ").toBeGreaterThan(size);
+    }
+  });
+
+  it("are static exactly for model36 and model37", () => {
+    const statics = models.filter((row) => !cardOf(row).animation).map((row) => row.objectName);
+    expect(statics).toEqual(["model36", "model37"]);
+  });
+});
