@@ -102,6 +102,7 @@ async function runReplay(options: ReplayOptions, io: CommandIO): Promise<void> {
   await output.flushIfFull();
   for await (const input of inputsOf(options.file)) {
     applyInput(experience, input);
+    if (experience.runtime.busy) await experience.runtime.idle();
     await output.flushIfFull();
   }
   await output.flush();

@@ -169,6 +169,16 @@ export class HeadlessRuntime implements Runtime {
     this.post(task);
   }
 
+  /** True while something is under way outside the script thread, such as the decoding of a picture. */
+  get busy(): boolean {
+    return this.page.decoding;
+  }
+
+  /** Resolves once the runtime is no longer busy. */
+  idle(): Promise<void> {
+    return this.page.decodesSettled();
+  }
+
   /** While held, ready reports of added objects wait for `releaseReadyReports`. */
   holdReadyReports(hold = true): void {
     this.holdingReady = hold;

@@ -1,7 +1,7 @@
 // A small page of our own, with a real canvas for the drawing: the headless runtime's page. It keeps the element
 // tree and the style sheets so tests and replays can see what the scenario put on the page, and it takes the
 // user's typing and button presses as the browser would.
-import { createCanvas, Image, type Canvas } from "@napi-rs/canvas";
+import { createCanvas, loadImage, type Canvas, type Image } from "@napi-rs/canvas";
 import type {
   BlockTag,
   Button,
@@ -130,13 +130,13 @@ export class NodeSurface extends NodeElement implements DrawingSurface {
 
 const BASE64_DATA_URL = /^data:[\w.+-]+\/[\w.+-]+;base64,/;
 
-/** The picture of a data URL, or null when it holds none the canvas library can read. */
-export function decodeDataUrl(dataUrl: string): Image | null {
+/** The picture of a data URL, decoded in full, or null when it holds none the canvas library can read. */
+export async function decodeDataUrl(dataUrl: string): Promise<Image | null> {
   const prefix = BASE64_DATA_URL.exec(dataUrl);
   if (!prefix) return null;
-  const picture = new Image();
-  picture.src = Buffer.from(dataUrl.slice(prefix[0].length), "base64");
-  return picture.complete && picture.width > 0 ? picture : null;
+  const bytes = Buffer.from(dataUrl.slice(prefix[0].length), "base64");
+  if (bytes.length === 0) return null;
+  return loadImage(bytes).catch(() => null);
 }
 
 export interface NodePageOptions {
@@ -150,6 +150,8 @@ export class NodePage implements Page {
   /** The elements added to the page, bottom first. */
   readonly elements: NodeElement[] = [];
   readonly styleRules = new Map<string, string>();
+  private decodesUnderWay = 0;
+  private readonly waitingForDecodes: (() => void)[] = [];
 
   constructor(private readonly options: NodePageOptions) {}
 
@@ -201,12 +203,26 @@ export class NodePage implements Page {
     this.styleRules.delete(id);
   }
 
+  /** The canvas library decodes off the script thread; its result comes back as an event of the script thread. */
   decodePicture(dataUrl: string, onLoad: DecodeSuccess, onError: DecodeFailure): void {
-    this.options.schedule(() => {
-      const picture = decodeDataUrl(dataUrl);
-      if (picture) onLoad(picture);
-      else onError();
-    });
+    this.decodesUnderWay += 1;
+    void decodeDataUrl(dataUrl)
+      .then((picture) => this.options.schedule(() => (picture ? onLoad(picture) : onError())))
+      .finally(() => this.decodeEnded());
+  }
+
+  get decoding(): boolean {
+    return this.decodesUnderWay > 0;
+  }
+
+  /** Resolves once no picture is being decoded, including those that the callbacks of others started. */
+  async decodesSettled(): Promise<void> {
+    while (this.decoding) await new Promise<void>((resolve) => this.waitingForDecodes.push(resolve));
+  }
+
+  private decodeEnded(): void {
+    this.decodesUnderWay -= 1;
+    if (!this.decoding) for (const resolve of this.waitingForDecodes.splice(0)) resolve();
   }
 
   /** The first element on the page with this ID, in document order. */
@@ -236,13 +252,17 @@ const GENERATED_JPEG_QUALITY = 0.92;
 export function generatedScreenshot(size: Vector2): ScreenshotImage {
   const canvas = createCanvas(size.x, size.y);
   const context = canvas.getContext("2d");
-  const sky = context.createLinearGradient(0, 0, 0, size.y);
+  const horizon = Math.round(size.y * 0.6);
+  const sky = context.createLinearGradient(0, 0, 0, horizon);
   sky.addColorStop(0, "#1d4f91");
-  sky.addColorStop(0.6, "#6f9fd8");
-  sky.addColorStop(0.6, "#4b6b2a");
-  sky.addColorStop(1, "#2c3f18");
+  sky.addColorStop(1, "#6f9fd8");
   context.fillStyle = sky;
-  context.fillRect(0, 0, size.x, size.y);
+  context.fillRect(0, 0, size.x, horizon);
+  const ground = context.createLinearGradient(0, horizon, 0, size.y);
+  ground.addColorStop(0, "#4b6b2a");
+  ground.addColorStop(1, "#2c3f18");
+  context.fillStyle = ground;
+  context.fillRect(0, horizon, size.x, size.y - horizon);
   context.fillStyle = "#d9c7a0";
   context.fillRect(size.x * 0.35, size.y * 0.3, size.x * 0.3, size.y * 0.25);
   const dataUrl = canvas.toDataURL("image/jpeg", GENERATED_JPEG_QUALITY);
