@@ -7,6 +7,7 @@ import type {
   TrackingAction,
   TrackingType,
 } from "../runtime/port.js";
+import { emptySummary, type ClientSummary } from "./client_summary.js";
 import { checkEvent, MAX_EVENTS_PER_REQUEST, type MeasurementEvent } from "./measurement_event.js";
 import { OnceSampling } from "./once_sampling.js";
 import { pageEvent, touchEvent, trackingEvent } from "./report_events.js";
@@ -26,26 +27,11 @@ export interface MeasurementClientOptions {
   readonly now?: () => number;
 }
 
-/** What became of the reports so far, by outcome. */
-export interface ClientSummary {
-  sent: number;
-  /** Not sent because the same event was sent before (once-only sampling). */
-  repeats: number;
-  /** Refused by the checks: a name or value the service would not take. */
-  refused: number;
-  /** Dropped while the queue or the sampling memory was full. */
-  dropped: number;
-  /** In a request that failed, timed out or could not reach the endpoint. */
-  failed: number;
-  /** Still waiting when a flush ran out of time. */
-  abandoned: number;
-}
-
 type CountedWarning = "refused" | "queueFull" | "samplingFull";
 type Warning = CountedWarning | "failed";
 
 export class MeasurementClient implements AnalyticsClient {
-  readonly summary: ClientSummary = { sent: 0, repeats: 0, refused: 0, dropped: 0, failed: 0, abandoned: 0 };
+  readonly summary: ClientSummary = emptySummary();
   private readonly queue: SentEvent[] = [];
   private readonly sampling: OnceSampling;
   private readonly warned = new Set<Warning>();

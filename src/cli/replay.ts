@@ -1,9 +1,18 @@
 // `fossilux replay FILE`: feeds a recorded session to the scenario in a headless runtime and prints its debug log.
+import { setImmediate as nextTurn } from "node:timers/promises";
 import { parseArgs } from "node:util";
+import { describeSummary } from "../analytics/client_summary.js";
 import { checkInfoPageBaseUrl, DEFAULT_INFO_PAGE_BASE_URL, type Settings } from "../core/settings.js";
 import { applyInput } from "../runtime/headless/apply_input.js";
 import { startHeadlessExperience } from "../runtime/headless/experience.js";
 import { formatCommand, type JournalEntry } from "../runtime/headless/journal.js";
+import {
+  analyticsSettingsFromEnvironment,
+  API_SECRET_VARIABLE,
+  createNodeAnalyticsPlugin,
+  ENDPOINT_VARIABLE,
+  type NodeAnalyticsSettings,
+} from "../runtime/node/node_analytics.js";
 import { readLines } from "../runtime/node/process_io.js";
 import { parseRuntimeInput, type RuntimeInput } from "../runtime/session/runtime_input.js";
 import { EXIT_OK, EXIT_USAGE, type Command, type CommandIO } from "./io.js";
@@ -17,7 +26,11 @@ blank lines ignored) one at a time, and prints the debug log, one entry per line
 
 options:
   --info-page-base-url URL   address of the information-page server (default ${DEFAULT_INFO_PAGE_BASE_URL})
-  --google-analytics-id ID   analytics account; reports are shown as runtime commands
+  --google-analytics-id ID   analytics account, a "G-" measurement ID; reports are shown as runtime commands and,
+                             with the account's API secret in the environment variable ${API_SECRET_VARIABLE},
+                             sent to the account
+  --google-analytics-endpoint URL
+                             where reports are sent (default: ${ENDPOINT_VARIABLE}, else the service's address)
   --commands                 also print each runtime command, as a line starting with "runtime: "
   --help                     show this help
   --version                  show the version
@@ -27,7 +40,12 @@ interface ReplayOptions {
   readonly file: string;
   readonly settings: Settings;
   readonly commands: boolean;
+  /** Null without an analytics account. */
+  readonly analytics: NodeAnalyticsSettings | null;
 }
+
+/** How long the end of a replay waits for reports still on their way. */
+const ANALYTICS_FLUSH_TIMEOUT_MS = 15_000;
 
 type Usage = { readonly options: ReplayOptions } | { readonly exit: number; readonly message?: string; readonly out?: string };
 
@@ -40,6 +58,7 @@ function parseOptions(args: readonly string[]): Usage {
       options: {
         "info-page-base-url": { type: "string" },
         "google-analytics-id": { type: "string" },
+        "google-analytics-endpoint": { type: "string" },
         commands: { type: "boolean" },
         help: { type: "boolean" },
         version: { type: "boolean" },
@@ -54,11 +73,15 @@ function parseOptions(args: readonly string[]): Usage {
   if (positionals.length !== 1) return { exit: EXIT_USAGE, message: `fossilux replay: expected one FILE\n${HELP}` };
   const baseUrl = checkInfoPageBaseUrl(values["info-page-base-url"] ?? DEFAULT_INFO_PAGE_BASE_URL);
   if (!baseUrl.ok) return { exit: EXIT_USAGE, message: `fossilux replay: ${baseUrl.error}\n` };
+  const accountId = values["google-analytics-id"] ?? "";
+  const analytics = accountId === "" ? null : analyticsSettingsFromEnvironment(values["google-analytics-endpoint"]);
+  if (analytics && !analytics.ok) return { exit: EXIT_USAGE, message: `fossilux replay: ${analytics.error}\n` };
   return {
     options: {
       file: positionals[0]!,
-      settings: { info_page_base_url: baseUrl.value, google_analytics_id: values["google-analytics-id"] ?? "" },
+      settings: { info_page_base_url: baseUrl.value, google_analytics_id: accountId },
       commands: values.commands ?? false,
+      analytics: analytics?.value ?? null,
     },
   };
 }
@@ -94,18 +117,28 @@ async function runReplay(options: ReplayOptions, io: CommandIO): Promise<void> {
     if (entry.kind === "log") output.line(entry.line);
     else if (options.commands) output.line(`runtime: ${formatCommand(entry)}`);
   };
+  const warn = (message: string) => io.err(`fossilux replay: ${message}\n`);
+  const analytics = options.analytics && (await createNodeAnalyticsPlugin(options.analytics, warn));
   const experience = startHeadlessExperience({
     keep: false,
     settings: options.settings,
     beforeStart: (runtime) => runtime.inspect(print),
+    ...(analytics && { analytics }),
   });
   await output.flushIfFull();
   for await (const input of inputsOf(options.file)) {
     applyInput(experience, input);
     if (experience.runtime.busy) await experience.runtime.idle();
+    // Reports leave in tasks of their own; a turn of the event loop lets them go while the replay runs.
+    if (analytics) await nextTurn();
     await output.flushIfFull();
   }
   await output.flush();
+  if (!analytics) return;
+  for (const summary of await analytics.flush(ANALYTICS_FLUSH_TIMEOUT_MS)) {
+    const line = describeSummary(summary);
+    if (line) warn(line);
+  }
 }
 
 export const replay: Command = async (args, io) => {
