@@ -14,7 +14,9 @@ export function isWritableNumber(value: number): boolean {
 /** The single-precision value with ten fraction digits, trailing zeros removed down to one. */
 export function formatNumber(value: number): string {
   if (!isWritableNumber(value)) throw new NumberTextError(`${value} has no fixed-point form`);
-  return Math.fround(value).toFixed(10).replace(/(\.\d*?)0+$/, "$1").replace(/\.$/, ".0");
+  const text = Math.fround(value).toFixed(10).replace(/(\.\d*?)0+$/, "$1").replace(/\.$/, ".0");
+  // A value too small for ten digits is zero, and zero has no sign in this form.
+  return text === "-0.0" ? "0.0" : text;
 }
 
 /** The single-precision value of a fixed-point text, or null for any other text. */

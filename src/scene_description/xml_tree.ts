@@ -1,0 +1,109 @@
+// The XML of a scene description as a small element tree, with the offset of every tag for error messages.
+// No DOCTYPE and no processing instruction is accepted, so no entity beyond the five predefined ones exists.
+import { SaxesParser } from "saxes";
+
+export interface TextPart {
+  readonly cdata: boolean;
+  readonly value: string;
+}
+
+export interface XmlElement {
+  readonly name: string;
+  readonly attributes: ReadonlyMap<string, string>;
+  readonly parent: XmlElement | null;
+  readonly children: XmlElement[];
+  readonly text: TextPart[];
+  /** Offset of the "<" of the start tag, and its line from 1. */
+  readonly start: number;
+  readonly line: number;
+  /** Offset of the "<" of the end tag, or of the start tag of an empty element. */
+  end: number;
+}
+
+/** A problem at an offset of the source, in an element (null: at document level). */
+export class XmlProblem extends Error {
+  constructor(
+    message: string,
+    readonly offset: number,
+    readonly element: XmlElement | null,
+  ) {
+    super(message);
+  }
+}
+
+const SAXES_POSITION = /^\d+:\d+: /;
+
+function plainMessage(saxesMessage: string): string {
+  const message = saxesMessage.replace(SAXES_POSITION, "").replace(/\.$/, "");
+  const unclosed = /^unclosed tag: (.+)$/.exec(message);
+  if (unclosed) return `the file ends before element ${unclosed[1]} is closed`;
+  return message === "unexpected end" ? "the file ends inside a tag" : message;
+}
+
+export function parseXmlTree(source: string): XmlElement {
+  const parser = new SaxesParser({ position: true });
+  const tagStart = () => source.lastIndexOf("<", parser.position - 1);
+  const lines = lineCounter(source);
+  let declared = false;
+  let root: XmlElement | null = null;
+  let open: XmlElement | null = null;
+
+  parser.on("error", (error) => {
+    throw new XmlProblem(plainMessage(error.message), Math.min(parser.position, source.length) - 1, open);
+  });
+  parser.on("xmldecl", (declaration) => {
+    if (declaration.version !== "1.0") throw new XmlProblem(`XML version "${declaration.version}" is not "1.0"`, 0, null);
+    if (declaration.encoding?.toUpperCase() !== "UTF-8") {
+      throw new XmlProblem(`the XML declaration must name the encoding "UTF-8"`, 0, null);
+    }
+    declared = true;
+  });
+  parser.on("doctype", () => {
+    throw new XmlProblem("a DOCTYPE is not allowed", source.lastIndexOf("<!DOCTYPE", parser.position), null);
+  });
+  parser.on("processinginstruction", (instruction) => {
+    throw new XmlProblem(`processing instruction "${instruction.target}" is not allowed`, tagStart(), open);
+  });
+  parser.on("opentagstart", () => {
+    if (!declared) throw new XmlProblem('missing the XML declaration <?xml version="1.0" encoding="UTF-8"?>', 0, null);
+  });
+  parser.on("opentag", (tag) => {
+    // Attribute values never hold "<", so the last one before the event is the tag's.
+    const start = tagStart();
+    const element: XmlElement = {
+      name: tag.name,
+      attributes: new Map(Object.entries(tag.attributes)),
+      parent: open,
+      children: [],
+      text: [],
+      start,
+      line: lines(start),
+      end: start,
+    };
+    if (open) open.children.push(element);
+    else root = element;
+    open = element;
+  });
+  parser.on("closetag", () => {
+    if (!open) return;
+    open.end = source[parser.position - 2] === "/" ? open.start : tagStart();
+    open = open.parent;
+  });
+  parser.on("text", (text) => open?.text.push({ cdata: false, value: text }));
+  parser.on("cdata", (text) => open?.text.push({ cdata: true, value: text }));
+
+  parser.write(source).close();
+  if (!root) throw new XmlProblem("the document has no root element", source.length, null);
+  return root;
+}
+
+
+/** Line numbers of offsets that only grow, counted from the previous one. */
+function lineCounter(source: string): (offset: number) => number {
+  let counted = 0;
+  let line = 1;
+  return (offset) => {
+    for (; counted < offset; counted += 1) if (source.charCodeAt(counted) === 10) line += 1;
+    return line;
+  };
+}
