@@ -1,0 +1,71 @@
+// `fossilux validate [DIR]`: checks that a package's scene description and archives fit the scenario.
+import { parseArgs } from "node:util";
+import { SCENE_DESCRIPTION_FILE, checkPackage, COORDINATE_SYSTEM_COUNT, type PackageProblem } from "../scene_description/package_check.js";
+import { resolvePackagePath } from "../scene_description/package_path.js";
+import { readSceneDescription } from "../scene_description/reader.js";
+import { displayPath, packageFolder, readPackageFile, readPackageText } from "../runtime/node/package_files.js";
+import { EXIT_OK, EXIT_PROBLEMS, EXIT_USAGE, type Command, type CommandIO } from "./io.js";
+import { PROJECT_PACKAGE_URL } from "./project_package.js";
+import { VERSION } from "./version.js";
+
+const HELP = `usage: fossilux validate [DIR]
+
+Checks the package in DIR (default: the project's package/): that its ${SCENE_DESCRIPTION_FILE} follows the grammar and
+names the scenario's 42 scene objects on their cards' coordinate systems in start-up order, that its tracking
+configuration is the scenario's, and that every archive is there and of the right kind.
+Prints one line per problem and exits 1 when there is any, 0 with a summary line when there is none,
+2 when ${SCENE_DESCRIPTION_FILE} cannot be read at all.
+
+options:
+  --help      show this help
+  --version   show the version
+`;
+
+function parseFolder(args: readonly string[]): { folder: string } | { exit: number; message?: string; out?: string } {
+  let parsed;
+  try {
+    parsed = parseArgs({ args: [...args], allowPositionals: true, options: { help: { type: "boolean" }, version: { type: "boolean" } } });
+  } catch (error) {
+    return { exit: EXIT_USAGE, message: `fossilux validate: ${(error as Error).message}\n` };
+  }
+  if (parsed.values.help) return { exit: EXIT_OK, out: HELP };
+  if (parsed.values.version) return { exit: EXIT_OK, out: `${VERSION}\n` };
+  if (parsed.positionals.length > 1) return { exit: EXIT_USAGE, message: `fossilux validate: expected at most one DIR\n${HELP}` };
+  return { folder: packageFolder(parsed.positionals[0] ?? PROJECT_PACKAGE_URL) };
+}
+
+async function printProblems(folder: string, problems: readonly PackageProblem[], io: CommandIO): Promise<void> {
+  for (const problem of problems) await io.out(`${displayPath(folder, problem.file)}: ${problem.message}\n`);
+}
+
+export const validate: Command = async (args, io) => {
+  const usage = parseFolder(args);
+  if (!("folder" in usage)) {
+    if (usage.message) io.err(usage.message);
+    if (usage.out !== undefined) await io.out(usage.out);
+    return usage.exit;
+  }
+  const { folder } = usage;
+  const where = displayPath(folder, SCENE_DESCRIPTION_FILE);
+  let source: string;
+  try {
+    source = await readPackageText(folder, SCENE_DESCRIPTION_FILE);
+  } catch (error) {
+    io.err(`${where}: ${(error as Error).message}\n`);
+    return EXIT_USAGE;
+  }
+  const description = readSceneDescription(source, where);
+  if (!description.ok) {
+    await io.out(`${description.error}\n`);
+    return EXIT_PROBLEMS;
+  }
+  const problems = await checkPackage(description.value, (path) => readPackageFile(folder, path));
+  await printProblems(folder, problems, io);
+  if (problems.length > 0) return EXIT_PROBLEMS;
+  const archives = new Set(description.value.objects.map((object) => resolvePackagePath(object.model))).size;
+  await io.out(
+    `${displayPath(folder, "")}: no problems in ${description.value.objects.length} objects, ${archives} archives ` +
+      `and the tracking configuration of ${COORDINATE_SYSTEM_COUNT} coordinate systems\n`,
+  );
+  return EXIT_OK;
+};

@@ -1,0 +1,131 @@
+// The rules that tie a package's scene description to the scenario, and its archives to their objects.
+import {
+  CARDS,
+  INSTANT_TRACKER,
+  SCENE_OBJECT_BY_NAME,
+  SCENE_OBJECTS_IN_STARTUP_ORDER,
+  TRACKING_CONFIGURATION_PATH,
+  USER_DEVICE,
+  cardOf,
+  type SceneObjectType,
+} from "../catalogue/index.js";
+import { readArchive, type Archive, type ArchiveKind } from "./archive.js";
+import { resolvePackagePath } from "./package_path.js";
+import type { SceneDescription, SceneObjectEntry } from "./types.js";
+
+export const SCENE_DESCRIPTION_FILE = "index.xml";
+
+/** A problem and the package file it lies in. */
+export interface PackageProblem {
+  readonly file: string;
+  readonly message: string;
+}
+
+/** Bytes of a file by its resolved path from the package root; rejects with a short reason ("missing"). */
+export type ReadPackageFile = (path: string) => Promise<Uint8Array>;
+
+const KIND_OF_TYPE: Readonly<Record<SceneObjectType, ArchiveKind>> = { Image: "image", Model: "model", Text: "text" };
+const EXPECTED_COORDINATE_SYSTEMS = [INSTANT_TRACKER, ...CARDS, USER_DEVICE].map((system) => ({
+  name: system.cosName,
+  id: Number(system.cosID),
+}));
+
+const inFile = (message: string): PackageProblem => ({ file: SCENE_DESCRIPTION_FILE, message });
+const objectProblem = (id: string, message: string) => inFile(`object[id=${id}]: ${message}`);
+
+function contentProblems(description: SceneDescription): PackageProblem[] {
+  const problems: PackageProblem[] = [];
+  const ids = new Set(description.objects.map((object) => object.id));
+  for (const object of description.objects) {
+    const row = SCENE_OBJECT_BY_NAME.get(object.id);
+    if (!row) {
+      problems.push(objectProblem(object.id, "the scenario has no scene-object content of this name"));
+      continue;
+    }
+    const card = cardOf(row);
+    if (object.coordinateSystemID !== Number(card.cosID)) {
+      problems.push(objectProblem(object.id, `coordinatesystemid ${object.coordinateSystemID} is not ${card.cosID}, the cosID of ${card.objectName}`));
+    }
+  }
+  for (const row of SCENE_OBJECTS_IN_STARTUP_ORDER) {
+    if (!ids.has(row.objectName)) problems.push(inFile(`no object for the scene-object content ${row.objectName}`));
+  }
+  return [...problems, ...orderProblems(description)];
+}
+
+/** The first object out of start-up order; later ones usually follow from it. */
+function orderProblems(description: SceneDescription): PackageProblem[] {
+  const known = description.objects.map((object) => object.id).filter((id) => SCENE_OBJECT_BY_NAME.has(id));
+  const present = new Set(known);
+  const expected = SCENE_OBJECTS_IN_STARTUP_ORDER.map((row) => row.objectName).filter((name) => present.has(name));
+  const at = known.findIndex((id, i) => id !== expected[i]);
+  if (at === -1) return [];
+  return [objectProblem(known[at]!, `stands where start-up registers ${expected[at]}; the objects must follow the start-up order`)];
+}
+
+function trackingUrlProblems(description: SceneDescription): PackageProblem[] {
+  if (description.trackingUrl === TRACKING_CONFIGURATION_PATH) return [];
+  return [inFile(`trackingurl "${description.trackingUrl}" is not the scenario's tracking configuration "${TRACKING_CONFIGURATION_PATH}"`)];
+}
+
+/** Each archive is read once, however many objects share it. */
+function archiveCache(read: ReadPackageFile): (path: string) => Promise<Archive | string> {
+  const archives = new Map<string, Promise<Archive | string>>();
+  return (path) => {
+    let archive = archives.get(path);
+    if (!archive) {
+      archive = read(path).then(readArchive).catch((error: Error) => error.message);
+      archives.set(path, archive);
+    }
+    return archive;
+  };
+}
+
+async function objectArchiveProblems(object: SceneObjectEntry, archiveAt: (path: string) => Promise<Archive | string>): Promise<PackageProblem[]> {
+  let path: string;
+  try {
+    path = resolvePackagePath(object.model);
+  } catch (error) {
+    return [objectProblem(object.id, `model path ${(error as Error).message}`)];
+  }
+  const archive = await archiveAt(path);
+  if (typeof archive === "string") return [{ file: path, message: `archive of ${object.id}: ${archive}` }];
+  const row = SCENE_OBJECT_BY_NAME.get(object.id);
+  if (!row) return [];
+  const kind = KIND_OF_TYPE[row.type];
+  if (archive.manifest.kind !== kind) {
+    return [{ file: path, message: `is an archive of kind ${archive.manifest.kind}, but ${object.id} needs one of kind ${kind}` }];
+  }
+  const played = cardOf(row).animation;
+  if (played && archive.manifest.kind === "model" && !archive.manifest.animations.includes(played)) {
+    return [{ file: path, message: `has no animation "${played}", which ${cardOf(row).objectName} plays on ${object.id}` }];
+  }
+  return [];
+}
+
+async function trackingConfigurationProblems(archiveAt: (path: string) => Promise<Archive | string>): Promise<PackageProblem[]> {
+  const path = resolvePackagePath(TRACKING_CONFIGURATION_PATH);
+  const archive = await archiveAt(path);
+  if (typeof archive === "string") return [{ file: path, message: `tracking configuration: ${archive}` }];
+  if (archive.manifest.kind !== "trackingConfiguration") {
+    return [{ file: path, message: `is an archive of kind ${archive.manifest.kind}, not a tracking configuration` }];
+  }
+  const listed = new Set(archive.manifest.coordinateSystems.map(({ name, id }) => `${name} (${id})`));
+  const missing = EXPECTED_COORDINATE_SYSTEMS.map(({ name, id }) => `${name} (${id})`).filter((system) => !listed.has(system));
+  if (missing.length === 0) return [];
+  return [{ file: path, message: `lacks ${missing.length} of the ${EXPECTED_COORDINATE_SYSTEMS.length} coordinate systems: ${missing.join(", ")}` }];
+}
+
+/** Every problem found, in the order: scene description, object archives in file order, tracking configuration. */
+export async function checkPackage(description: SceneDescription, read: ReadPackageFile): Promise<PackageProblem[]> {
+  const archiveAt = archiveCache(read);
+  const archiveProblems = await Promise.all(description.objects.map((object) => objectArchiveProblems(object, archiveAt)));
+  return [
+    ...contentProblems(description),
+    ...trackingUrlProblems(description),
+    ...archiveProblems.flat(),
+    ...(await trackingConfigurationProblems(archiveAt)),
+  ];
+}
+
+export const COORDINATE_SYSTEM_COUNT = EXPECTED_COORDINATE_SYSTEMS.length;

@@ -1,0 +1,132 @@
+import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildPackage } from "../scripts/build/package.js";
+import { validate } from "../src/cli/validate.js";
+import { readArchive, writeArchive } from "../src/scene_description/archive.js";
+
+const MODEL3_ARCHIVE = "html/resources/6b26a24f6d1d1d7620f6ff406c4dad8c/6b26a24f6d1d1d7620f6ff406c4dad8c.zip";
+const IMAGE94_ARCHIVE = "html/resources/2a1db01788057cb7eaa4b1f12d71e52b/2a1db01788057cb7eaa4b1f12d71e52b.zip";
+const TRACKING = "html/resources/TrackingConfig_eb5b3b13d153f45220432366befd2ddb.zip";
+
+let temp: string;
+let pristine: string;
+let copies = 0;
+
+beforeAll(async () => {
+  temp = await mkdtemp(join(tmpdir(), "fossilux-validate-"));
+  pristine = join(temp, "pristine");
+  await buildPackage(pristine);
+});
+
+afterAll(async () => {
+  await rm(temp, { recursive: true, force: true });
+});
+
+type Fault = (folder: string) => Promise<void>;
+
+async function brokenCopy(fault: Fault): Promise<string> {
+  copies += 1;
+  const folder = join(temp, `copy${copies}`);
+  await cp(pristine, folder, { recursive: true });
+  await fault(folder);
+  return folder;
+}
+
+const editIndex = (edit: (source: string) => string): Fault => async (folder) => {
+  const file = join(folder, "index.xml");
+  await writeFile(file, edit(await readFile(file, "utf8")));
+};
+
+const editArchive = (path: string, edit: (manifest: any) => object): Fault => async (folder) => {
+  const archive = readArchive(await readFile(join(folder, path)));
+  await writeFile(join(folder, path), writeArchive(edit(archive.manifest) as never, Object.fromEntries([...archive.files].filter(([name]) => name !== "manifest.json"))));
+};
+
+/** Removes the whole element of one object from the file. */
+const withoutObject = (id: string) => editIndex((source) => source.replace(new RegExp(`  <object id="${id}">[\\s\\S]*?</object>\\n`), ""));
+
+async function run(args: readonly string[]): Promise<{ code: number; out: string; err: string }> {
+  let out = "";
+  let err = "";
+  const code = await validate(args, { out: (text) => void (out += text), err: (text) => void (err += text) });
+  return { code, out, err };
+}
+
+describe("fossilux validate", () => {
+  it("passes the built package with a one-line summary", async () => {
+    expect(await run([pristine])).toEqual({
+      code: 0,
+      out: `${pristine}: no problems in 42 objects, 39 archives and the tracking configuration of 190 coordinate systems\n`,
+      err: "",
+    });
+  });
+
+  it.each<[string, Fault, string[]]>([
+    ["a missing object", withoutObject("model3"), ["index.xml: no object for the scene-object content model3"]],
+    [
+      "an object the scenario does not know",
+      editIndex((source) => source.replace('id="image94"', 'id="image95"')),
+      ["index.xml: object[id=image95]: the scenario has no scene-object content of this name", "index.xml: no object for the scene-object content image94"],
+    ],
+    [
+      "a coordinate system that is not the card's",
+      editIndex((source) => source.replace("<coordinatesystemid>5</coordinatesystemid>", "<coordinatesystemid>6</coordinatesystemid>")),
+      ["index.xml: object[id=model1]: coordinatesystemid 6 is not 5, the cosID of pattern5"],
+    ],
+    [
+      "objects out of start-up order",
+      editIndex((source) => {
+        const model1 = /  <object id="model1">[\s\S]*?<\/object>\n/.exec(source)![0];
+        return source.replace(model1, "").replace("</results>", `${model1}</results>`);
+      }),
+      ["index.xml: object[id=model3]: stands where start-up registers model1; the objects must follow the start-up order"],
+    ],
+    [
+      "another tracking configuration",
+      editIndex((source) => source.replace("TrackingConfig_eb5b3b13d153f45220432366befd2ddb", "TrackingConfig_other")),
+      ['index.xml: trackingurl "html/resources/TrackingConfig_other.zip" is not the scenario\'s tracking configuration "html/resources/TrackingConfig_eb5b3b13d153f45220432366befd2ddb.zip"'],
+    ],
+    [
+      "a model path that leaves the package",
+      editIndex((source) => source.replace(`<![CDATA[${MODEL3_ARCHIVE}]]>`, "<![CDATA[html/../../secret.zip]]>")),
+      ['index.xml: object[id=model3]: model path "html/../../secret.zip" has a ".." segment'],
+    ],
+    ["a missing archive", (folder) => rm(join(folder, MODEL3_ARCHIVE)), [`${MODEL3_ARCHIVE}: archive of model3: missing`]],
+    ["an archive that is no zip", (folder) => writeFile(join(folder, MODEL3_ARCHIVE), "not a zip"), [`${MODEL3_ARCHIVE}: archive of model3: not a zip archive (invalid zip data)`]],
+    ["an archive of the wrong kind", (folder) => cp(join(folder, IMAGE94_ARCHIVE), join(folder, MODEL3_ARCHIVE)), [`${MODEL3_ARCHIVE}: is an archive of kind image, but model3 needs one of kind model`]],
+    [
+      "a model without the animation its card plays",
+      editArchive(MODEL3_ARCHIVE, (manifest) => ({ ...manifest, animations: ["Walk"] })),
+      [`${MODEL3_ARCHIVE}: has no animation "Take 001", which pattern14 plays on model3`],
+    ],
+    [
+      "a tracking configuration that lacks coordinate systems",
+      editArchive(TRACKING, (manifest) => ({ ...manifest, coordinateSystems: manifest.coordinateSystems.slice(1, -1) })),
+      [`${TRACKING}: lacks 2 of the 190 coordinate systems: InstantTracker (1), Device (-1)`],
+    ],
+    ["a missing tracking configuration", (folder) => rm(join(folder, TRACKING)), [`${TRACKING}: tracking configuration: missing`]],
+    [
+      "a scene description that breaks the grammar",
+      editIndex((source) => source.replace('<rotation type="eulerdeg">', '<rotation type="radians">')),
+      ['index.xml:14:9: object[id=model1]/assets3d/transform/rotation: unknown rotation type "radians", expected "eulerdeg"'],
+    ],
+  ])("reports %s and exits 1", async (_, fault, lines) => {
+    const folder = await brokenCopy(fault);
+    expect(await run([folder])).toEqual({ code: 1, out: lines.map((line) => `${folder}/${line}\n`).join(""), err: "" });
+  });
+
+  it.each<[string, Fault, string]>([
+    ["missing", (folder) => rm(join(folder, "index.xml")), "missing"],
+    ["not UTF-8", (folder) => writeFile(join(folder, "index.xml"), new Uint8Array([0x3c, 0xff, 0xfe])), "is not UTF-8 text"],
+  ])("exits 2 when index.xml is %s", async (_, fault, reason) => {
+    const folder = await brokenCopy(fault);
+    expect(await run([folder])).toEqual({ code: 2, out: "", err: `${join(folder, "index.xml")}: ${reason}\n` });
+  });
+
+  it("refuses more than one folder", async () => {
+    const { code, err } = await run(["a", "b"]);
+    expect([code, err.split("\n")[0]]).toEqual([2, "fossilux validate: expected at most one DIR"]);
+  });
+});
