@@ -1,7 +1,8 @@
-// Sends batches straight to the Measurement Protocol endpoint with Node's fetch. The API secret goes only into the
+// Sends batches straight to the Measurement Protocol endpoint. The API secret goes only into the
 // request address; no outcome text carries the address, and an answer that echoes the secret is cleaned.
 import { cutToLimit } from "../../analytics/measurement_event.js";
 import type { AnalyticsTransport, MeasurementBody, SendOutcome } from "../../analytics/transport.js";
+import { postJson } from "../post_json.js";
 
 export const COLLECT_ENDPOINT = "https://www.google-analytics.com/mp/collect";
 /** Answers with the problems the service finds in a request instead of recording it. */
@@ -26,34 +27,11 @@ export function httpTransport(options: HttpTransportOptions): AnalyticsTransport
   const clean = (text: string) => cleanProblem(text, options.apiSecret);
   return {
     async send(body: MeasurementBody, signal: AbortSignal): Promise<SendOutcome> {
-      const request = new AbortController();
-      const abandon = () => request.abort();
-      signal.addEventListener("abort", abandon);
-      let timedOut = false;
-      const timer = setTimeout(() => {
-        timedOut = true;
-        request.abort();
-      }, timeoutMs);
-      try {
-        const response = await fetch(address, {
-          method: "POST",
-          headers: { "content-type": "application/json" },
-          body: JSON.stringify(body),
-          signal: request.signal,
-          redirect: "manual",
-        });
-        const answer = await response.text();
-        if (!response.ok) return { ok: false, problem: `the endpoint answered HTTP ${response.status}` };
-        const rejection = validationProblem(answer);
-        return rejection ? { ok: false, problem: clean(`the endpoint found problems: ${rejection}`) } : { ok: true };
-      } catch (error) {
-        if (timedOut) return { ok: false, problem: `no answer within ${timeoutMs} ms` };
-        if (signal.aborted) return { ok: false, problem: "abandoned" };
-        return { ok: false, problem: `the endpoint cannot be reached (${errorCode(error)})` };
-      } finally {
-        clearTimeout(timer);
-        signal.removeEventListener("abort", abandon);
-      }
+      const result = await postJson({ url: address, peer: "the endpoint", timeoutMs }, body, signal);
+      if (result.kind === "failed") return { ok: false, problem: result.problem };
+      if (result.status < 200 || result.status > 299) return { ok: false, problem: `the endpoint answered HTTP ${result.status}` };
+      const rejection = validationProblem(result.text);
+      return rejection ? { ok: false, problem: clean(`the endpoint found problems: ${rejection}`) } : { ok: true };
     },
   };
 }
@@ -69,12 +47,6 @@ function validationProblem(answer: string): string | null {
   const messages = (parsed as { validationMessages?: unknown } | null)?.validationMessages;
   if (!Array.isArray(messages) || messages.length === 0) return null;
   return messages.map((message) => String((message as { description?: unknown })?.description ?? "unknown")).join("; ");
-}
-
-/** The network layer's own code only: its messages may quote the address, and with it the secret. */
-function errorCode(error: unknown): string {
-  const cause = (error as { cause?: { code?: unknown } } | null)?.cause;
-  return typeof cause?.code === "string" ? cause.code : "network error";
 }
 
 function cleanProblem(text: string, secret: string): string {

@@ -2,6 +2,7 @@
 // only: command-line arguments are visible to every user in the process list.
 import { isValidClientId } from "../../analytics/client_id.js";
 import { checkAnalyticsEndpoint } from "../../analytics/endpoint.js";
+import type { AnalyticsTransport } from "../../analytics/transport.js";
 import { createMeasurementPlugin, type MeasurementPlugin } from "../../analytics/measurement_plugin.js";
 import type { Checked } from "../../core/settings.js";
 import { defaultConfigDirectory, installationClientId } from "./analytics_client_id.js";
@@ -10,6 +11,7 @@ import { COLLECT_ENDPOINT, httpTransport } from "./analytics_transport.js";
 export const API_SECRET_VARIABLE = "FOSSILUX_GA_API_SECRET";
 export const ENDPOINT_VARIABLE = "FOSSILUX_GA_ENDPOINT";
 export const CLIENT_ID_VARIABLE = "FOSSILUX_GA_CLIENT_ID";
+export const NO_SECRET = `analytics: no API secret is set (environment variable ${API_SECRET_VARIABLE})`;
 
 export interface NodeAnalyticsSettings {
   readonly endpoint: string;
@@ -48,16 +50,16 @@ export async function createNodeAnalyticsPlugin(
   settings: NodeAnalyticsSettings,
   warn: (message: string) => void,
 ): Promise<MeasurementPlugin> {
-  if (settings.apiSecret === "") {
-    const noSecret = `analytics: no API secret is set (environment variable ${API_SECRET_VARIABLE}); nothing is sent.`;
-    return createMeasurementPlugin({ clientId: "", warn, connect: () => noSecret });
-  }
+  if (settings.apiSecret === "") return createMeasurementPlugin({ clientId: "", warn, connect: () => `${NO_SECRET}; nothing is sent.` });
   return createMeasurementPlugin({
     clientId: await clientIdOf(settings, warn),
     warn,
-    connect: (measurementId) =>
-      httpTransport({ endpoint: settings.endpoint, apiSecret: settings.apiSecret, timeoutMs: settings.requestTimeoutMs, measurementId }),
+    connect: (measurementId) => settingsTransport(settings, measurementId),
   });
+}
+
+export function settingsTransport(settings: NodeAnalyticsSettings, measurementId: string): AnalyticsTransport {
+  return httpTransport({ endpoint: settings.endpoint, apiSecret: settings.apiSecret, timeoutMs: settings.requestTimeoutMs, measurementId });
 }
 
 async function clientIdOf(settings: NodeAnalyticsSettings, warn: (message: string) => void): Promise<string> {
