@@ -2,7 +2,7 @@
 import { setImmediate as nextTurn } from "node:timers/promises";
 import { parseArgs } from "node:util";
 import { describeSummary } from "../analytics/client_summary.js";
-import { checkInfoPageBaseUrl, DEFAULT_INFO_PAGE_BASE_URL, type Settings } from "../core/settings.js";
+import { checkInfoPageBaseUrl, DEFAULT_INFO_PAGE_BASE_URL, type Checked, type Settings } from "../core/settings.js";
 import { applyInput } from "../runtime/headless/apply_input.js";
 import { startHeadlessExperience } from "../runtime/headless/experience.js";
 import { formatCommand, type JournalEntry } from "../runtime/headless/journal.js";
@@ -13,10 +13,13 @@ import {
   ENDPOINT_VARIABLE,
   type NodeAnalyticsSettings,
 } from "../runtime/node/node_analytics.js";
+import { loadSceneDescription, packageFolder } from "../runtime/node/package_files.js";
 import { readLines } from "../runtime/node/process_io.js";
 import { parseRuntimeInput, type RuntimeInput } from "../runtime/session/runtime_input.js";
+import type { SceneObjectEntry } from "../scene_description/types.js";
 import { EXIT_OK, EXIT_USAGE, type Command, type CommandIO } from "./io.js";
 import { OutputBuffer } from "./output_buffer.js";
+import { PROJECT_PACKAGE_URL } from "./project_package.js";
 import { VERSION } from "./version.js";
 
 const HELP = `usage: fossilux replay [OPTIONS] FILE
@@ -31,6 +34,7 @@ options:
                              sent to the account
   --google-analytics-endpoint URL
                              where reports are sent (default: ${ENDPOINT_VARIABLE}, else the service's address)
+  --package DIR              the package whose index.xml lists the scene objects (default: the project's package/)
   --commands                 also print each runtime command, as a line starting with "runtime: "
   --help                     show this help
   --version                  show the version
@@ -38,6 +42,7 @@ options:
 
 interface ReplayOptions {
   readonly file: string;
+  readonly packageFolder: string;
   readonly settings: Settings;
   readonly commands: boolean;
   /** Null without an analytics account. */
@@ -59,6 +64,7 @@ function parseOptions(args: readonly string[]): Usage {
         "info-page-base-url": { type: "string" },
         "google-analytics-id": { type: "string" },
         "google-analytics-endpoint": { type: "string" },
+        package: { type: "string" },
         commands: { type: "boolean" },
         help: { type: "boolean" },
         version: { type: "boolean" },
@@ -79,6 +85,7 @@ function parseOptions(args: readonly string[]): Usage {
   return {
     options: {
       file: positionals[0]!,
+      packageFolder: packageFolder(values.package ?? PROJECT_PACKAGE_URL),
       settings: { info_page_base_url: baseUrl.value, google_analytics_id: accountId },
       commands: values.commands ?? false,
       analytics: analytics?.value ?? null,
@@ -111,7 +118,17 @@ async function checkFile(file: string): Promise<string | null> {
   }
 }
 
-async function runReplay(options: ReplayOptions, io: CommandIO): Promise<void> {
+/** The objects the runtime creates, as the package's scene description lists them. */
+async function sceneObjectsOf(folder: string): Promise<Checked<readonly SceneObjectEntry[]>> {
+  try {
+    const description = await loadSceneDescription(folder);
+    return description.ok ? { ok: true, value: description.value.objects } : description;
+  } catch (error) {
+    return { ok: false, error: (error as Error).message };
+  }
+}
+
+async function runReplay(options: ReplayOptions, objects: readonly SceneObjectEntry[], io: CommandIO): Promise<void> {
   const output = new OutputBuffer(io);
   const print = (entry: JournalEntry) => {
     if (entry.kind === "log") output.line(entry.line);
@@ -120,6 +137,7 @@ async function runReplay(options: ReplayOptions, io: CommandIO): Promise<void> {
   const warn = (message: string) => io.err(`fossilux replay: ${message}\n`);
   const analytics = options.analytics && (await createNodeAnalyticsPlugin(options.analytics, warn));
   const experience = startHeadlessExperience({
+    objects,
     keep: false,
     settings: options.settings,
     beforeStart: (runtime) => runtime.inspect(print),
@@ -153,6 +171,11 @@ export const replay: Command = async (args, io) => {
     io.err(`${problem}\n`);
     return EXIT_USAGE;
   }
-  await runReplay(usage.options, io);
+  const objects = await sceneObjectsOf(usage.options.packageFolder);
+  if (!objects.ok) {
+    io.err(`${objects.error}\n`);
+    return EXIT_USAGE;
+  }
+  await runReplay(usage.options, objects.value, io);
   return EXIT_OK;
 };

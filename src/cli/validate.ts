@@ -2,8 +2,7 @@
 import { parseArgs } from "node:util";
 import { SCENE_DESCRIPTION_FILE, checkPackage, COORDINATE_SYSTEM_COUNT, type PackageProblem } from "../scene_description/package_check.js";
 import { resolvePackagePath } from "../scene_description/package_path.js";
-import { readSceneDescription } from "../scene_description/reader.js";
-import { displayPath, packageFolder, readPackageFile, readPackageText } from "../runtime/node/package_files.js";
+import { displayPath, loadSceneDescription, packageFolder, readPackageFile } from "../runtime/node/package_files.js";
 import { EXIT_OK, EXIT_PROBLEMS, EXIT_USAGE, type Command, type CommandIO } from "./io.js";
 import { PROJECT_PACKAGE_URL } from "./project_package.js";
 import { VERSION } from "./version.js";
@@ -46,15 +45,13 @@ export const validate: Command = async (args, io) => {
     return usage.exit;
   }
   const { folder } = usage;
-  const where = displayPath(folder, SCENE_DESCRIPTION_FILE);
-  let source: string;
+  let description;
   try {
-    source = await readPackageText(folder, SCENE_DESCRIPTION_FILE);
+    description = await loadSceneDescription(folder);
   } catch (error) {
-    io.err(`${where}: ${(error as Error).message}\n`);
+    io.err(`${(error as Error).message}\n`);
     return EXIT_USAGE;
   }
-  const description = readSceneDescription(source, where);
   if (!description.ok) {
     await io.out(`${description.error}\n`);
     return EXIT_PROBLEMS;

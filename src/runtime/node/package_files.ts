@@ -2,7 +2,11 @@
 import { readFile } from "node:fs/promises";
 import { isAbsolute, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { Checked } from "../../core/settings.js";
+import { SCENE_DESCRIPTION_FILE } from "../../scene_description/package_check.js";
 import { resolvePackagePath } from "../../scene_description/package_path.js";
+import { readSceneDescription } from "../../scene_description/reader.js";
+import type { SceneDescription } from "../../scene_description/types.js";
 
 export class PackageFileError extends Error {}
 
@@ -44,4 +48,16 @@ export function displayPath(folder: string, path: string): string {
   const fromHere = relative(process.cwd(), join(folder, path));
   if (fromHere === "") return ".";
   return fromHere.startsWith("..") || isAbsolute(fromHere) ? join(folder, path) : fromHere;
+}
+
+/** The package's scene description, or its first problem; a file that cannot be read at all throws, named. */
+export async function loadSceneDescription(folder: string): Promise<Checked<SceneDescription>> {
+  const where = displayPath(folder, SCENE_DESCRIPTION_FILE);
+  let source: string;
+  try {
+    source = await readPackageText(folder, SCENE_DESCRIPTION_FILE);
+  } catch (error) {
+    throw new PackageFileError(`${where}: ${(error as Error).message}`);
+  }
+  return readSceneDescription(source, where);
 }
