@@ -1,0 +1,25 @@
+// The analytics account setting file of the package, `html/vexa/google_analytics_id.js`: one script line that
+// defines the global `google_analytics_id`. Servers read the ID from it without running it.
+import type { Checked } from "../core/settings.js";
+
+export const ANALYTICS_SETTING_GLOBAL = "google_analytics_id";
+
+/** JSON's string form is also a script string, so the ID goes in as data whatever it holds. */
+export function writeAnalyticsSetting(accountId: string): string {
+  return `var ${ANALYTICS_SETTING_GLOBAL} = ${JSON.stringify(accountId)};\n`;
+}
+
+const SETTING_LINE = /^\s*var\s+google_analytics_id\s*=\s*("(?:[^"\\\r\n]|\\.)*")\s*;?\s*$/;
+
+/** The ID the file sets, as long as it is the one plain assignment of a double-quoted text. */
+export function readAnalyticsSetting(text: string): Checked<string> {
+  const literal = SETTING_LINE.exec(text)?.[1];
+  if (literal !== undefined) {
+    try {
+      return { ok: true, value: JSON.parse(literal) as string };
+    } catch {
+      // An escape that JSON does not know: refused below like any other form.
+    }
+  }
+  return { ok: false, error: `the analytics setting file must read var ${ANALYTICS_SETTING_GLOBAL} = "…"; and nothing else` };
+}
