@@ -2,10 +2,12 @@
 // `tsx scripts/build.ts cli` runs only the named steps (`npm ci` builds the command line alone this way).
 import { buildCli } from "./build/cli.js";
 import { buildPackage } from "./build/package.js";
+import { buildWeb } from "./build/web.js";
 
 const steps: Readonly<Record<string, () => Promise<void>>> = {
   cli: buildCli,
   package: () => buildPackage(),
+  web: buildWeb,
 };
 
 const wanted = process.argv.slice(2);

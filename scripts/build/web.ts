@@ -1,0 +1,28 @@
+// The web runtime: the simulator page with three.js into dist/web, and the entry page's two scripts into the
+// package: the runtime's script library (the bridge) and the scenario logic, which holds no three.js.
+import { build, type BuildOptions } from "esbuild";
+import { copyFile, mkdir } from "node:fs/promises";
+
+const WEB_SOURCES = "src/runtime/web";
+export const WEB_OUT_DIR = "dist/web";
+export const PACKAGE_SCRIPTS_DIR = "package/html/vexa";
+
+const BROWSER: BuildOptions = {
+  bundle: true,
+  platform: "browser",
+  target: "es2022",
+  minify: true,
+  legalComments: "none",
+  logLevel: "warning",
+};
+
+export async function buildWeb(): Promise<void> {
+  await mkdir(WEB_OUT_DIR, { recursive: true });
+  await Promise.all([
+    build({ ...BROWSER, entryPoints: [`${WEB_SOURCES}/simulator.ts`], outfile: `${WEB_OUT_DIR}/simulator.js`, format: "esm", sourcemap: true }),
+    build({ ...BROWSER, entryPoints: [`${WEB_SOURCES}/bridge.ts`], outfile: `${PACKAGE_SCRIPTS_DIR}/vexa-17.js`, format: "iife" }),
+    build({ ...BROWSER, entryPoints: [`${WEB_SOURCES}/package_entry.ts`], outfile: `${PACKAGE_SCRIPTS_DIR}/scenario.js`, format: "iife" }),
+    copyFile(`${WEB_SOURCES}/simulator.html`, `${WEB_OUT_DIR}/index.html`),
+    copyFile(`${WEB_SOURCES}/simulator.css`, `${WEB_OUT_DIR}/simulator.css`),
+  ]);
+}

@@ -1,0 +1,91 @@
+// `fossilux serve`: the local server on which a person tries the experience in a desktop browser.
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+import { checkInfoPageBaseUrl } from "../core/settings.js";
+import { ServerStartError, startWebServer, untilStopped, type WebServerOptions } from "../runtime/web/server/web_server.js";
+import { EXIT_OK, EXIT_USAGE, type Command } from "./io.js";
+import { VERSION } from "./version.js";
+
+export const DEFAULT_HOST = "127.0.0.1";
+export const DEFAULT_PORT = 8080;
+// The bundled command lives in dist/cli; the built simulator beside it and the package at the project root.
+const BUILT_WEB_DIR = fileURLToPath(new URL("../web", import.meta.url));
+const PROJECT_PACKAGE_DIR = fileURLToPath(new URL("../../package", import.meta.url));
+
+const HELP = `usage: fossilux serve [OPTIONS]
+
+Serves the simulator, the package and the information pages, and prints the address to open in a browser.
+
+options:
+  --port PORT                port to listen on (default ${DEFAULT_PORT}; 0 picks a free one)
+  --host HOST                address to listen on (default ${DEFAULT_HOST})
+  --package DIR              the package to serve (default: the project's package/)
+  --info-page-base-url URL   information-page server, in place of the package's settings.json
+                             (empty there means this server)
+  --help                     show this help
+  --version                  show the version
+`;
+
+type Usage = { readonly options: WebServerOptions } | { readonly exit: number; readonly message?: string; readonly out?: string };
+
+function parsePort(text: string): number | null {
+  if (!/^\d{1,5}$/.test(text)) return null;
+  const port = Number(text);
+  return port <= 65535 ? port : null;
+}
+
+function parseOptions(args: readonly string[]): Usage {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: [...args],
+      options: {
+        port: { type: "string" },
+        host: { type: "string" },
+        package: { type: "string" },
+        "info-page-base-url": { type: "string" },
+        help: { type: "boolean" },
+        version: { type: "boolean" },
+      },
+    }));
+  } catch (error) {
+    return { exit: EXIT_USAGE, message: `fossilux serve: ${(error as Error).message}\n` };
+  }
+  if (values.help) return { exit: EXIT_OK, out: HELP };
+  if (values.version) return { exit: EXIT_OK, out: `${VERSION}\n` };
+  const port = parsePort(values.port ?? String(DEFAULT_PORT));
+  if (port === null) return { exit: EXIT_USAGE, message: `fossilux serve: --port must be a number from 0 to 65535\n` };
+  const baseUrl = values["info-page-base-url"];
+  const checked = baseUrl ? checkInfoPageBaseUrl(baseUrl) : null;
+  if (checked && !checked.ok) return { exit: EXIT_USAGE, message: `fossilux serve: ${checked.error}\n` };
+  return {
+    options: {
+      host: values.host ?? DEFAULT_HOST,
+      port,
+      packageDir: values.package ?? PROJECT_PACKAGE_DIR,
+      webDir: BUILT_WEB_DIR,
+      ...(baseUrl === undefined ? {} : { infoPageBaseUrl: checked?.ok ? checked.value : "" }),
+    },
+  };
+}
+
+export const serve: Command = async (args, io) => {
+  const usage = parseOptions(args);
+  if (!("options" in usage)) {
+    if (usage.message) io.err(usage.message);
+    if (usage.out !== undefined) await io.out(usage.out);
+    return usage.exit;
+  }
+  let server;
+  try {
+    server = await startWebServer(usage.options);
+  } catch (error) {
+    if (!(error instanceof ServerStartError)) throw error;
+    io.err(`fossilux serve: ${error.message}\n`);
+    return EXIT_USAGE;
+  }
+  await io.out(`Fossilux simulator: open ${server.origin}/ in a browser (Ctrl-C stops the server)\n`);
+  await untilStopped();
+  await server.close();
+  return EXIT_OK;
+};

@@ -1,0 +1,22 @@
+// A small helper for building the simulator's panels: elements with classes, attributes and text, never markup.
+
+type Attributes = Readonly<Record<string, string>>;
+
+export function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className = "",
+  attributes: Attributes = {},
+  ...children: (Node | string)[]
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  for (const [name, value] of Object.entries(attributes)) node.setAttribute(name, value);
+  node.append(...children);
+  return node;
+}
+
+export function button(label: string, className: string, onClick: () => void, title = ""): HTMLButtonElement {
+  const node = element("button", className, { type: "button", ...(title ? { title } : {}) }, label);
+  node.addEventListener("click", onClick);
+  return node;
+}

@@ -1,0 +1,69 @@
+import { describe, expect, it } from "vitest";
+import { EventQueue } from "./event_queue.js";
+
+function recordingQueue() {
+  const ran: string[] = [];
+  const errors: unknown[] = [];
+  const queue = new EventQueue((error) => errors.push(error));
+  const task = (name: string) => () => void ran.push(name);
+  return { queue, ran, errors, task };
+}
+
+describe("event queue", () => {
+  it("runs a task at once when nothing waits", () => {
+    const { queue, ran, task } = recordingQueue();
+    queue.post(task("a"));
+    expect(ran).toEqual(["a"]);
+    expect(queue.waiting).toBe(0);
+  });
+
+  it("holds every later task behind an unfilled slot, then runs them in slot order", () => {
+    const { queue, ran, task } = recordingQueue();
+    queue.post(task("before"));
+    const fill = queue.reserve();
+    queue.post(task("input 1"));
+    queue.post(task("input 2"));
+    expect(ran).toEqual(["before"]);
+    expect(queue.waiting).toBe(3);
+    fill(task("ready report"));
+    expect(ran).toEqual(["before", "ready report", "input 1", "input 2"]);
+  });
+
+  it("runs slots filled out of order in the order they were taken", () => {
+    const { queue, ran, task } = recordingQueue();
+    const first = queue.reserve();
+    const second = queue.reserve();
+    second(task("second"));
+    expect(ran).toEqual([]);
+    first(task("first"));
+    expect(ran).toEqual(["first", "second"]);
+  });
+
+  it("runs a task posted by a running task after it, never inside it", () => {
+    const { queue, ran } = recordingQueue();
+    queue.post(() => {
+      ran.push("outer start");
+      queue.post(() => ran.push("inner"));
+      ran.push("outer end");
+    });
+    expect(ran).toEqual(["outer start", "outer end", "inner"]);
+  });
+
+  it("reports a failing task and goes on with the next", () => {
+    const { queue, ran, errors, task } = recordingQueue();
+    const fill = queue.reserve();
+    queue.post(task("after"));
+    fill(() => {
+      throw new Error("broken handler");
+    });
+    expect(errors).toEqual([new Error("broken handler")]);
+    expect(ran).toEqual(["after"]);
+  });
+
+  it("refuses to fill a slot twice", () => {
+    const { queue, task } = recordingQueue();
+    const fill = queue.reserve();
+    fill(task("once"));
+    expect(() => fill(task("twice"))).toThrow("filled once");
+  });
+});

@@ -1,0 +1,69 @@
+// A read-only look into the running simulator, for tests and benchmarks that drive a real browser.
+import type { WebRuntime } from "./web_runtime.js";
+import type { World } from "./world.js";
+
+export const INSPECTION_GLOBAL = "fossiluxInspection";
+
+export interface ObjectView {
+  readonly inScene: boolean;
+  readonly visible: boolean;
+  /** Visible on screen: the object and its coordinate system are shown. */
+  readonly shown: boolean;
+  readonly coordinateSystemID: unknown;
+  readonly gestureGroup: number | null;
+  readonly animation: { readonly name: string | null; readonly looped: boolean; readonly running: boolean; readonly time: number } | null;
+  /** Centre of the object on the page, in CSS pixels; null while not shown. */
+  readonly screen: { readonly x: number; readonly y: number } | null;
+}
+
+export interface Inspection {
+  /** Null until the package is loaded; then whether the scene-ready entry has run. */
+  sceneReady(): boolean;
+  /** Milliseconds from the page's start to the scene-ready entry. */
+  sceneReadyAt(): number | null;
+  object(id: string): ObjectView | null;
+  log(): string[];
+  session(): string;
+  cardsInView(): string[];
+  browserView(): string | null;
+  frames(): number;
+  /** Thrown while loading, if anything. */
+  problems(): string[];
+}
+
+export function inspection(
+  runtime: () => WebRuntime | null,
+  world: () => World | null,
+  browserView: () => string | null,
+  problems: readonly string[],
+): Inspection {
+  return {
+    sceneReady: () => runtime()?.sceneIsReady ?? false,
+    sceneReadyAt: () => runtime()?.sceneReadyAt ?? null,
+    object: (id) => {
+      const object = runtime()?.object(id);
+      if (!object) return null;
+      const action = object.clip?.action ?? null;
+      return {
+        inScene: object.inScene,
+        visible: object.visible,
+        shown: object.shown,
+        coordinateSystemID: object.coordinateSystemID,
+        gestureGroup: runtime()?.gestureGroups.group(id) ?? null,
+        animation: object.clip && {
+          name: object.clip.name ?? null,
+          looped: object.clip.looped ?? false,
+          running: action?.isRunning() ?? false,
+          time: action?.time ?? 0,
+        },
+        screen: world()?.screenPoint(object) ?? null,
+      };
+    },
+    log: () => [...(runtime()?.log ?? [])],
+    session: () => runtime()?.recorder.text() ?? "",
+    cardsInView: () => runtime()?.cards.inView.map((card) => card.cosName) ?? [],
+    browserView,
+    frames: () => world()?.frameCount ?? 0,
+    problems: () => [...problems],
+  };
+}

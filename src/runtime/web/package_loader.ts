@@ -1,0 +1,69 @@
+// Reads the package from the server as a phone's runtime reads it from its download: the scene description, its
+// settings, and the archives it names.
+import { readArchive, type Archive } from "../../scene_description/archive.js";
+import { resolvePackagePath } from "../../scene_description/package_path.js";
+import { readSceneDescription } from "../../scene_description/reader.js";
+import type { SceneDescription } from "../../scene_description/types.js";
+import type { TrackingConfiguration } from "./web_runtime.js";
+
+export const PACKAGE_BASE = "/package/";
+const SCENE_DESCRIPTION_FILE = "index.xml";
+const SETTINGS_FILE = "settings.json";
+
+export interface LoadedPackage {
+  readonly description: SceneDescription;
+  readonly trackingConfiguration: TrackingConfiguration;
+  readonly settings: string;
+  readonly loadArchive: (path: string) => Promise<Archive>;
+}
+
+export class PackageError extends Error {}
+
+async function fetched(path: string): Promise<Response> {
+  const response = await fetch(`${PACKAGE_BASE}${path}`);
+  if (!response.ok) throw new PackageError(`${path}: the server answered ${response.status} ${response.statusText}`);
+  return response;
+}
+
+/** Archives by their file, each fetched and read once, however many objects name it. */
+function archiveLoader(): (path: string) => Promise<Archive> {
+  const archives = new Map<string, Promise<Archive>>();
+  return (path) => {
+    const file = resolvePackagePath(path);
+    let archive = archives.get(file);
+    if (!archive) {
+      archive = fetched(file)
+        .then((response) => response.arrayBuffer())
+        .then((bytes) => readArchive(new Uint8Array(bytes)));
+      archive.catch(() => archives.delete(file));
+      archives.set(file, archive);
+    }
+    return archive;
+  };
+}
+
+export async function loadPackage(): Promise<LoadedPackage> {
+  const [source, settings] = await Promise.all([
+    fetched(SCENE_DESCRIPTION_FILE).then((response) => response.text()),
+    fetched(SETTINGS_FILE).then((response) => response.text()),
+  ]);
+  const read = readSceneDescription(source, SCENE_DESCRIPTION_FILE);
+  if (!read.ok) throw new PackageError(read.error);
+  const description = read.value;
+  const loadArchive = archiveLoader();
+  const configuration = await loadArchive(description.trackingUrl);
+  if (configuration.manifest.kind !== "trackingConfiguration") {
+    throw new PackageError(`${description.trackingUrl} is no tracking configuration`);
+  }
+  return {
+    description,
+    trackingConfiguration: { path: description.trackingUrl, coordinateSystems: configuration.manifest.coordinateSystems },
+    settings,
+    loadArchive,
+  };
+}
+
+/** The entry page's address, version tag and all. */
+export function entryPageUrl(description: SceneDescription): string {
+  return `${PACKAGE_BASE}${description.entryPage}`;
+}

@@ -1,0 +1,124 @@
+// The simulator page: the card deck, the 3D view with the entry page over it, the debug log and the tool bar.
+import { DEFAULT_INFO_PAGE_BASE_URL } from "../../core/settings.js";
+import { DomPage } from "./dom_page.js";
+import { DeckPanel } from "./deck_panel.js";
+import { button, element } from "./dom.js";
+import { entryFrame, passPointerToPage } from "./entry_frame.js";
+import { entrySettings } from "./entry_settings.js";
+import { HOST_GLOBAL, type EntryPageHost } from "./host_link.js";
+import { INSPECTION_GLOBAL, inspection } from "./inspection.js";
+import { LogPanel } from "./log_panel.js";
+import { BrowserViewOverlay, ShareOverlay } from "./overlays.js";
+import { entryPageUrl, loadPackage } from "./package_loader.js";
+import { PointerInput } from "./pointer_input.js";
+import { SESSION_FILE_NAME } from "./session_recorder.js";
+import { SIMULATOR_CALLS } from "./simulator_calls.js";
+import { WebRuntime } from "./web_runtime.js";
+import { World } from "./world.js";
+
+const problems: string[] = [];
+let runtime: WebRuntime | null = null;
+let world: World | null = null;
+let replayBaseUrl = "";
+
+const status = element("p", "status", { role: "status" }, "Loading the package…");
+const toolbar = element("div", "toolbar", { role: "toolbar", "aria-label": "Runtime operations" });
+const stage = element("div", "stage");
+const loading = element("div", "loading", {}, element("div", "spinner"), element("p", "", {}, "Loading the package…"));
+const browserView = new BrowserViewOverlay((url) => runtime?.deliverMediaEvent("websiteClosed", url));
+const share = new ShareOverlay();
+const view = element("main", "view", { "aria-label": "3D view" }, stage, toolbar, browserView.root, share.root, loading);
+
+const deck = new DeckPanel({
+  toggle: (card) => runtime?.toggleCard(card),
+  putInView: (cards) => runtime?.putInView(cards),
+  takeAllAway: () => runtime?.takeAllAway(),
+  isInView: (card) => runtime?.cards.has(card) ?? false,
+  isTracked: (card) => runtime?.isTracked(card) ?? false,
+});
+
+const log = new LogPanel({
+  sessionText: () => runtime?.recorder.text() ?? "",
+  sessionInputs: () => runtime?.recorder.count ?? 0,
+  replayCommand: () =>
+    `npx fossilux replay ${replayBaseUrl && replayBaseUrl !== DEFAULT_INFO_PAGE_BASE_URL ? `--info-page-base-url ${replayBaseUrl} ` : ""}${SESSION_FILE_NAME}`,
+});
+
+function layout(): void {
+  const header = element(
+    "header",
+    "top-bar",
+    {},
+    element("h1", "", {}, "Fossilux ", element("span", "", {}, "simulator")),
+    status,
+  );
+  document.body.append(element("div", "app", {}, header, deck.root, view, log.root));
+  for (const { label, title, call } of SIMULATOR_CALLS) toolbar.append(button(label, "tool", () => runtime?.invoke(call), title));
+  toolbar.append(button("Frame the cards", "tool", () => world?.frame(), "Aim the camera at the cards in view"));
+}
+
+function describeTracking(current: WebRuntime): string {
+  if (!current.sceneIsReady) return "Starting the scenario…";
+  const inView = current.cards.inView.length;
+  const cards = `${inView} card${inView === 1 ? "" : "s"} in view`;
+  switch (current.trackingMode) {
+    case "cards":
+      return `Tracking the cards · ${cards}`;
+    case "instant":
+      return `Instant tracking · the cards are not tracked · ${cards}`;
+    case "none":
+      return `Loading the tracking configuration… · ${cards}`;
+  }
+}
+
+function problem(message: string): void {
+  problems.push(message);
+  console.error(message);
+  status.textContent = message;
+  status.classList.add("problem");
+}
+
+async function start(): Promise<void> {
+  layout();
+  Object.assign(window, {
+    [INSPECTION_GLOBAL]: inspection(() => runtime, () => world, () => browserView.openUrl, problems),
+  });
+  world = new World(stage);
+  world.run();
+  const loaded = await loadPackage();
+  const settings = entrySettings("", loaded.settings, location.origin);
+  replayBaseUrl = settings.ok ? settings.value.info_page_base_url : "";
+  runtime = await WebRuntime.create({
+    world,
+    description: loaded.description,
+    trackingConfiguration: loaded.trackingConfiguration,
+    packageSettings: loaded.settings,
+    loadArchive: loaded.loadArchive,
+    pageOf: (entryWindow) => new DomPage(entryWindow.document),
+    surroundings: {
+      openPage: (url) => browserView.open(url),
+      sharePicture: (dataUrl) => share.show(dataUrl),
+      logLine: (line) => log.append(line),
+      trackingChanged: () => {
+        if (!runtime) return;
+        deck.refresh();
+        if (!status.classList.contains("problem")) status.textContent = describeTracking(runtime);
+      },
+      inputRecorded: () => log.refresh(),
+      problem,
+    },
+  });
+  new PointerInput(world, runtime.gestureGroups, runtime);
+  const host: EntryPageHost = { connect: (entryWindow) => runtime!.connect(entryWindow) };
+  Object.assign(window, { [HOST_GLOBAL]: host });
+  const frame = entryFrame(entryPageUrl(loaded.description));
+  stage.append(frame);
+  passPointerToPage(frame, view);
+  loading.remove();
+  deck.refresh();
+}
+
+start().catch((error: Error) => {
+  problem(`The simulator could not start: ${error.message}`);
+  loading.replaceChildren(element("p", "problem", {}, `The simulator could not start: ${error.message}`));
+});

@@ -1,0 +1,362 @@
+// The runtime port in the browser: the scene objects of the scene description in a three.js view, tracking reports
+// from the simulated camera, a browser view, screenshots and sharing. Every input reaches the scenario through one
+// queue, one at a time, and is recorded as it is delivered.
+import type { OperationCall } from "../../core/calls.js";
+import type { Archive } from "../../scene_description/archive.js";
+import type { SceneDescription, SceneObjectEntry } from "../../scene_description/types.js";
+import type { Page } from "../page_port.js";
+import type {
+  BrowserView,
+  DebugLog,
+  GestureHandler,
+  ImageSharing,
+  MediaEventKind,
+  MediaEventListener,
+  ObjectEventKind,
+  Runtime,
+  RuntimeScene,
+  SceneEventListener,
+  SceneObject,
+  SceneReadyCallback,
+  ScreenshotCamera,
+  TrackingControl,
+  TrackingValues,
+} from "../port.js";
+import type { RuntimeInput } from "../session/runtime_input.js";
+import { assetOf } from "./assets.js";
+import { CardsInView, type DeckCard } from "./card_deck.js";
+import { EventQueue } from "./event_queue.js";
+import { GestureGroups } from "./gesture_groups.js";
+import type { CallHandler, ScenarioLink } from "./host_link.js";
+import { recordedPage } from "./recorded_page.js";
+import { SessionRecorder } from "./session_recorder.js";
+import { WebSceneObject } from "./web_scene_object.js";
+import type { TrackingMode, World } from "./world.js";
+
+/** What the simulator around the runtime shows for it. */
+export interface RuntimeSurroundings {
+  openPage(url: string): void;
+  sharePicture(dataUrl: string): void;
+  logLine(line: string): void;
+  /** The cards in view, the tracking mode or the configuration changed. */
+  trackingChanged(): void;
+  inputRecorded(): void;
+  problem(message: string): void;
+}
+
+export interface TrackingConfiguration {
+  readonly path: string;
+  readonly coordinateSystems: readonly { readonly name: string; readonly id: number }[];
+}
+
+export interface WebRuntimeOptions {
+  readonly world: World;
+  readonly description: SceneDescription;
+  readonly trackingConfiguration: TrackingConfiguration;
+  readonly packageSettings: string;
+  readonly surroundings: RuntimeSurroundings;
+  /** Reads an archive of the package by its path in the scene description. */
+  readonly loadArchive: (path: string) => Promise<Archive>;
+  /** Builds the page port on the entry page's document. */
+  readonly pageOf: (entryWindow: Window) => Page;
+}
+
+const SCREENSHOT_JPEG_QUALITY = 0.92;
+const INSTANT_TRACKER_REPORT: TrackingValues = {
+  cosName: "InstantTracker",
+  cosID: 1,
+  state: "tracking",
+  trackingMethod: "instant2d",
+};
+
+export class WebRuntime {
+  readonly queue = new EventQueue((error) => console.error("a scenario event failed:", error));
+  readonly recorder = new SessionRecorder();
+  readonly log: string[] = [];
+  readonly cards = new CardsInView();
+  readonly gestureGroups: GestureGroups;
+  private readonly objects = new Map<string, WebSceneObject>();
+  private readonly entries = new Map<string, SceneObjectEntry>();
+  private sceneListener: SceneEventListener | null = null;
+  private mediaListener: MediaEventListener | null = null;
+  private callHandler: CallHandler | null = null;
+  private configuration: TrackingConfiguration | null;
+  private mode: TrackingMode = "cards";
+  /** Milliseconds from the page's start to the scene-ready entry; null before it ran. */
+  sceneReadyAt: number | null = null;
+
+  private constructor(private readonly options: WebRuntimeOptions) {
+    this.configuration = options.trackingConfiguration;
+    this.gestureGroups = new GestureGroups((id) => this.objects.get(id));
+    for (const entry of options.description.objects) this.entries.set(entry.id, entry);
+  }
+
+  /** Creates every object of the scene description whose archive could be read; the others are missing. */
+  static async create(options: WebRuntimeOptions): Promise<WebRuntime> {
+    const runtime = new WebRuntime(options);
+    await Promise.all(options.description.objects.map((entry) => runtime.createObject(entry)));
+    runtime.showTracking();
+    return runtime;
+  }
+
+  private async createObject(entry: SceneObjectEntry): Promise<void> {
+    try {
+      const asset = await assetOf(await this.options.loadArchive(entry.model));
+      const object = new WebSceneObject(entry, entry.id, this.options.world);
+      object.setAsset(asset);
+      this.objects.set(entry.id, object);
+    } catch (error) {
+      this.options.surroundings.problem(`scene object ${entry.id} was not created: ${(error as Error).message}`);
+    }
+  }
+
+  object(id: string): WebSceneObject | undefined {
+    return this.objects.get(id);
+  }
+
+  get trackingMode(): TrackingMode {
+    return this.mode;
+  }
+
+  get trackingConfigurationPath(): string | null {
+    return this.configuration?.path ?? null;
+  }
+
+  get sceneIsReady(): boolean {
+    return this.sceneReadyAt !== null;
+  }
+
+  /** The runtime as the entry page's scripts get it. */
+  connect(entryWindow: Window): ScenarioLink {
+    const runtime: Runtime = {
+      scene: this.runtimeScene(),
+      gestures: this.gestureHandler(),
+      tracking: this.trackingControl(),
+      browserView: this.browserView(),
+      camera: this.screenshotCamera(),
+      sharing: this.imageSharing(),
+      debug: this.debugLog(),
+      page: recordedPage(this.options.pageOf(entryWindow), {
+        deliver: (input, action) => this.deliver(input, action),
+        reserve: () => this.queue.reserve(),
+      }),
+      analytics: null,
+      setSceneReadyCallback: (callback) => this.whenSceneReady(callback),
+    };
+    return {
+      runtime,
+      packageSettings: this.options.packageSettings,
+      acceptCalls: (handler) => {
+        this.callHandler = handler;
+      },
+    };
+  }
+
+  private whenSceneReady(callback: SceneReadyCallback): void {
+    this.queue.post(() => {
+      this.sceneReadyAt = performance.now();
+      callback();
+      this.options.surroundings.trackingChanged();
+    });
+  }
+
+  private record(input: RuntimeInput): void {
+    this.recorder.record(input);
+    this.options.surroundings.inputRecorded();
+  }
+
+  /** Records the input and carries it out, as one event, once everything before it has been delivered. */
+  private deliver(input: RuntimeInput, action: () => void): void {
+    this.queue.post(() => {
+      this.record(input);
+      action();
+    });
+  }
+
+  private deliverTracking(values: readonly TrackingValues[]): void {
+    if (values.length === 0) return;
+    this.queue.post(() => {
+      const listener = this.sceneListener;
+      if (!listener) return;
+      this.record({ scene: "tracking", values });
+      listener("tracking", values);
+    });
+  }
+
+  /** Only an object in the scene with an event listener hears its events. */
+  deliverObjectEvent(object: WebSceneObject, event: ObjectEventKind): void {
+    this.queue.post(() => {
+      const listener = object.listener;
+      if (!object.inScene || !listener) return;
+      this.record({ object: object.id, event });
+      listener(object, event, undefined);
+    });
+  }
+
+  deliverMediaEvent(media: MediaEventKind, url: string): void {
+    this.queue.post(() => {
+      const listener = this.mediaListener;
+      if (!listener) return;
+      this.record({ media, url });
+      listener(media, url);
+    });
+  }
+
+  /** An operation a trigger may call, started from the simulator's panel. */
+  invoke(call: OperationCall): void {
+    this.queue.post(() => {
+      const handler = this.callHandler;
+      if (!handler) return;
+      this.record(call);
+      handler(call);
+    });
+  }
+
+  private reportCards(values: readonly TrackingValues[]): void {
+    this.deliverTracking(values.filter((entry) => this.mode === "cards" && this.tracksName(entry.cosName)));
+    this.showTracking();
+  }
+
+  private tracksName(cosName: string): boolean {
+    return this.configuration?.coordinateSystems.some((cs) => cs.name === cosName) ?? false;
+  }
+
+  toggleCard(card: DeckCard): void {
+    this.reportCards(this.cards.toggle(card));
+  }
+
+  putInView(cards: readonly DeckCard[]): void {
+    this.reportCards(this.cards.put(cards));
+  }
+
+  takeAllAway(): void {
+    this.reportCards(this.cards.take(this.cards.inView));
+  }
+
+  /** Whether the camera would report this card now. */
+  isTracked(card: DeckCard): boolean {
+    return this.cards.has(card) && this.mode === "cards" && this.tracksName(card.cosName);
+  }
+
+  private showTracking(): void {
+    this.options.world.showTracked(this.cards.inView, this.mode);
+    this.options.surroundings.trackingChanged();
+  }
+
+  private runtimeScene(): RuntimeScene {
+    return {
+      objectExists: (id) => this.objects.get(id)?.inScene ?? false,
+      getObject: (id) => {
+        let object = this.objects.get(id);
+        if (!object) {
+          object = new WebSceneObject(null, id, this.options.world);
+          object.inScene = false;
+          object.update();
+          this.objects.set(id, object);
+        }
+        return object;
+      },
+      addObject: (handle: SceneObject) => this.addObject(handle.id),
+      removeObject: (handle: SceneObject) => {
+        const object = this.objects.get(handle.id);
+        if (!object) return;
+        object.inScene = false;
+        object.update();
+      },
+      setEventListener: (listener) => {
+        this.sceneListener = listener;
+      },
+    };
+  }
+
+  /** The object is loaded again when it has no asset yet, and reported ready in a later event either way. */
+  private addObject(id: string): void {
+    const object = this.objects.get(id);
+    if (!object || object.inScene) return;
+    object.inScene = true;
+    object.update();
+    const fill = this.queue.reserve();
+    const entry = this.entries.get(id);
+    const loaded =
+      object.asset || !entry
+        ? Promise.resolve()
+        : this.options.loadArchive(entry.model).then(assetOf).then((asset) => object.setAsset(asset));
+    loaded
+      .catch((error: Error) => this.options.surroundings.problem(`scene object ${id} could not be loaded: ${error.message}`))
+      .finally(() =>
+        fill(() => {
+          if (object.inScene) object.listener?.(object, "ready", undefined);
+        }),
+      );
+  }
+
+  private gestureHandler(): GestureHandler {
+    return {
+      addObject: (id, groupID) => this.gestureGroups.add(id, groupID),
+      removeObject: (object) => this.gestureGroups.remove(object.id),
+    };
+  }
+
+  private trackingControl(): TrackingControl {
+    return {
+      setTrackingConfiguration: (path) => this.setTrackingConfiguration(path),
+      startInstantTracking: () => {
+        this.mode = "instant";
+        this.showTracking();
+        this.deliverTracking([INSTANT_TRACKER_REPORT]);
+      },
+    };
+  }
+
+  /** Once loaded, the cards still in view are detected again; a configuration that fails to load tracks nothing. */
+  private setTrackingConfiguration(path: string): void {
+    this.mode = "none";
+    this.configuration = null;
+    this.showTracking();
+    this.options
+      .loadArchive(path)
+      .then((archive) => {
+        if (archive.manifest.kind !== "trackingConfiguration") throw new Error("it is no tracking configuration");
+        this.configuration = { path, coordinateSystems: archive.manifest.coordinateSystems };
+        this.mode = "cards";
+        this.reportCards(this.cards.redetect());
+      })
+      .catch((error: Error) => this.options.surroundings.problem(`tracking configuration ${path} could not be loaded: ${error.message}`));
+  }
+
+  private browserView(): BrowserView {
+    return {
+      openUrl: (url) => this.options.surroundings.openPage(url),
+      setMediaEventListener: (listener) => {
+        this.mediaListener = listener;
+      },
+    };
+  }
+
+  private screenshotCamera(): ScreenshotCamera {
+    return {
+      takeScreenshot: (callback, _option, size) => {
+        const fill = this.queue.reserve();
+        const dataUrl = this.options.world.snapshot(size.x, size.y).toDataURL("image/jpeg", SCREENSHOT_JPEG_QUALITY);
+        const image = { width: size.x, height: size.y, buffer: dataUrl.slice(dataUrl.indexOf(",") + 1) };
+        setTimeout(() => fill(() => callback(image)));
+      },
+    };
+  }
+
+  private imageSharing(): ImageSharing {
+    return {
+      createImage: (dataUrl) => ({ dataUrl }),
+      shareImage: (image) => this.options.surroundings.sharePicture(image.dataUrl),
+    };
+  }
+
+  private debugLog(): DebugLog {
+    return {
+      log: (line) => {
+        this.log.push(line);
+        this.options.surroundings.logLine(line);
+      },
+    };
+  }
+}
