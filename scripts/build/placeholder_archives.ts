@@ -1,16 +1,14 @@
 // A placeholder for every archive the scene description names, and the tracking configuration archive.
 import {
-  CARDS,
-  INSTANT_TRACKER,
   SCENE_OBJECTS_IN_STARTUP_ORDER,
   TRACKING_CONFIGURATION_PATH,
-  USER_DEVICE,
   animalName,
   archivePath,
   cardOf,
   type SceneObjectRow,
 } from "../../src/catalogue/index.js";
 import { writeArchive, type ArchiveManifest } from "../../src/scene_description/archive.js";
+import { TRACKING_COORDINATE_SYSTEMS } from "../../src/scene_description/package_check.js";
 import { resolvePackagePath } from "../../src/scene_description/package_path.js";
 import { hueOf } from "./placeholder_colour.js";
 import { PANEL_PIXELS, placeholderImage } from "./placeholder_image.js";
@@ -58,7 +56,7 @@ function archiveFor(rows: readonly SceneObjectRow[], hue: number): () => Promise
 }
 
 function trackingConfigurationArchive(): PlannedArchive {
-  const coordinateSystems = [INSTANT_TRACKER, ...CARDS, USER_DEVICE].map((system) => ({ name: system.cosName, id: Number(system.cosID) }));
+  const coordinateSystems = TRACKING_COORDINATE_SYSTEMS.map((system) => ({ ...system }));
   const manifest: ArchiveManifest = { ...head, kind: "trackingConfiguration", coordinateSystems };
   return { path: resolvePackagePath(TRACKING_CONFIGURATION_PATH), make: async () => writeArchive(manifest, {}) };
 }

@@ -1,6 +1,6 @@
 // `fossilux validate [DIR]`: checks that a package's scene description and archives fit the scenario.
 import { parseArgs } from "node:util";
-import { SCENE_DESCRIPTION_FILE, checkPackage, COORDINATE_SYSTEM_COUNT, type PackageProblem } from "../scene_description/package_check.js";
+import { SCENE_DESCRIPTION_FILE, checkPackage, TRACKING_COORDINATE_SYSTEMS, type PackageProblem } from "../scene_description/package_check.js";
 import { resolvePackagePath } from "../scene_description/package_path.js";
 import { displayPath, loadSceneDescription, packageFolder, readPackageFile } from "../runtime/node/package_files.js";
 import { EXIT_OK, EXIT_PROBLEMS, EXIT_USAGE, type Command, type CommandIO } from "./io.js";
@@ -62,7 +62,7 @@ export const validate: Command = async (args, io) => {
   const archives = new Set(description.value.objects.map((object) => resolvePackagePath(object.model))).size;
   await io.out(
     `${displayPath(folder, "")}: no problems in ${description.value.objects.length} objects, ${archives} archives ` +
-      `and the tracking configuration of ${COORDINATE_SYSTEM_COUNT} coordinate systems\n`,
+      `and the tracking configuration of ${TRACKING_COORDINATE_SYSTEMS.length} coordinate systems\n`,
   );
   return EXIT_OK;
 };

@@ -25,10 +25,12 @@ export interface PackageProblem {
 export type ReadPackageFile = (path: string) => Promise<Uint8Array>;
 
 const KIND_OF_TYPE: Readonly<Record<SceneObjectType, ArchiveKind>> = { Image: "image", Model: "model", Text: "text" };
-const EXPECTED_COORDINATE_SYSTEMS = [INSTANT_TRACKER, ...CARDS, USER_DEVICE].map((system) => ({
-  name: system.cosName,
-  id: Number(system.cosID),
-}));
+/** What the tracking configuration must report: every trackable's coordinate system, in the registry's order. */
+export const TRACKING_COORDINATE_SYSTEMS: readonly { readonly name: string; readonly id: number }[] = [
+  INSTANT_TRACKER,
+  ...CARDS,
+  USER_DEVICE,
+].map((system) => ({ name: system.cosName, id: Number(system.cosID) }));
 
 const inFile = (message: string): PackageProblem => ({ file: SCENE_DESCRIPTION_FILE, message });
 const objectProblem = (id: string, message: string) => inFile(`object[id=${id}]: ${message}`);
@@ -111,9 +113,9 @@ async function trackingConfigurationProblems(archiveAt: (path: string) => Promis
     return [{ file: path, message: `is an archive of kind ${archive.manifest.kind}, not a tracking configuration` }];
   }
   const listed = new Set(archive.manifest.coordinateSystems.map(({ name, id }) => `${name} (${id})`));
-  const missing = EXPECTED_COORDINATE_SYSTEMS.map(({ name, id }) => `${name} (${id})`).filter((system) => !listed.has(system));
+  const missing = TRACKING_COORDINATE_SYSTEMS.map(({ name, id }) => `${name} (${id})`).filter((system) => !listed.has(system));
   if (missing.length === 0) return [];
-  return [{ file: path, message: `lacks ${missing.length} of the ${EXPECTED_COORDINATE_SYSTEMS.length} coordinate systems: ${missing.join(", ")}` }];
+  return [{ file: path, message: `lacks ${missing.length} of the ${TRACKING_COORDINATE_SYSTEMS.length} coordinate systems: ${missing.join(", ")}` }];
 }
 
 /** Every problem found, in the order: scene description, object archives in file order, tracking configuration. */
@@ -127,5 +129,3 @@ export async function checkPackage(description: SceneDescription, read: ReadPack
     ...(await trackingConfigurationProblems(archiveAt)),
   ];
 }
-
-export const COORDINATE_SYSTEM_COUNT = EXPECTED_COORDINATE_SYSTEMS.length;
