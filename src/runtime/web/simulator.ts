@@ -1,5 +1,7 @@
 // The simulator page: the card deck, the 3D view with the entry page over it, the debug log and the tool bar.
 import { DEFAULT_INFO_PAGE_BASE_URL } from "../../core/settings.js";
+import type { AnalyticsPlugin } from "../port.js";
+import { browserAnalyticsPlugin } from "./analytics_plugin.js";
 import { DomPage } from "./dom_page.js";
 import { DeckPanel } from "./deck_panel.js";
 import { button, element } from "./dom.js";
@@ -20,6 +22,8 @@ const problems: string[] = [];
 let runtime: WebRuntime | null = null;
 let world: World | null = null;
 let replayBaseUrl = "";
+/** The account the scenario created its analytics client for; a replay needs it to write the same lines. */
+let analyticsAccountId = "";
 
 const status = element("p", "status", { role: "status" }, "Loading the package…");
 const toolbar = element("div", "toolbar", { role: "toolbar", "aria-label": "Runtime operations" });
@@ -41,8 +45,31 @@ const log = new LogPanel({
   sessionText: () => runtime?.recorder.text() ?? "",
   sessionInputs: () => runtime?.recorder.count ?? 0,
   replayCommand: () =>
-    `npx fossilux replay ${replayBaseUrl && replayBaseUrl !== DEFAULT_INFO_PAGE_BASE_URL ? `--info-page-base-url ${replayBaseUrl} ` : ""}${SESSION_FILE_NAME}`,
+    `npx fossilux replay ${replayBaseUrl && replayBaseUrl !== DEFAULT_INFO_PAGE_BASE_URL ? `--info-page-base-url ${replayBaseUrl} ` : ""}${
+      analyticsAccountId ? `--google-analytics-id ${shellWord(analyticsAccountId)} ` : ""
+    }${SESSION_FILE_NAME}`,
 });
+
+/** The account ID comes from a setting file, so it is quoted before it goes into a command to copy. */
+function shellWord(text: string): string {
+  return /^[A-Za-z0-9_.-]+$/.test(text) ? text : `'${text.replaceAll("'", `'\\''`)}'`;
+}
+
+function analyticsPlugin(): AnalyticsPlugin {
+  let storage: Storage | null = null;
+  try {
+    storage = window.localStorage;
+  } catch {
+    // Storage blocked: the client ID lasts for this page load.
+  }
+  const plugin = browserAnalyticsPlugin({ storage, warn: (message) => console.warn(message) });
+  return {
+    createClient: (accountId, sampling, text) => {
+      analyticsAccountId = accountId;
+      return plugin.createClient(accountId, sampling, text);
+    },
+  };
+}
 
 function layout(): void {
   const header = element(
@@ -95,6 +122,7 @@ async function start(): Promise<void> {
     packageSettings: loaded.settings,
     loadArchive: loaded.loadArchive,
     pageOf: (entryWindow) => new DomPage(entryWindow.document),
+    analytics: analyticsPlugin(),
     surroundings: {
       openPage: (url) => browserView.open(url),
       sharePicture: (dataUrl) => share.show(dataUrl),

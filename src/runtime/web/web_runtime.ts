@@ -6,6 +6,7 @@ import type { Archive } from "../../scene_description/archive.js";
 import type { SceneDescription, SceneObjectEntry } from "../../scene_description/types.js";
 import type { Page } from "../page_port.js";
 import type {
+  AnalyticsPlugin,
   BrowserView,
   DebugLog,
   GestureHandler,
@@ -59,6 +60,7 @@ export interface WebRuntimeOptions {
   readonly loadArchive: (path: string) => Promise<Archive>;
   /** Builds the page port on the entry page's document. */
   readonly pageOf: (entryWindow: Window) => Page;
+  readonly analytics: AnalyticsPlugin;
 }
 
 const SCREENSHOT_JPEG_QUALITY = 0.92;
@@ -140,7 +142,7 @@ export class WebRuntime {
         deliver: (input, action) => this.deliver(input, action),
         reserve: () => this.queue.reserve(),
       }),
-      analytics: null,
+      analytics: this.options.analytics,
       setSceneReadyCallback: (callback) => this.whenSceneReady(callback),
     };
     return {
