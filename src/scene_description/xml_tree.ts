@@ -40,6 +40,9 @@ function plainMessage(saxesMessage: string): string {
   return message === "unexpected end" ? "the file ends inside a tag" : message;
 }
 
+// saxes adds each handler to the parser as a new property; past seven of them V8 makes the parser a slow dictionary
+// object and parsing takes four times as long. So saxes throws its errors (caught below) instead of calling an error
+// handler, and the declaration is checked at the first element instead of in an opentagstart handler.
 export function parseXmlTree(source: string): XmlElement {
   const parser = new SaxesParser({ position: true });
   const tagStart = () => source.lastIndexOf("<", parser.position - 1);
@@ -48,9 +51,6 @@ export function parseXmlTree(source: string): XmlElement {
   let root: XmlElement | null = null;
   let open: XmlElement | null = null;
 
-  parser.on("error", (error) => {
-    throw new XmlProblem(plainMessage(error.message), Math.min(parser.position, source.length) - 1, open);
-  });
   parser.on("xmldecl", (declaration) => {
     if (declaration.version !== "1.0") throw new XmlProblem(`XML version "${declaration.version}" is not "1.0"`, 0, null);
     if (declaration.encoding?.toUpperCase() !== "UTF-8") {
@@ -64,10 +64,8 @@ export function parseXmlTree(source: string): XmlElement {
   parser.on("processinginstruction", (instruction) => {
     throw new XmlProblem(`processing instruction "${instruction.target}" is not allowed`, tagStart(), open);
   });
-  parser.on("opentagstart", () => {
-    if (!declared) throw new XmlProblem('missing the XML declaration <?xml version="1.0" encoding="UTF-8"?>', 0, null);
-  });
   parser.on("opentag", (tag) => {
+    if (!declared) throw new XmlProblem('missing the XML declaration <?xml version="1.0" encoding="UTF-8"?>', 0, null);
     // Attribute values never hold "<", so the last one before the event is the tag's.
     const start = tagStart();
     const element: XmlElement = {
@@ -92,7 +90,12 @@ export function parseXmlTree(source: string): XmlElement {
   parser.on("text", (text) => open?.text.push({ cdata: false, value: text }));
   parser.on("cdata", (text) => open?.text.push({ cdata: true, value: text }));
 
-  parser.write(source).close();
+  try {
+    parser.write(source).close();
+  } catch (error) {
+    if (!(error instanceof Error) || !SAXES_POSITION.test(error.message)) throw error;
+    throw new XmlProblem(plainMessage(error.message), Math.min(parser.position, source.length) - 1, open);
+  }
   if (!root) throw new XmlProblem("the document has no root element", source.length, null);
   return root;
 }
