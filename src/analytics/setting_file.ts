@@ -3,6 +3,8 @@
 import type { Checked } from "../core/settings.js";
 
 export const ANALYTICS_SETTING_GLOBAL = "google_analytics_id";
+/** Its path from the package root. */
+export const ANALYTICS_SETTING_PATH = "html/vexa/google_analytics_id.js";
 
 /** JSON's string form is also a script string, so the ID goes in as data whatever it holds. */
 export function writeAnalyticsSetting(accountId: string): string {

@@ -2,6 +2,7 @@
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { checkInfoPageBaseUrl } from "../core/settings.js";
+import { analyticsSettingsFromEnvironment, API_SECRET_VARIABLE, ENDPOINT_VARIABLE } from "../runtime/node/node_analytics.js";
 import { ServerStartError, startWebServer, untilStopped, type WebServerOptions } from "../runtime/web/server/web_server.js";
 import { EXIT_OK, EXIT_USAGE, type Command } from "./io.js";
 import { VERSION } from "./version.js";
@@ -22,6 +23,11 @@ options:
   --package DIR              the package to serve (default: the project's package/)
   --info-page-base-url URL   information-page server, in place of the package's settings.json
                              (empty there means this server)
+  --google-analytics-id ID   analytics account, in place of the package's html/vexa/google_analytics_id.js;
+                             the page's reports go through this server, which adds the API secret from the
+                             environment variable ${API_SECRET_VARIABLE}
+  --google-analytics-endpoint URL
+                             where the server sends them (default: ${ENDPOINT_VARIABLE}, else the service's address)
   --help                     show this help
   --version                  show the version
 `;
@@ -44,6 +50,8 @@ function parseOptions(args: readonly string[]): Usage {
         host: { type: "string" },
         package: { type: "string" },
         "info-page-base-url": { type: "string" },
+        "google-analytics-id": { type: "string" },
+        "google-analytics-endpoint": { type: "string" },
         help: { type: "boolean" },
         version: { type: "boolean" },
       },
@@ -58,6 +66,9 @@ function parseOptions(args: readonly string[]): Usage {
   const baseUrl = values["info-page-base-url"];
   const checked = baseUrl ? checkInfoPageBaseUrl(baseUrl) : null;
   if (checked && !checked.ok) return { exit: EXIT_USAGE, message: `fossilux serve: ${checked.error}\n` };
+  const analytics = analyticsSettingsFromEnvironment(values["google-analytics-endpoint"]);
+  if (!analytics.ok) return { exit: EXIT_USAGE, message: `fossilux serve: ${analytics.error}\n` };
+  const googleAnalyticsId = values["google-analytics-id"];
   return {
     options: {
       host: values.host ?? DEFAULT_HOST,
@@ -65,6 +76,8 @@ function parseOptions(args: readonly string[]): Usage {
       packageDir: values.package ?? PROJECT_PACKAGE_DIR,
       webDir: BUILT_WEB_DIR,
       ...(baseUrl === undefined ? {} : { infoPageBaseUrl: checked?.ok ? checked.value : "" }),
+      ...(googleAnalyticsId === undefined ? {} : { googleAnalyticsId }),
+      analytics: analytics.value,
     },
   };
 }
@@ -85,6 +98,7 @@ export const serve: Command = async (args, io) => {
     return EXIT_USAGE;
   }
   await io.out(`Fossilux simulator: open ${server.origin}/ in a browser (Ctrl-C stops the server)\n`);
+  for (const warning of server.warnings) io.err(`fossilux serve: ${warning}\n`);
   await untilStopped();
   await server.close();
   return EXIT_OK;

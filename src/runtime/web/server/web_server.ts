@@ -5,9 +5,13 @@ import { readFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
+import { RELAY_ROUTE } from "../../../analytics/relay_body.js";
+import { ANALYTICS_SETTING_PATH } from "../../../analytics/setting_file.js";
 import { checkInfoPageBaseUrl } from "../../../core/settings.js";
+import { handleRelayRequest } from "../../node/analytics_relay.js";
 import { contentTypeOf, fileBelow, pathSegments } from "./static_files.js";
 import { infoPageAt, infoPageHtml } from "./info_pages.js";
+import { serverAnalytics, type ServerAnalytics, type ServerAnalyticsOptions } from "./server_analytics.js";
 
 export const SIMULATOR_ROUTE = "/";
 export const WEB_ROUTE = "/web/";
@@ -15,7 +19,7 @@ export const PACKAGE_ROUTE = "/package/";
 export const SETTINGS_FILE = "settings.json";
 const SCENE_DESCRIPTION_FILE = "index.xml";
 
-export interface WebServerOptions {
+export interface WebServerOptions extends ServerAnalyticsOptions {
   readonly host: string;
   readonly port: number;
   /** The package folder, with `index.xml` at its root. */
@@ -29,6 +33,8 @@ export interface WebServerOptions {
 export interface RunningServer {
   /** The address to open, as "http://host:port". */
   readonly origin: string;
+  /** What the server has to say once it runs, such as why analytics reports cannot be forwarded. */
+  readonly warnings: readonly string[];
   close(): Promise<void>;
 }
 
@@ -82,8 +88,9 @@ async function sendFile(response: ServerResponse, request: IncomingMessage, root
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => Promise<void>;
 
-function handler(options: WebServerOptions, settings: string): Handler {
+function handler(options: WebServerOptions, settings: string, analytics: ServerAnalytics): Handler {
   return async (request, response) => {
+    if ((request.url ?? "").split("?")[0] === RELAY_ROUTE) return handleRelayRequest(analytics.relay, request, response);
     if (request.method !== "GET" && request.method !== "HEAD") {
       response.setHeader("Allow", "GET, HEAD");
       return sendText(response, 405, "Method not allowed\n");
@@ -94,6 +101,9 @@ function handler(options: WebServerOptions, settings: string): Handler {
     if (pathname === SIMULATOR_ROUTE) return sendFile(response, request, options.webDir, "index.html");
     if (pathname.startsWith(WEB_ROUTE)) return sendFile(response, request, options.webDir, pathname.slice(WEB_ROUTE.length));
     if (pathname === `${PACKAGE_ROUTE}${SETTINGS_FILE}`) return sendText(response, 200, settings, contentTypeOf(SETTINGS_FILE));
+    if (analytics.settingFile !== null && pathname === `${PACKAGE_ROUTE}${ANALYTICS_SETTING_PATH}`) {
+      return sendText(response, 200, analytics.settingFile, contentTypeOf(ANALYTICS_SETTING_PATH));
+    }
     if (pathname.startsWith(PACKAGE_ROUTE)) {
       return sendFile(response, request, options.packageDir, pathname.slice(PACKAGE_ROUTE.length));
     }
@@ -122,7 +132,8 @@ function originOf(address: AddressInfo): string {
 
 export async function startWebServer(options: WebServerOptions): Promise<RunningServer> {
   const settings = await packageSettings(options);
-  const handle = handler(options, settings);
+  const analytics = await serverAnalytics(options.packageDir, options);
+  const handle = handler(options, settings, analytics);
   const server = createServer((request, response) => {
     handle(request, response).catch(() => {
       if (!response.headersSent) sendText(response, 500, "Internal error\n");
@@ -132,6 +143,7 @@ export async function startWebServer(options: WebServerOptions): Promise<Running
   const address = await listen(server, options.host, options.port);
   return {
     origin: originOf(address),
+    warnings: analytics.warnings,
     close: () =>
       new Promise((resolve) => {
         server.close(() => resolve());
