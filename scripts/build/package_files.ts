@@ -1,5 +1,6 @@
 // The package files that are committed: all written from the catalogue, so the build and the tests agree on them.
 import { createHash } from "node:crypto";
+import { writeAnalyticsSetting } from "../../src/analytics/setting_file.js";
 import { SCENARIO_LOGIC_VERSION_TAG } from "../../src/catalogue/index.js";
 import { sceneDescriptionFromCatalogue } from "../../src/scene_description/from_catalogue.js";
 import { writeSceneDescription } from "../../src/scene_description/writer.js";
@@ -49,6 +50,6 @@ export function committedPackageFiles(): Readonly<Record<string, string>> {
     "settings.json": '{"info_page_base_url": ""}\n',
     "html/index.html": entryPage(),
     [`html/${RUNTIME_STYLE_SHEET}`]: STYLE_SHEET,
-    [`html/${ANALYTICS_ACCOUNT_SETTING}`]: 'var google_analytics_id = "";\n',
+    [`html/${ANALYTICS_ACCOUNT_SETTING}`]: writeAnalyticsSetting(""),
   };
 }
