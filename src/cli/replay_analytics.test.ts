@@ -106,3 +106,17 @@ describe("fossilux replay with an analytics account", () => {
     expect(collect.requests).toEqual([]);
   });
 });
+
+describe("fossilux serve with an analytics account", () => {
+  it.each([
+    [["--google-analytics-endpoint", "http://analytics.example.org/mp/collect"], "must be https:"],
+    [["--google-analytics-api-secret", SECRET], "Unknown option '--google-analytics-api-secret'"],
+  ])("refuses %j before it listens", async (args, why) => {
+    let out = "";
+    let err = "";
+    const io = { out: (text: string) => void (out += text), err: (text: string) => void (err += text) };
+    const code = await main(["serve", "--port", "0", "--google-analytics-id", "G-WEB1", ...args], io);
+    expect([code, out]).toEqual([2, ""]);
+    expect(err).toContain(why);
+  });
+});
