@@ -14,7 +14,7 @@ import { pageEvent, touchEvent, trackingEvent } from "./report_events.js";
 import { mapTrackingType } from "./tracking_type.js";
 import type { AnalyticsTransport, SentEvent } from "./transport.js";
 
-export const DEFAULT_QUEUE_LIMIT = 1000;
+const DEFAULT_QUEUE_LIMIT = 1000;
 
 export interface MeasurementClientOptions {
   readonly clientId: string;

@@ -12,7 +12,6 @@ export interface MeasurementPluginOptions extends Omit<MeasurementClientOptions,
 }
 
 export interface MeasurementPlugin extends AnalyticsPlugin {
-  readonly clients: readonly MeasurementClient[];
   /** Flushes every client made so far, each within `timeoutMs`. */
   flush(timeoutMs: number): Promise<ClientSummary[]>;
 }
@@ -32,7 +31,6 @@ export function createMeasurementPlugin(options: MeasurementPluginOptions): Meas
     return null;
   };
   return {
-    clients,
     createClient(accountId: string, _sampling: EventSampling, _text: string) {
       const client = new MeasurementClient({ ...options, transport: transportFor(accountId) });
       clients.push(client);

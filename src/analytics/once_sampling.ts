@@ -5,7 +5,7 @@ import type { MeasurementEvent } from "./measurement_event.js";
 export type SamplingVerdict = "first" | "repeat" | "full";
 
 /** Enough for every distinct touch, tracking and page event of the catalogue several times over. */
-export const DEFAULT_SAMPLING_MEMORY = 10_000;
+const DEFAULT_SAMPLING_MEMORY = 10_000;
 
 export class OnceSampling {
   private readonly seen = new Set<string>();

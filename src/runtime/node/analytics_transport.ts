@@ -5,9 +5,7 @@ import type { AnalyticsTransport, MeasurementBody, SendOutcome } from "../../ana
 import { postJson } from "../post_json.js";
 
 export const COLLECT_ENDPOINT = "https://www.google-analytics.com/mp/collect";
-/** Answers with the problems the service finds in a request instead of recording it. */
-export const VALIDATION_ENDPOINT = "https://www.google-analytics.com/debug/mp/collect";
-export const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;
+const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;
 
 export interface HttpTransportOptions {
   /** Checked beforehand with `checkAnalyticsEndpoint`. */
