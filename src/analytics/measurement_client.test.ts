@@ -200,6 +200,12 @@ describe("the analytics plugin", () => {
     expect(warnings).toEqual(["analytics: no API secret is set; nothing is sent."]);
   });
 
+  it("creates a client even when its warning channel fails", () => {
+    const made = createMeasurementPlugin({ clientId: "c", warn: () => { throw new Error("closed"); }, connect: () => "no secret" });
+    expect(() => made.createClient("UA-1-1", "once", "").logWebsite("x")).not.toThrow();
+    expect(() => made.createClient("G-A1", "once", "").logWebsite("x")).not.toThrow();
+  });
+
   it("connects a valid ID and flushes every client it made", async () => {
     const { transport, bodies } = heldTransport({ ok: true });
     const { plugin: made, warnings, connected } = plugin(() => transport);

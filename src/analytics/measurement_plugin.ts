@@ -27,7 +27,11 @@ export function createMeasurementPlugin(options: MeasurementPluginOptions): Meas
     const id = checkMeasurementId(accountId);
     const connected = id.ok ? options.connect(accountId) : id.warning;
     if (typeof connected !== "string") return connected;
-    options.warn(connected);
+    try {
+      options.warn(connected);
+    } catch {
+      // Creation runs inside the scenario's start-up, which no failure of analytics may reach.
+    }
     return null;
   };
   return {
