@@ -11,8 +11,13 @@ export function entryFrame(url: string): HTMLIFrameElement {
   frame.style.pointerEvents = "none";
   frame.addEventListener("load", () => {
     const document = frame.contentDocument;
+    if (!document) return;
+    // Something new on the page takes the pointer at once, wherever it is; the next move corrects that.
+    new MutationObserver(() => {
+      frame.style.pointerEvents = document.body.childElementCount > 0 ? "auto" : "none";
+    }).observe(document.body, { childList: true });
     // Inside the page: leaving its elements hands the pointer back to the view.
-    document?.addEventListener("pointermove", (event) => {
+    document.addEventListener("pointermove", (event) => {
       if (!showsSomething(event.target as Element, document)) frame.style.pointerEvents = "none";
     });
   });

@@ -26,6 +26,9 @@ export interface Inspection {
   session(): string;
   cardsInView(): string[];
   browserView(): string | null;
+  /** Turns of the frame loop so far; each one advances the animations. */
+  ticks(): number;
+  /** Frames drawn so far. */
   frames(): number;
   /** Thrown while loading, if anything. */
   problems(): string[];
@@ -63,6 +66,7 @@ export function inspection(
     session: () => runtime()?.recorder.text() ?? "",
     cardsInView: () => runtime()?.cards.inView.map((card) => card.cosName) ?? [],
     browserView,
+    ticks: () => world()?.tickCount ?? 0,
     frames: () => world()?.frameCount ?? 0,
     problems: () => [...problems],
   };

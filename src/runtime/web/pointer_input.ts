@@ -99,22 +99,27 @@ export class PointerInput {
     const [a, b] = [...gesture.pointers.values()];
     if (gesture.pinch && a && b) {
       const { pinch } = gesture;
-      this.gestures.change(gesture.groupID, gesture.object, (transform) => {
+      this.change(gesture.groupID, gesture.object, (transform) => {
         transform.scale = (pinch.scale * distance(a, b)) / Math.max(1, pinch.distance);
         transform.angle = pinch.turn - (angle(a, b) - pinch.angle);
       });
     } else if (gesture.turning) {
       const turn = (event.clientX - gesture.lastX) * TURN_PER_PIXEL;
-      this.gestures.change(gesture.groupID, gesture.object, (transform) => (transform.angle += turn));
+      this.change(gesture.groupID, gesture.object, (transform) => (transform.angle += turn));
     } else {
       const point = this.planePoint(gesture.object, event);
       const last = gesture.lastPlanePoint;
       if (point && last) {
-        this.gestures.change(gesture.groupID, gesture.object, (transform) => transform.offset.add(point.clone().sub(last)));
+        this.change(gesture.groupID, gesture.object, (transform) => transform.offset.add(point.clone().sub(last)));
       }
       gesture.lastPlanePoint = point;
     }
     gesture.lastX = event.clientX;
+  }
+
+  private change(groupID: number, object: WebSceneObject, edit: Parameters<GestureGroups["change"]>[2]): void {
+    this.gestures.change(groupID, object, edit);
+    this.world.invalidate();
   }
 
   private up(event: PointerEvent): void {
@@ -143,6 +148,6 @@ export class PointerInput {
     event.preventDefault();
     event.stopImmediatePropagation();
     const factor = Math.exp(-event.deltaY * WHEEL_SCALE_RATE);
-    this.gestures.change(groupID, object, (transform) => (transform.scale *= factor));
+    this.change(groupID, object, (transform) => (transform.scale *= factor));
   }
 }

@@ -66,6 +66,7 @@ export class WebSceneObject implements SceneObject {
     this.node.add(asset.object);
     this.mixer = new THREE.AnimationMixer(asset.object);
     if (this.clip) this.startAnimation(this.clip.name, this.clip.looped);
+    this.placement.place(this);
   }
 
   /** Shown when it is in the scene and visible; its coordinate system decides the rest. */
@@ -120,6 +121,7 @@ export class WebSceneObject implements SceneObject {
 
   setTranslation(translation: Vector3): void {
     this.node.position.set(translation.x, translation.y, translation.z);
+    this.placement.place(this);
   }
 
   setPickingEnabled(enabled: boolean): void {

@@ -7,8 +7,11 @@ import type { DeckCard } from "./card_deck.js";
 import { CARD_HEIGHT, CARD_WIDTH, cardFace } from "./card_face.js";
 import { coordinateSystemNumber, type ObjectPlacement, type WebSceneObject } from "./web_scene_object.js";
 
-const SLOT_WIDTH = 190;
-const SLOT_DEPTH = 230;
+// Wide enough that content standing beside its card stays clear of the next card.
+const SLOT_WIDTH = 250;
+const SLOT_DEPTH = 270;
+/** How much of the view's half-width and half-height the framed cards may take. */
+const FRAME_FILL = 0.85;
 /** Distance of the screen layer from the camera, chosen so 100 units are about a quarter of the view's height. */
 const SCREEN_LAYER_DISTANCE = 480;
 const SCREEN_MARGIN = 60;
@@ -47,7 +50,10 @@ export class World implements ObjectPlacement {
   private readonly clock = new THREE.Timer();
   private cardsShown: readonly DeckCard[] = [];
   private mode: TrackingMode = "cards";
+  private ticks = 0;
   private frames = 0;
+  /** Something changed since the last frame drawn. */
+  private stale = true;
 
   constructor(private readonly container: HTMLElement) {
     this.renderer = new THREE.WebGLRenderer({ antialias: true, preserveDrawingBuffer: true });
@@ -61,7 +67,7 @@ export class World implements ObjectPlacement {
     this.controls.maxPolarAngle = Math.PI * 0.48;
     this.controls.minDistance = 60;
     this.controls.maxDistance = 6000;
-    this.camera.position.set(0, 420, 520);
+    this.camera.position.set(0, 560, 440);
     this.scene.add(this.camera);
     this.camera.add(this.screenLayer);
     this.screenLayer.position.z = -SCREEN_LAYER_DISTANCE;
@@ -74,23 +80,23 @@ export class World implements ObjectPlacement {
   /** Lights, a table and a soft backdrop. */
   private furnish(): void {
     this.scene.background = new THREE.Color("#1b2230");
-    this.scene.fog = new THREE.Fog("#1b2230", 2500, 9000);
+    this.scene.fog = new THREE.Fog("#1b2230", 3000, 11000);
     this.scene.add(new THREE.HemisphereLight("#fff4e0", "#3a3125", 1.6));
     const sun = new THREE.DirectionalLight("#ffffff", 2.2);
     sun.position.set(300, 900, 400);
     sun.castShadow = true;
-    sun.shadow.mapSize.set(2048, 2048);
+    sun.shadow.mapSize.set(1024, 1024);
     Object.assign(sun.shadow.camera, { left: -1500, right: 1500, top: 1500, bottom: -1500, far: 3000 });
     this.scene.add(sun);
     const table = new THREE.Mesh(
-      new THREE.CircleGeometry(4000, 96),
+      new THREE.CircleGeometry(12000, 128),
       new THREE.MeshStandardMaterial({ color: "#4a3a2a", roughness: 0.95 }),
     );
     table.rotation.x = -Math.PI / 2;
     table.position.y = -1.5;
     table.receiveShadow = true;
     this.scene.add(table);
-    const grid = new THREE.GridHelper(8000, 80, "#6b5640", "#5a4734");
+    const grid = new THREE.GridHelper(12000, 120, "#6b5640", "#5a4734");
     grid.position.y = -1.2;
     this.scene.add(grid);
   }
@@ -110,8 +116,14 @@ export class World implements ObjectPlacement {
     return system.group;
   }
 
+  /** Asks for the view to be drawn anew at the next frame. */
+  invalidate(): void {
+    this.stale = true;
+  }
+
   place(object: WebSceneObject): void {
     this.objects.add(object);
+    this.invalidate();
     const parent = object.screenAnchor ? this.screenAnchor(object.screenAnchor) : this.systemOf(object);
     if (!parent) object.gestureNode.removeFromParent();
     else if (object.gestureNode.parent !== parent) parent.add(object.gestureNode);
@@ -166,6 +178,7 @@ export class World implements ObjectPlacement {
     });
     this.showInstantSurface(mode === "instant");
     if (reframe) this.frame();
+    this.invalidate();
   }
 
   private showInstantSurface(shown: boolean): void {
@@ -189,36 +202,74 @@ export class World implements ObjectPlacement {
     const box = new THREE.Box3();
     for (const system of this.systems.values()) if (system.group.visible) box.expandByObject(system.group);
     if (box.isEmpty()) box.setFromCenterAndSize(new THREE.Vector3(), new THREE.Vector3(CARD_WIDTH, 120, CARD_HEIGHT));
-    const sphere = box.getBoundingSphere(new THREE.Sphere());
-    const fov = THREE.MathUtils.degToRad(this.camera.fov);
-    const fitHeight = sphere.radius / Math.sin(fov / 2);
-    const fitWidth = sphere.radius / Math.sin(Math.atan(Math.tan(fov / 2) * this.camera.aspect));
-    const distance = Math.max(fitHeight, fitWidth) * 1.05;
+    const center = box.getCenter(new THREE.Vector3());
     const direction = this.camera.position.clone().sub(this.controls.target).normalize();
-    this.controls.target.copy(sphere.center);
-    this.camera.position.copy(sphere.center).addScaledVector(direction, distance);
+    this.controls.target.copy(center);
+    this.camera.position.copy(center).addScaledVector(direction, this.fittingDistance(box, center, direction));
     this.controls.update();
+  }
+
+  /** The nearest distance from which every corner of the box lies inside the view, with a margin. */
+  private fittingDistance(box: THREE.Box3, center: THREE.Vector3, direction: THREE.Vector3): number {
+    const probe = this.camera.clone();
+    const corners = [0, 1, 2, 3, 4, 5, 6, 7].map(
+      (i) => new THREE.Vector3(i & 1 ? box.max.x : box.min.x, i & 2 ? box.max.y : box.min.y, i & 4 ? box.max.z : box.min.z),
+    );
+    const fits = (distance: number) => {
+      probe.position.copy(center).addScaledVector(direction, distance);
+      probe.lookAt(center);
+      probe.updateMatrixWorld();
+      return corners.every((corner) => {
+        const point = corner.clone().project(probe);
+        return point.z < 1 && Math.abs(point.x) <= FRAME_FILL && Math.abs(point.y) <= FRAME_FILL;
+      });
+    };
+    let near = this.controls.minDistance;
+    let far = this.controls.maxDistance;
+    for (let step = 0; step < 30; step += 1) {
+      const middle = (near + far) / 2;
+      if (fits(middle)) far = middle;
+      else near = middle;
+    }
+    return far;
   }
 
   private resize(): void {
     const width = Math.max(1, this.container.clientWidth);
     const height = Math.max(1, this.container.clientHeight);
     this.renderer.setSize(width, height, false);
+    this.invalidate();
     this.camera.aspect = width / height;
     this.camera.updateProjectionMatrix();
     this.placeScreenAnchors();
   }
 
-  /** Renders frames until the page goes away; animations advance whether or not their object is shown. */
+  /**
+   * Runs until the page goes away. Animations advance whether or not their object is shown; a frame is drawn only
+   * when something on screen moves or changed, so an idle view costs next to nothing.
+   */
   run(): void {
+    this.controls.addEventListener("change", () => this.invalidate());
     this.renderer.setAnimationLoop(() => {
       this.clock.update();
       const delta = Math.min(this.clock.getDelta(), 0.1);
-      for (const object of this.objects) object.mixer?.update(delta);
+      let moving = false;
+      for (const object of this.objects) {
+        object.mixer?.update(delta);
+        moving ||= object.shown && (object.clip?.action?.isRunning() ?? false);
+      }
       this.controls.update();
+      this.ticks += 1;
+      if (!moving && !this.stale) return;
+      this.stale = false;
       this.renderer.render(this.scene, this.camera);
       this.frames += 1;
     });
+  }
+
+  /** Turns of the frame loop since the view started, drawn or not. */
+  get tickCount(): number {
+    return this.ticks;
   }
 
   /** Frames drawn since the view started. */
@@ -280,6 +331,7 @@ export class World implements ObjectPlacement {
     canvas
       .getContext("2d")!
       .drawImage(source, (source.width - cropWidth) / 2, (source.height - cropHeight) / 2, cropWidth, cropHeight, 0, 0, width, height);
+    this.invalidate();
     return canvas;
   }
 }

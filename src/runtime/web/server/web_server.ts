@@ -108,7 +108,7 @@ function handler(options: WebServerOptions, settings: string, analytics: ServerA
       return sendFile(response, request, options.packageDir, pathname.slice(PACKAGE_ROUTE.length));
     }
     const page = infoPageAt(pathname);
-    if (page) return sendText(response, 200, infoPageHtml(page), contentTypeOf(".html"));
+    if (page) return sendText(response, 200, infoPageHtml(page), contentTypeOf(pathname));
     return sendText(response, 404, "Not found\n");
   };
 }

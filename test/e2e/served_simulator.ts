@@ -1,0 +1,70 @@
+// Runs `fossilux serve` on a free port, as `npm start` does, and opens the simulator in headless chromium.
+import { spawn, type ChildProcess } from "node:child_process";
+import { once } from "node:events";
+import type { Page } from "playwright-core";
+import { launchChromium, type LaunchedBrowser } from "../support/browser.js";
+import type { Inspection } from "../../src/runtime/web/inspection.js";
+
+export const CLI = "bin/fossilux.js";
+
+export interface ServedSimulator {
+  readonly origin: string;
+  readonly browser: LaunchedBrowser;
+  stop(): Promise<void>;
+}
+
+/** The server's first line names the address to open. */
+async function serve(extraArgs: readonly string[]): Promise<{ server: ChildProcess; origin: string }> {
+  const server = spawn(process.execPath, [CLI, "serve", "--port", "0", ...extraArgs], { stdio: ["ignore", "pipe", "pipe"] });
+  let output = "";
+  server.stderr!.on("data", (chunk: Buffer) => (output += chunk.toString()));
+  const origin = await new Promise<string>((resolve, reject) => {
+    server.stdout!.on("data", (chunk: Buffer) => {
+      output += chunk.toString();
+      const address = /open (http:\/\/[^/\s]+)\//.exec(output);
+      if (address) resolve(address[1]!);
+    });
+    server.once("exit", (code) => reject(new Error(`fossilux serve ended with ${code}: ${output}`)));
+  });
+  return { server, origin };
+}
+
+export async function startServedSimulator(extraArgs: readonly string[] = []): Promise<ServedSimulator> {
+  const { server, origin } = await serve(extraArgs);
+  const browser = await launchChromium();
+  return {
+    origin,
+    browser,
+    stop: async () => {
+      await browser.close();
+      const exited = once(server, "exit");
+      server.kill("SIGTERM");
+      await exited;
+    },
+  };
+}
+
+type InspectionCall = { [K in keyof Inspection]: Inspection[K] extends (...args: infer A) => infer R ? [K, A, R] : never }[keyof Inspection];
+
+/** Calls the simulator's inspection hook in the page. */
+export function inspect<K extends InspectionCall[0]>(
+  page: Page,
+  name: K,
+  ...args: Extract<InspectionCall, [K, unknown, unknown]>[1]
+): Promise<Extract<InspectionCall, [K, unknown, unknown]>[2]> {
+  return page.evaluate(
+    ([method, values]) => {
+      const hook = (window as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>).fossiluxInspection;
+      return hook![method]!(...values);
+    },
+    [name, args] as [string, unknown[]],
+  ) as never;
+}
+
+/** Opens the simulator and waits until the scenario has started. */
+export async function openSimulator(simulator: ServedSimulator): Promise<Page> {
+  const page = await simulator.browser.context.newPage();
+  await page.goto(`${simulator.origin}/`);
+  await page.waitForFunction(() => (window as unknown as { fossiluxInspection?: Inspection }).fossiluxInspection?.sceneReady());
+  return page;
+}

@@ -1,0 +1,227 @@
+// The experience in a real browser: the simulator that `fossilux serve` serves, driven as a person would.
+import { execFile } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { createCanvas, loadImage } from "@napi-rs/canvas";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CARDS, INFO_PAGE_PATH } from "../../src/catalogue/index.js";
+import { parseRuntimeInput, type RuntimeInput } from "../../src/runtime/session/runtime_input.js";
+import { CLI, inspect, openSimulator, startServedSimulator, type ServedSimulator } from "./served_simulator.js";
+
+const run = promisify(execFile);
+// A port nothing listens on: the browser view's request stays on this machine.
+const LOOPBACK_PAGES = "http://127.0.0.1:9";
+const GESTURE_CARD = CARDS.find((card) => (card.contents as readonly string[]).includes("model36"))!.cosName;
+
+let simulator: ServedSimulator;
+let page: Page;
+let folder: string;
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), "fossilux-e2e-"));
+  simulator = await startServedSimulator();
+  page = await openSimulator(simulator);
+}, 60_000);
+
+afterAll(async () => {
+  await simulator?.stop();
+  await rm(folder, { recursive: true, force: true });
+});
+
+const card = (cosName: string) => page.locator(`[data-cos-name="${cosName}"]`);
+
+async function recordedInputs(): Promise<RuntimeInput[]> {
+  const session = await inspect(page, "session");
+  return session
+    .split("\n")
+    .filter(Boolean)
+    .map((line) => {
+      const parsed = parseRuntimeInput(line);
+      if (!parsed.ok) throw new Error(`recorded line ${line} does not parse: ${parsed.error}`);
+      return parsed.value;
+    });
+}
+
+/** Waits for a few more turns of the frame loop, so animations and layout have moved on and been drawn. */
+async function nextFrames(count = 3): Promise<void> {
+  const turns = await inspect(page, "ticks");
+  await page.waitForFunction((target) => (window as never as { fossiluxInspection: { ticks(): number } }).fossiluxInspection.ticks() >= target, turns + count);
+}
+
+async function objectView(id: string) {
+  const view = await inspect(page, "object", id);
+  if (!view) throw new Error(`the runtime has no object ${id}`);
+  return view;
+}
+
+/** The share of pixels around a point that stand out from the colour of a point far from it. */
+async function standingOut(screenshot: Buffer, at: { x: number; y: number }, background: { x: number; y: number }): Promise<number> {
+  const picture = await loadImage(screenshot);
+  const canvas = createCanvas(picture.width, picture.height);
+  const context = canvas.getContext("2d");
+  context.drawImage(picture, 0, 0);
+  const [br, bg, bb] = context.getImageData(background.x, background.y, 1, 1).data;
+  const box = context.getImageData(Math.round(at.x) - 10, Math.round(at.y) - 10, 21, 21).data;
+  let differing = 0;
+  for (let i = 0; i < box.length; i += 4) {
+    if (Math.abs(box[i]! - br!) + Math.abs(box[i + 1]! - bg!) + Math.abs(box[i + 2]! - bb!) > 90) differing += 1;
+  }
+  return differing / (box.length / 4);
+}
+
+describe("the simulator in a browser", () => {
+  it("starts the scenario once the package is loaded, every object hidden", async () => {
+    expect(await inspect(page, "problems")).toEqual([]);
+    const log = await inspect(page, "log");
+    expect(log[0]).toBe("Welcome to the '3D Fossilux Quendal' Augmented Reality experience.");
+    expect(log).toContain("scenario.registerObject(image365)");
+    expect(await objectView("model1")).toMatchObject({ inScene: true, visible: false, shown: false });
+  });
+
+  it("shows model1 animating while Allosaurus7_5 is in view", async () => {
+    await card("Allosaurus7_5").click();
+    await nextFrames();
+    const first = await objectView("model1");
+    expect(first).toMatchObject({ visible: true, shown: true, animation: { name: "Take 001", looped: true, running: true } });
+    await nextFrames(5);
+    const later = await objectView("model1");
+    expect(later.animation!.time).not.toBe(first.animation!.time);
+    expect(await inspect(page, "log")).toEqual(expect.arrayContaining(["onTrackingChanged: pattern5 is tracking", "model1.display()"]));
+  });
+
+  it("draws the model clearly on the screen", async () => {
+    await nextFrames();
+    const model = (await objectView("model1")).screen!;
+    const view = (await page.locator(".view").boundingBox())!;
+    expect(model.x).toBeGreaterThan(view.x);
+    expect(model.x).toBeLessThan(view.x + view.width);
+    const screenshot = await page.screenshot({ path: join(folder, "simulator-with-model.png") });
+    expect(await standingOut(screenshot, model, { x: view.x + 6, y: view.y + view.height - 6 })).toBeGreaterThan(0.3);
+  });
+
+  it("hides model1 when the card is taken away", async () => {
+    await card("Allosaurus7_5").click();
+    expect(await objectView("model1")).toMatchObject({ visible: false, shown: false });
+    const [lost] = (await recordedInputs()).slice(-1);
+    expect(lost).toEqual({ scene: "tracking", values: [{ cosName: "Allosaurus7_5", cosID: 5, state: "notTracking", trackingMethod: "image" }] });
+  });
+
+  it("opens the information page of Acrocanthosaurus47_1 in the browser view, and reports it closed to website2", async () => {
+    await card("Acrocanthosaurus47_1").click();
+    const url = `${simulator.origin}${INFO_PAGE_PATH}Acrocanthosaurus47.html`;
+    expect(await inspect(page, "browserView")).toBe(url);
+    await expect.poll(() => page.frameLocator(".browser-frame").locator("h1").textContent()).toBe("Acrocanthosaurus");
+    expect(await inspect(page, "log")).toContain(`website2.display() with URL ${url}`);
+    await page.locator(".browser-view .close").click();
+    expect(await inspect(page, "browserView")).toBeNull();
+    const [closed] = (await recordedInputs()).slice(-1);
+    expect(closed).toEqual({ media: "websiteClosed", url });
+    await card("Acrocanthosaurus47_1").click();
+  });
+
+  it("puts cards in view and takes them away with the keyboard", async () => {
+    await card("Acrocanthosaurus47_1").focus();
+    await page.keyboard.press("ArrowDown");
+    await page.keyboard.press("Space");
+    expect(await inspect(page, "cardsInView")).toEqual(["agnosphitys1_2"]);
+    await expect.poll(() => inspect(page, "browserView")).toMatch(/Agnosphitys1\.html$/);
+    await page.keyboard.press("Escape");
+    expect(await inspect(page, "browserView")).toBeNull();
+    await card("agnosphitys1_2").focus();
+    await page.keyboard.press("Enter");
+    expect(await inspect(page, "cardsInView")).toEqual([]);
+  });
+
+  it("finds cards by search", async () => {
+    await page.locator("#deck-search").fill("triceratops model");
+    const shown = await page.locator(".card-row:not([hidden])").evaluateAll((rows) => rows.map((row) => row.getAttribute("data-cos-name")));
+    expect(shown).toContain(GESTURE_CARD);
+    expect(shown.length).toBeLessThan(5);
+    await page.locator("#deck-search").fill("");
+  });
+
+  it("raises touch events on model36 when it is clicked, and drags its gesture group", async () => {
+    await card(GESTURE_CARD).click();
+    await nextFrames();
+    const before = (await objectView("model36")).screen!;
+    await page.mouse.click(before.x, before.y);
+    const touches = (await recordedInputs()).slice(-2);
+    expect(touches).toEqual([
+      { object: "model36", event: "touchStarted" },
+      { object: "model36", event: "touchEnded" },
+    ]);
+    await page.mouse.move(before.x, before.y);
+    await page.mouse.down();
+    await page.mouse.move(before.x + 90, before.y, { steps: 6 });
+    await page.mouse.up();
+    await nextFrames();
+    const after = (await objectView("model36")).screen!;
+    expect(after.x - before.x).toBeGreaterThan(45);
+    expect((await objectView("model36")).gestureGroup).toBe(1);
+  });
+
+  it("filters the debug log and shows it as text", async () => {
+    const filter = page.locator("#log-filter");
+    await filter.fill("model36");
+    const shown = await page.locator(".log-line:not([hidden])").allTextContents();
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.every((line) => line.includes("model36"))).toBe(true);
+    await filter.fill("");
+    expect(await page.locator(".log-line").allTextContents()).toEqual(await inspect(page, "log"));
+  });
+
+  it("starts and stops instant tracking from the tool bar, and reloads the tracking configuration", async () => {
+    await page.getByRole("button", { name: "Start instant tracking" }).click();
+    await expect.poll(() => inspect(page, "log")).toContain("onTrackingChanged: instantTracker is tracking");
+    await page.getByRole("button", { name: "Stop instant tracking" }).click();
+    await expect.poll(async () => (await inspect(page, "log")).slice(-3)).toContain(`model36.display()`);
+    const inputs = await recordedInputs();
+    expect(inputs).toEqual(
+      expect.arrayContaining([
+        { call: "startInstantTracking", args: [] },
+        { scene: "tracking", values: [{ cosName: "InstantTracker", cosID: 1, state: "tracking", trackingMethod: "instant2d" }] },
+        { call: "stopInstantTracking", args: [] },
+      ]),
+    );
+    await page.getByRole("button", { name: "Reload tracking configuration" }).click();
+    await expect.poll(async () => (await recordedInputs()).at(-1)).toEqual({
+      scene: "tracking",
+      values: [{ cosName: GESTURE_CARD, cosID: 178, state: "tracking", trackingMethod: "image" }],
+    });
+  });
+
+  it("downloads a session that replays to exactly the debug log the browser showed", async () => {
+    const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: /Download session/ }).click()]);
+    const file = join(folder, "session.jsonl");
+    await download.saveAs(file);
+    const shown = await page.locator(".log-line").allTextContents();
+    const replayed = await run(process.execPath, [CLI, "replay", "--info-page-base-url", simulator.origin, file]);
+    expect(replayed.stdout.split("\n").slice(0, -1)).toEqual(shown);
+    expect(shown).toEqual(
+      expect.arrayContaining([
+        "model1.play(Take 001, true)",
+        `website2.display() with URL ${simulator.origin}${INFO_PAGE_PATH}Acrocanthosaurus47.html`,
+        "scenario.startInstantTracking()",
+        "model36.display()",
+      ]),
+    );
+  });
+});
+
+describe("the simulator with an information-page server of its own", () => {
+  let other: ServedSimulator;
+
+  afterAll(async () => {
+    await other?.stop();
+  });
+
+  it("opens the pages at the base address the server was given", async () => {
+    other = await startServedSimulator(["--info-page-base-url", LOOPBACK_PAGES]);
+    const otherPage = await openSimulator(other);
+    await otherPage.locator('[data-cos-name="Acrocanthosaurus47_1"]').click();
+    expect(await inspect(otherPage, "browserView")).toBe(`${LOOPBACK_PAGES}${INFO_PAGE_PATH}Acrocanthosaurus47.html`);
+  }, 60_000);
+});
