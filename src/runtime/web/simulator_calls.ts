@@ -23,4 +23,14 @@ export const SIMULATOR_CALLS: readonly SimulatorCall[] = [
     title: "Load the cards' tracking configuration again; cards in view are detected anew",
     call: { call: "reloadTrackingConfiguration", args: [] },
   },
+  {
+    label: "Screenshot",
+    title: "Take a screenshot of the view and share it at once",
+    call: { call: "takeScreenshot", args: [false] },
+  },
+  {
+    label: "Screenshot with comment",
+    title: "Take a screenshot of the view, write a comment onto it, then save and share it",
+    call: { call: "takeScreenshot", args: [true] },
+  },
 ];
