@@ -211,6 +211,75 @@ describe("the simulator in a browser", () => {
   });
 });
 
+/** Runs a function on the runtime the entry page's scripts were given, as the scenario would call it. */
+function onRuntime<T>(on: Page, task: string): Promise<T> {
+  return on.frameLocator(".entry-page").locator("body").evaluate((_body, source) => {
+    const runtime = (window as unknown as { vexa: { runtime: unknown } }).vexa.runtime;
+    return new Function("runtime", source)(runtime) as T;
+  }, task);
+}
+
+describe("the runtime port in the browser", () => {
+  let portPage: Page;
+
+  beforeAll(async () => {
+    portPage = await openSimulator(simulator);
+  }, 60_000);
+
+  afterAll(async () => {
+    await portPage?.close();
+  });
+
+  it("moves an object to another coordinate system, shown while that card is in view", async () => {
+    await onRuntime(portPage, `const image = runtime.scene.getObject("image13"); image.setCoordinateSystemID("5"); image.setVisible(true);`);
+    expect(await inspect(portPage, "object", "image13")).toMatchObject({ coordinateSystemID: "5", visible: true, shown: false });
+    await portPage.locator('[data-cos-name="Allosaurus7_5"]').click();
+    expect(await inspect(portPage, "object", "image13")).toMatchObject({ shown: true });
+    await portPage.locator('[data-cos-name="Allosaurus7_5"]').click();
+    expect(await inspect(portPage, "object", "image13")).toMatchObject({ shown: false });
+  });
+
+  it("anchors an object to the screen, where it shows whatever cards are in view, offset by its translation", async () => {
+    await onRuntime(portPage, `const image = runtime.scene.getObject("image13"); image.setScreenAnchor("topLeft", 0); image.setTranslation({ x: 0, y: 0, z: 0 });`);
+    const view = (await portPage.locator(".view").boundingBox())!;
+    const anchored = (await inspect(portPage, "object", "image13"))!;
+    expect(anchored.shown).toBe(true);
+    expect(anchored.screen!.x).toBeLessThan(view.x + view.width / 2);
+    expect(anchored.screen!.y).toBeLessThan(view.y + view.height / 2);
+    expect(await onRuntime(portPage, `return runtime.scene.getObject("image13").getScreenAnchor();`)).toBe("topLeft");
+    await onRuntime(portPage, `runtime.scene.getObject("image13").setTranslation({ x: 120, y: -80, z: 0 });`);
+    const moved = (await inspect(portPage, "object", "image13"))!.screen!;
+    expect(moved.x).toBeGreaterThan(anchored.screen!.x);
+    expect(moved.y).toBeGreaterThan(anchored.screen!.y);
+  });
+
+  it("reports an object added to the scene ready in a later event, once it is loaded", async () => {
+    const [gone, back, logBefore, logAfter] = await onRuntime<[boolean, boolean, number, number]>(
+      portPage,
+      `const scene = runtime.scene; const model = scene.getObject("model1");
+       const logLength = () => window.parent.fossiluxInspection.log().length;
+       scene.removeObject(model);
+       const gone = scene.objectExists("model1");
+       const before = logLength();
+       scene.addObject(model);
+       return [gone, scene.objectExists("model1"), before, logLength()];`,
+    );
+    expect([gone, back, logAfter]).toEqual([false, true, logBefore]);
+    await expect.poll(async () => (await inspect(portPage, "log")).slice(logBefore)).toEqual([
+      "model1.onLoaded()",
+      "model1.hide()",
+      "model1.play(Take 001, true)",
+    ]);
+  });
+
+  it("gives an identifier it never knew an empty object outside the scene", async () => {
+    expect(await onRuntime(portPage, `const o = runtime.scene.getObject("model999"); return [o.id, runtime.scene.objectExists("model999")];`)).toEqual([
+      "model999",
+      false,
+    ]);
+  });
+});
+
 describe("the simulator with an information-page server of its own", () => {
   let other: ServedSimulator;
 
