@@ -118,11 +118,11 @@ describe("fossilux validate", () => {
   });
 
   it.each<[string, Fault, string]>([
-    ["missing", (folder) => rm(join(folder, "index.xml")), "missing"],
-    ["not UTF-8", (folder) => writeFile(join(folder, "index.xml"), new Uint8Array([0x3c, 0xff, 0xfe])), "is not UTF-8 text"],
+    ["missing", (folder) => rm(join(folder, "index.xml")), ": missing"],
+    ["not UTF-8", (folder) => writeFile(join(folder, "index.xml"), new Uint8Array([0x3c, 0x0a, 0x3c, 0xff, 0xfe])), ":2:2: is not UTF-8 text"],
   ])("exits 2 when index.xml is %s", async (_, fault, reason) => {
     const folder = await brokenCopy(fault);
-    expect(await run([folder])).toEqual({ code: 2, out: "", err: `${join(folder, "index.xml")}: ${reason}\n` });
+    expect(await run([folder])).toEqual({ code: 2, out: "", err: `${join(folder, "index.xml")}${reason}\n` });
   });
 
   it("refuses more than one folder", async () => {

@@ -3,10 +3,12 @@ import type { Checked } from "../core/settings.js";
 import type { Vector3 } from "../runtime/port.js";
 import { parseNumber } from "./number_text.js";
 import type { SceneDescription, SceneObjectEntry } from "./types.js";
-import { parseXmlTree, XmlProblem, type XmlElement } from "./xml_tree.js";
+import { parseXmlTree, shown, XmlProblem, type XmlElement } from "./xml_tree.js";
 
 const OBJECT_ID = /^(?:image|model|text)[0-9]+$/;
 const UNSIGNED_INTEGER = /^[0-9]+$/;
+/** Deeper than the grammar goes; the middle of a longer path is left out. */
+const SHOWN_PATH_SEGMENTS = 8;
 
 const fault = (element: XmlElement, message: string, offset = element.start) => new XmlProblem(message, offset, element);
 
@@ -33,35 +35,38 @@ function elementPath(element: XmlElement): string {
   const segments: string[] = [];
   for (let at: XmlElement | null = element; at?.parent; at = at.parent) {
     const id = at.name === "object" ? at.attributes.get("id") : undefined;
-    segments.unshift(id === undefined ? at.name : `object[id=${id}]`);
+    segments.push(id === undefined ? shown(at.name) : `object[id=${shown(id)}]`);
   }
-  return segments.length ? segments.join("/") : element.name;
+  segments.reverse();
+  const half = SHOWN_PATH_SEGMENTS / 2;
+  if (segments.length > SHOWN_PATH_SEGMENTS) segments.splice(half, segments.length - SHOWN_PATH_SEGMENTS, "…");
+  return segments.length ? segments.join("/") : shown(element.name);
 }
 
 function descriptionOf(root: XmlElement): SceneDescription {
-  if (root.name !== "results") throw fault(root, `the root element is ${root.name}, not results`);
+  if (root.name !== "results") throw fault(root, `the root element is ${shown(root.name)}, not results`);
   const trackingUrl = onlyAttributes(root, ["trackingurl"]).trackingurl!;
   containerOnly(root);
   const [vexa, ...objects] = root.children;
   if (!vexa || vexa.name !== "vexa") throw wrongChild(root, vexa, "vexa");
   const entryPage = cdataValue(vexa);
   const stray = objects.find((child) => child.name !== "object");
-  if (stray) throw fault(stray, `expected element object, found ${stray.name}`);
+  if (stray) throw fault(stray, `expected element object, found ${shown(stray.name)}`);
   const firstLine = new Map<string, XmlElement>();
   return { trackingUrl, entryPage, objects: objects.map((object) => objectEntry(object, firstLine)) };
 }
 
 function objectEntry(object: XmlElement, seen: Map<string, XmlElement>): SceneObjectEntry {
   const id = onlyAttributes(object, ["id"]).id!;
-  if (!OBJECT_ID.test(id)) throw fault(object, `ID "${id}" is not "image", "model" or "text" followed by a number`);
+  if (!OBJECT_ID.test(id)) throw fault(object, `ID "${shown(id)}" is not "image", "model" or "text" followed by a number`);
   const earlier = seen.get(id);
-  if (earlier) throw fault(object, `duplicate ID ${id}, first used at line ${earlier.line}`);
+  if (earlier) throw fault(object, `duplicate ID ${shown(id)}, first used at line ${earlier.line}`);
   seen.set(id, object);
   const [title, assets3d, viewParameters] = childrenNamed(object, ["title", "assets3d", "viewparameters"], ["id"]);
   const [model, transform, properties] = childrenNamed(assets3d!, ["model", "transform", "properties"]);
   const [translation, rotation, scale] = childrenNamed(transform!, ["translation", "rotation", "scale"]);
   const rotationType = onlyAttributes(rotation!, ["type"]).type!;
-  if (rotationType !== "eulerdeg") throw fault(rotation!, `unknown rotation type "${rotationType}", expected "eulerdeg"`);
+  if (rotationType !== "eulerdeg") throw fault(rotation!, `unknown rotation type "${shown(rotationType)}", expected "eulerdeg"`);
   const [coordinateSystem] = childrenNamed(properties!, ["coordinatesystemid"]);
   const [visibility] = childrenNamed(viewParameters!, ["visibility"]);
   const [liveView] = childrenNamed(visibility!, ["liveview"]);
@@ -87,24 +92,24 @@ function childrenNamed(element: XmlElement, names: readonly string[], attributes
     if (!child || child.name !== name) throw wrongChild(element, child, name);
   });
   const extra = element.children[names.length];
-  if (extra) throw fault(extra, `unexpected element ${extra.name} after ${names.at(-1)}`);
+  if (extra) throw fault(extra, `unexpected element ${shown(extra.name)} after ${names.at(-1)}`);
   return element.children;
 }
 
 /** A missing element is reported where the parent ends, since that is where it was due. */
 function wrongChild(parent: XmlElement, found: XmlElement | undefined, expected: string): XmlProblem {
-  if (found) return fault(found, `expected element ${expected}, found ${found.name}`);
+  if (found) return fault(found, `expected element ${expected}, found ${shown(found.name)}`);
   return fault(parent, `missing element ${expected}`, parent.end);
 }
 
 function containerOnly(element: XmlElement): void {
   const text = element.text.find((part) => part.cdata || part.value.trim() !== "");
-  if (text) throw fault(element, `unexpected text ${JSON.stringify(text.value.trim())} between the elements`);
+  if (text) throw fault(element, `unexpected text ${JSON.stringify(shown(text.value.trim()))} between the elements`);
 }
 
 function onlyAttributes(element: XmlElement, names: readonly string[]): Record<string, string> {
   for (const name of element.attributes.keys()) {
-    if (!names.includes(name)) throw fault(element, `unexpected attribute ${name}`);
+    if (!names.includes(name)) throw fault(element, `unexpected attribute ${shown(name)}`);
   }
   const missing = names.find((name) => !element.attributes.has(name));
   if (missing) throw fault(element, `missing attribute ${missing}`);
@@ -114,7 +119,7 @@ function onlyAttributes(element: XmlElement, names: readonly string[]): Record<s
 function leafOnly(element: XmlElement): void {
   onlyAttributes(element, []);
   const child = element.children[0];
-  if (child) throw fault(child, `unexpected element ${child.name} in a value`);
+  if (child) throw fault(child, `unexpected element ${shown(child.name)} in a value`);
 }
 
 /** Text in CDATA sections; whitespace around them is layout. */
@@ -140,7 +145,7 @@ function vectorOf(element: XmlElement): Vector3 {
 function numberOf(element: XmlElement): number {
   const text = plainValue(element);
   const value = parseNumber(text);
-  if (value === null) throw fault(element, `not a fixed-point number: ${JSON.stringify(text)}`);
+  if (value === null) throw fault(element, `not a fixed-point number: ${JSON.stringify(shown(text))}`);
   return value;
 }
 
@@ -148,13 +153,13 @@ function unsignedIntegerOf(element: XmlElement): number {
   const text = plainValue(element);
   const value = Number(text);
   if (!UNSIGNED_INTEGER.test(text) || !Number.isSafeInteger(value)) {
-    throw fault(element, `not a decimal integer without sign: ${JSON.stringify(text)}`);
+    throw fault(element, `not a decimal integer without sign: ${JSON.stringify(shown(text))}`);
   }
   return value;
 }
 
 function booleanOf(element: XmlElement): boolean {
   const text = plainValue(element);
-  if (text !== "true" && text !== "false") throw fault(element, `expected "true" or "false", found ${JSON.stringify(text)}`);
+  if (text !== "true" && text !== "false") throw fault(element, `expected "true" or "false", found ${JSON.stringify(shown(text))}`);
   return text === "true";
 }

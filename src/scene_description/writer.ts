@@ -5,8 +5,14 @@ import type { SceneDescription, SceneObjectEntry } from "./types.js";
 
 type Line = readonly [depth: number, text: string];
 
+/** Tabs and line breaks as references: a reader turns them into spaces where they stand in an attribute as they are. */
 const escapeAttribute = (text: string) =>
-  text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;");
+  text
+    .replace(/&/g, "&amp;")
+    .replace(/</g, "&lt;")
+    .replace(/>/g, "&gt;")
+    .replace(/"/g, "&quot;")
+    .replace(/[\t\n\r]/g, (character) => `&#${character.charCodeAt(0)};`);
 
 /** A "]]>" inside the text ends one section and starts the next between its brackets. */
 const cdata = (text: string) => `<![CDATA[${text.replace(/]]>/g, "]]]]><![CDATA[>")}]]>`;

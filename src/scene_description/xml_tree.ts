@@ -32,12 +32,20 @@ export class XmlProblem extends Error {
 }
 
 const SAXES_POSITION = /^\d+:\d+: /;
+const SHOWN_LENGTH = 40;
+
+/** A text of the file as an error message shows it: cut short, so that a damaged file still gets a short line. */
+export function shown(text: string): string {
+  return text.length > SHOWN_LENGTH ? `${text.slice(0, SHOWN_LENGTH)}…` : text;
+}
 
 function plainMessage(saxesMessage: string): string {
   const message = saxesMessage.replace(SAXES_POSITION, "").replace(/\.$/, "");
   const unclosed = /^unclosed tag: (.+)$/.exec(message);
-  if (unclosed) return `the file ends before element ${unclosed[1]} is closed`;
-  return message === "unexpected end" ? "the file ends inside a tag" : message;
+  if (unclosed) return `the file ends before element ${shown(unclosed[1]!)} is closed`;
+  if (message === "unexpected end") return "the file ends inside a tag";
+  // Names come last in saxes's messages.
+  return message.replace(/: (.*)$/, (_, name: string) => `: ${shown(name)}`);
 }
 
 // saxes adds each handler to the parser as a new property; past seven of them V8 makes the parser a slow dictionary
@@ -52,7 +60,7 @@ export function parseXmlTree(source: string): XmlElement {
   let open: XmlElement | null = null;
 
   parser.on("xmldecl", (declaration) => {
-    if (declaration.version !== "1.0") throw new XmlProblem(`XML version "${declaration.version}" is not "1.0"`, 0, null);
+    if (declaration.version !== "1.0") throw new XmlProblem(`XML version "${shown(declaration.version ?? "")}" is not "1.0"`, 0, null);
     if (declaration.encoding?.toUpperCase() !== "UTF-8") {
       throw new XmlProblem(`the XML declaration must name the encoding "UTF-8"`, 0, null);
     }
@@ -62,7 +70,7 @@ export function parseXmlTree(source: string): XmlElement {
     throw new XmlProblem("a DOCTYPE is not allowed", source.lastIndexOf("<!DOCTYPE", parser.position), null);
   });
   parser.on("processinginstruction", (instruction) => {
-    throw new XmlProblem(`processing instruction "${instruction.target}" is not allowed`, tagStart(), open);
+    throw new XmlProblem(`processing instruction "${shown(instruction.target)}" is not allowed`, tagStart(), open);
   });
   parser.on("opentag", (tag) => {
     if (!declared) throw new XmlProblem('missing the XML declaration <?xml version="1.0" encoding="UTF-8"?>', 0, null);

@@ -33,13 +33,44 @@ export async function readPackageFile(folder: string, path: string): Promise<Uin
   }
 }
 
+/** Bytes that are no UTF-8, from this line and column of the text on. */
+export class NotUtf8Error extends PackageFileError {
+  constructor(
+    readonly line: number,
+    readonly column: number,
+  ) {
+    super("is not UTF-8 text");
+  }
+}
+
+const decodesAsUtf8 = (bytes: Uint8Array) => {
+  try {
+    new TextDecoder("utf-8", { fatal: true }).decode(bytes, { stream: true });
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** Where the first sequence that is no UTF-8 begins: a longer prefix never decodes once a shorter one fails. */
+function notUtf8At(bytes: Uint8Array): NotUtf8Error {
+  let [decodes, fails] = [0, bytes.length];
+  while (fails - decodes > 1) {
+    const middle = (decodes + fails) >> 1;
+    if (decodesAsUtf8(bytes.subarray(0, middle))) decodes = middle;
+    else fails = middle;
+  }
+  const lines = new TextDecoder().decode(bytes.subarray(0, decodes), { stream: true }).split("\n");
+  return new NotUtf8Error(lines.length, lines.at(-1)!.length + 1);
+}
+
 /** Text of a UTF-8 file of the package; bytes that are no UTF-8 are an error, not replacement characters. */
 export async function readPackageText(folder: string, path: string): Promise<string> {
   const bytes = await readPackageFile(folder, path);
   try {
     return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
   } catch {
-    throw new PackageFileError("is not UTF-8 text");
+    throw notUtf8At(bytes);
   }
 }
 
@@ -57,7 +88,8 @@ export async function loadSceneDescription(folder: string): Promise<Checked<Scen
   try {
     source = await readPackageText(folder, SCENE_DESCRIPTION_FILE);
   } catch (error) {
-    throw new PackageFileError(`${where}: ${(error as Error).message}`);
+    const at = error instanceof NotUtf8Error ? `:${error.line}:${error.column}` : "";
+    throw new PackageFileError(`${where}${at}: ${(error as Error).message}`);
   }
   return readSceneDescription(source, where);
 }
