@@ -95,7 +95,7 @@ describe("the simulator in a browser", () => {
   it("draws the model clearly on the screen", async () => {
     await nextFrames();
     const model = (await objectView("model1")).screen!;
-    const view = (await page.locator(".view").boundingBox())!;
+    const view = (await page.locator(".viewport").boundingBox())!;
     expect(model.x).toBeGreaterThan(view.x);
     expect(model.x).toBeLessThan(view.x + view.width);
     const screenshot = await page.screenshot({ path: join(folder, "simulator-with-model.png") });
@@ -241,7 +241,7 @@ describe("the runtime port in the browser", () => {
 
   it("anchors an object to the screen, where it shows whatever cards are in view, offset by its translation", async () => {
     await onRuntime(portPage, `const image = runtime.scene.getObject("image13"); image.setScreenAnchor("topLeft", 0); image.setTranslation({ x: 0, y: 0, z: 0 });`);
-    const view = (await portPage.locator(".view").boundingBox())!;
+    const view = (await portPage.locator(".viewport").boundingBox())!;
     const anchored = (await inspect(portPage, "object", "image13"))!;
     expect(anchored.shown).toBe(true);
     expect(anchored.screen!.x).toBeLessThan(view.x + view.width / 2);

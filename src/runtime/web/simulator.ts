@@ -31,7 +31,8 @@ const stage = element("div", "stage");
 const loading = element("div", "loading", {}, element("div", "spinner"), element("p", "", {}, "Loading the package…"));
 const browserView = new BrowserViewOverlay((url) => runtime?.deliverMediaEvent("websiteClosed", url));
 const share = new ShareOverlay();
-const view = element("main", "view", { "aria-label": "3D view" }, stage, toolbar, browserView.root, share.root, loading);
+const viewport = element("div", "viewport", {}, stage, browserView.root, share.root, loading);
+const view = element("main", "view", { "aria-label": "3D view" }, toolbar, viewport);
 
 const deck = new DeckPanel({
   toggle: (card) => runtime?.toggleCard(card),
@@ -92,7 +93,7 @@ function describeTracking(current: WebRuntime): string {
     case "cards":
       return `Tracking the cards · ${cards}`;
     case "instant":
-      return `Instant tracking · the cards are not tracked · ${cards}`;
+      return `Instant tracking · cards not tracked · ${cards}`;
     case "none":
       return `Loading the tracking configuration… · ${cards}`;
   }
@@ -141,7 +142,7 @@ async function start(): Promise<void> {
   Object.assign(window, { [HOST_GLOBAL]: host });
   const frame = entryFrame(entryPageUrl(loaded.description));
   stage.append(frame);
-  passPointerToPage(frame, view);
+  passPointerToPage(frame, viewport);
   loading.remove();
   deck.refresh();
 }

@@ -311,6 +311,7 @@ export class World implements ObjectPlacement {
   /** The centre of an object's bounds on the page, or null when it is not shown. */
   screenPoint(object: WebSceneObject): { x: number; y: number } | null {
     if (!object.shown) return null;
+    object.gestureNode.updateWorldMatrix(true, true);
     const center = new THREE.Box3().setFromObject(object.gestureNode).getCenter(new THREE.Vector3());
     center.project(this.camera);
     if (center.z > 1) return null;
@@ -361,9 +362,11 @@ function instantTrackingSurface(): THREE.Mesh {
   );
   const ring = new THREE.Mesh(
     new THREE.RingGeometry(104, 110, 64),
-    new THREE.MeshBasicMaterial({ color: "#5fd0ff", transparent: true, opacity: 0.8, side: THREE.DoubleSide }),
+    new THREE.MeshBasicMaterial({ color: "#5fd0ff", side: THREE.DoubleSide }),
   );
   disc.add(ring);
+  // Clear of the table, so the two never fight over depth.
+  disc.position.z = 1;
   disc.name = "instant tracking surface";
   return disc;
 }
