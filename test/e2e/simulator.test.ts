@@ -141,6 +141,10 @@ describe("the simulator in a browser", () => {
     expect(shown).toContain(GESTURE_CARD);
     expect(shown.length).toBeLessThan(5);
     await page.locator("#deck-search").fill("");
+    await page.getByRole("button", { name: "3D content" }).click();
+    await expect.poll(() => page.locator(".card-row:not([hidden])").count()).toBe(40);
+    await page.getByRole("button", { name: "All", exact: true }).click();
+    await expect.poll(() => page.locator(".card-row:not([hidden])").count()).toBe(CARDS.length);
   });
 
   it("raises touch events on model36 when it is clicked, and drags its gesture group", async () => {
@@ -161,6 +165,39 @@ describe("the simulator in a browser", () => {
     const after = (await objectView("model36")).screen!;
     expect(after.x - before.x).toBeGreaterThan(45);
     expect((await objectView("model36")).gestureGroup).toBe(1);
+  });
+
+  it("scales the gesture group with the wheel, turns it with the right button, pinches and turns it with two fingers", async () => {
+    const start = (await objectView("model36")).screen!;
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.wheel(0, -300);
+    const wheeled = (await objectView("model36")).gesture;
+    expect(wheeled.scale).toBeGreaterThan(1.2);
+    const at = (await objectView("model36")).screen!;
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down({ button: "right" });
+    await page.mouse.move(at.x + 60, at.y, { steps: 4 });
+    await page.mouse.up({ button: "right" });
+    const turned = (await objectView("model36")).gesture;
+    expect(turned.turn).not.toBeCloseTo(0, 1);
+    expect(turned.scale).toBeCloseTo(wheeled.scale, 5);
+
+    const finger = (await objectView("model36")).screen!;
+    const touch = await page.context().newCDPSession(page);
+    const points = (spread: number) => [
+      { x: finger.x, y: finger.y, id: 0 },
+      { x: finger.x + spread, y: finger.y, id: 1 },
+    ];
+    await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: points(40) });
+    await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: points(80) });
+    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    const pinched = (await objectView("model36")).gesture;
+    expect(pinched.scale / turned.scale).toBeCloseTo(2, 1);
+    expect((await objectView("text18")).gesture).toEqual({ scale: 1, turn: 0 });
+    expect((await recordedInputs()).slice(-2)).toEqual([
+      { object: "model36", event: "touchStarted" },
+      { object: "model36", event: "touchEnded" },
+    ]);
   });
 
   it("filters the debug log and shows it as text", async () => {

@@ -11,6 +11,8 @@ export interface ObjectView {
   readonly shown: boolean;
   readonly coordinateSystemID: unknown;
   readonly gestureGroup: number | null;
+  /** What the gestures did to the object: its scale and its turn about the card's z axis, in radians. */
+  readonly gesture: { readonly scale: number; readonly turn: number };
   readonly animation: { readonly name: string | null; readonly looped: boolean; readonly running: boolean; readonly time: number } | null;
   /** Centre of the object on the page, in CSS pixels; null while not shown. */
   readonly screen: { readonly x: number; readonly y: number } | null;
@@ -53,6 +55,7 @@ export function inspection(
         shown: object.shown,
         coordinateSystemID: object.coordinateSystemID,
         gestureGroup: runtime()?.gestureGroups.group(id) ?? null,
+        gesture: { scale: object.gestureNode.scale.x, turn: object.gestureNode.rotation.z },
         animation: object.clip && {
           name: object.clip.name ?? null,
           looped: object.clip.looped ?? false,
