@@ -1,6 +1,6 @@
 // The card deck: every card with what it does, searchable, each put in view or taken away by click or keyboard.
 import { DECK_CARDS, searchDeck, type DeckCard } from "./card_deck.js";
-import { button, element } from "./dom.js";
+import { button, element, searchField } from "./dom.js";
 
 export interface DeckActions {
   toggle(card: DeckCard): void;
@@ -29,13 +29,7 @@ export class DeckPanel {
   private readonly choiceButtons = new Map<Shown, HTMLButtonElement>();
 
   constructor(private readonly actions: DeckActions) {
-    this.search = element("input", "search", {
-      type: "search",
-      placeholder: "Search animal, card name, number or content",
-      "aria-label": "Search the cards",
-      id: "deck-search",
-    });
-    this.search.addEventListener("input", () => this.filter());
+    this.search = searchField("deck-search", "Search animal, card name, number or content", "Search the cards", () => this.filter());
     this.summary = element("p", "deck-summary", { "aria-live": "polite" });
     this.list = element("ul", "deck-list", { role: "listbox", "aria-multiselectable": "true", "aria-label": "Cards" });
     this.list.addEventListener("keydown", (event) => this.key(event));

@@ -20,3 +20,10 @@ export function button(label: string, className: string, onClick: () => void, ti
   node.addEventListener("click", onClick);
   return node;
 }
+
+/** A search field that calls `onInput` after every change of its text. */
+export function searchField(id: string, placeholder: string, label: string, onInput: () => void): HTMLInputElement {
+  const field = element("input", "search", { type: "search", id, placeholder, "aria-label": label });
+  field.addEventListener("input", onInput);
+  return field;
+}

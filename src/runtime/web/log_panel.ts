@@ -1,5 +1,5 @@
 // The debug log as it is written, as plain text, with a filter, and the recorded session to download.
-import { button, element } from "./dom.js";
+import { button, element, searchField } from "./dom.js";
 import { SESSION_FILE_NAME } from "./session_recorder.js";
 import { matchesEveryWord } from "./text_search.js";
 
@@ -21,13 +21,7 @@ export class LogPanel {
   private total = 0;
 
   constructor(private readonly session: SessionSource) {
-    this.filter = element("input", "search", {
-      type: "search",
-      placeholder: "Filter the log",
-      "aria-label": "Filter the debug log",
-      id: "log-filter",
-    });
-    this.filter.addEventListener("input", () => this.applyFilter());
+    this.filter = searchField("log-filter", "Filter the log", "Filter the debug log", () => this.applyFilter());
     this.count = element("p", "log-count");
     this.lines = element("div", "log-lines", { role: "log", "aria-label": "Debug log", tabindex: "0" });
     this.download = button("Download session", "primary", () => this.saveSession(), "The runtime inputs of this session, for npx fossilux replay");

@@ -57,7 +57,7 @@ export async function loadPackage(): Promise<LoadedPackage> {
   }
   return {
     description,
-    trackingConfiguration: { path: description.trackingUrl, coordinateSystems: configuration.manifest.coordinateSystems },
+    trackingConfiguration: { coordinateSystems: configuration.manifest.coordinateSystems },
     settings,
     loadArchive,
   };

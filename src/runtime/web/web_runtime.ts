@@ -1,6 +1,7 @@
 // The runtime port in the browser: the scene objects of the scene description in a three.js view, tracking reports
 // from the simulated camera, a browser view, screenshots and sharing. Every input reaches the scenario through one
 // queue, one at a time, and is recorded as it is delivered.
+import { INSTANT_TRACKER } from "../../catalogue/index.js";
 import type { OperationCall } from "../../core/calls.js";
 import type { Archive } from "../../scene_description/archive.js";
 import type { SceneDescription, SceneObjectEntry } from "../../scene_description/types.js";
@@ -45,8 +46,8 @@ export interface RuntimeSurroundings {
   problem(message: string): void;
 }
 
+/** The coordinate systems the loaded tracking configuration reports. */
 export interface TrackingConfiguration {
-  readonly path: string;
   readonly coordinateSystems: readonly { readonly name: string; readonly id: number }[];
 }
 
@@ -65,8 +66,8 @@ export interface WebRuntimeOptions {
 
 const SCREENSHOT_JPEG_QUALITY = 0.92;
 const INSTANT_TRACKER_REPORT: TrackingValues = {
-  cosName: "InstantTracker",
-  cosID: 1,
+  cosName: INSTANT_TRACKER.cosName,
+  cosID: Number(INSTANT_TRACKER.cosID),
   state: "tracking",
   trackingMethod: "instant2d",
 };
@@ -118,10 +119,6 @@ export class WebRuntime {
 
   get trackingMode(): TrackingMode {
     return this.mode;
-  }
-
-  get trackingConfigurationPath(): string | null {
-    return this.configuration?.path ?? null;
   }
 
   get sceneIsReady(): boolean {
@@ -319,7 +316,7 @@ export class WebRuntime {
       .loadArchive(path)
       .then((archive) => {
         if (archive.manifest.kind !== "trackingConfiguration") throw new Error("it is no tracking configuration");
-        this.configuration = { path, coordinateSystems: archive.manifest.coordinateSystems };
+        this.configuration = { coordinateSystems: archive.manifest.coordinateSystems };
         this.mode = "cards";
         this.reportCards(this.cards.redetect());
       })

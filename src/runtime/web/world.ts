@@ -2,6 +2,7 @@
 // user orbits, and a screen layer for objects anchored to the screen.
 import * as THREE from "three";
 import { OrbitControls } from "three/examples/jsm/controls/OrbitControls.js";
+import { INSTANT_TRACKER } from "../../catalogue/index.js";
 import type { ScreenAnchor } from "../port.js";
 import type { DeckCard } from "./card_deck.js";
 import { CARD_HEIGHT, CARD_WIDTH, cardFace } from "./card_face.js";
@@ -15,7 +16,7 @@ const FRAME_FILL = 0.85;
 /** Distance of the screen layer from the camera, chosen so 100 units are about a quarter of the view's height. */
 const SCREEN_LAYER_DISTANCE = 480;
 const SCREEN_MARGIN = 60;
-const INSTANT_TRACKING_ID = 1;
+const INSTANT_TRACKING_ID = Number(INSTANT_TRACKER.cosID);
 
 const ANCHOR_SPOTS: Readonly<Record<ScreenAnchor, readonly [number, number]>> = {
   topLeft: [-1, 1],
@@ -49,7 +50,6 @@ export class World implements ObjectPlacement {
   private readonly objects = new Set<WebSceneObject>();
   private readonly clock = new THREE.Timer();
   private cardsShown: readonly DeckCard[] = [];
-  private mode: TrackingMode = "cards";
   private ticks = 0;
   private frames = 0;
   /** Something changed since the last frame drawn. */
@@ -159,7 +159,6 @@ export class World implements ObjectPlacement {
   showTracked(cards: readonly DeckCard[], mode: TrackingMode): void {
     const reframe = cards.length !== this.cardsShown.length || cards.some((card, i) => card !== this.cardsShown[i]);
     this.cardsShown = [...cards];
-    this.mode = mode;
     for (const system of this.systems.values()) system.group.visible = false;
     const columns = Math.max(1, Math.ceil(Math.sqrt(cards.length * 1.4)));
     const rows = Math.ceil(cards.length / columns);
@@ -191,10 +190,6 @@ export class World implements ObjectPlacement {
     group.add(this.instantSurface);
     group.position.set(0, 0, 0);
     group.visible = true;
-  }
-
-  get trackingMode(): TrackingMode {
-    return this.mode;
   }
 
   /** Aims the camera at what is tracked, keeping the direction the user looks from. */
