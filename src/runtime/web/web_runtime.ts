@@ -151,11 +151,12 @@ export class WebRuntime {
     };
   }
 
+  /** Cards put in view while the package was still loading are reported as soon as the scenario listens. */
   private whenSceneReady(callback: SceneReadyCallback): void {
     this.queue.post(() => {
       this.sceneReadyAt = performance.now();
       callback();
-      this.options.surroundings.trackingChanged();
+      this.reportCards(this.cards.redetect());
     });
   }
 
