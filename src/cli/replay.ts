@@ -17,7 +17,7 @@ import { loadSceneDescription, packageFolder } from "../runtime/node/package_fil
 import { readLines } from "../runtime/node/process_io.js";
 import { parseRuntimeInput, type RuntimeInput } from "../runtime/session/runtime_input.js";
 import type { SceneObjectEntry } from "../scene_description/types.js";
-import { EXIT_OK, EXIT_USAGE, type Command, type CommandIO } from "./io.js";
+import { EXIT_OK, EXIT_USAGE, finishEarly, type Command, type CommandIO, type EarlyExit } from "./io.js";
 import { OutputBuffer } from "./output_buffer.js";
 import { PROJECT_PACKAGE_URL } from "./project_package.js";
 import { VERSION } from "./version.js";
@@ -52,7 +52,7 @@ interface ReplayOptions {
 /** How long the end of a replay waits for reports still on their way. */
 const ANALYTICS_FLUSH_TIMEOUT_MS = 15_000;
 
-type Usage = { readonly options: ReplayOptions } | { readonly exit: number; readonly message?: string; readonly out?: string };
+type Usage = { readonly options: ReplayOptions } | EarlyExit;
 
 function parseOptions(args: readonly string[]): Usage {
   let parsed;
@@ -161,11 +161,7 @@ async function runReplay(options: ReplayOptions, objects: readonly SceneObjectEn
 
 export const replay: Command = async (args, io) => {
   const usage = parseOptions(args);
-  if (!("options" in usage)) {
-    if (usage.message) io.err(usage.message);
-    if (usage.out !== undefined) await io.out(usage.out);
-    return usage.exit;
-  }
+  if (!("options" in usage)) return finishEarly(usage, io);
   const problem = await checkFile(usage.options.file);
   if (problem) {
     io.err(`${problem}\n`);

@@ -4,7 +4,7 @@ import { parseArgs } from "node:util";
 import { checkInfoPageBaseUrl } from "../core/settings.js";
 import { analyticsSettingsFromEnvironment, API_SECRET_VARIABLE, ENDPOINT_VARIABLE } from "../runtime/node/node_analytics.js";
 import { ServerStartError, startWebServer, untilStopped, type WebServerOptions } from "../runtime/web/server/web_server.js";
-import { EXIT_OK, EXIT_USAGE, type Command } from "./io.js";
+import { EXIT_OK, EXIT_USAGE, finishEarly, type Command, type EarlyExit } from "./io.js";
 import { VERSION } from "./version.js";
 
 export const DEFAULT_HOST = "127.0.0.1";
@@ -32,7 +32,7 @@ options:
   --version                  show the version
 `;
 
-type Usage = { readonly options: WebServerOptions } | { readonly exit: number; readonly message?: string; readonly out?: string };
+type Usage = { readonly options: WebServerOptions } | EarlyExit;
 
 function parsePort(text: string): number | null {
   if (!/^\d{1,5}$/.test(text)) return null;
@@ -84,11 +84,7 @@ function parseOptions(args: readonly string[]): Usage {
 
 export const serve: Command = async (args, io) => {
   const usage = parseOptions(args);
-  if (!("options" in usage)) {
-    if (usage.message) io.err(usage.message);
-    if (usage.out !== undefined) await io.out(usage.out);
-    return usage.exit;
-  }
+  if (!("options" in usage)) return finishEarly(usage, io);
   let server;
   try {
     server = await startWebServer(usage.options);

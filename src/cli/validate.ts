@@ -3,7 +3,7 @@ import { parseArgs } from "node:util";
 import { SCENE_DESCRIPTION_FILE, checkPackage, TRACKING_COORDINATE_SYSTEMS, type PackageProblem } from "../scene_description/package_check.js";
 import { resolvePackagePath } from "../scene_description/package_path.js";
 import { displayPath, loadSceneDescription, packageFolder, readPackageFile } from "../runtime/node/package_files.js";
-import { EXIT_OK, EXIT_PROBLEMS, EXIT_USAGE, type Command, type CommandIO } from "./io.js";
+import { EXIT_OK, EXIT_PROBLEMS, EXIT_USAGE, finishEarly, type Command, type CommandIO, type EarlyExit } from "./io.js";
 import { PROJECT_PACKAGE_URL } from "./project_package.js";
 import { VERSION } from "./version.js";
 
@@ -20,7 +20,7 @@ options:
   --version   show the version
 `;
 
-function parseFolder(args: readonly string[]): { folder: string } | { exit: number; message?: string; out?: string } {
+function parseFolder(args: readonly string[]): { readonly folder: string } | EarlyExit {
   let parsed;
   try {
     parsed = parseArgs({ args: [...args], allowPositionals: true, options: { help: { type: "boolean" }, version: { type: "boolean" } } });
@@ -39,11 +39,7 @@ async function printProblems(folder: string, problems: readonly PackageProblem[]
 
 export const validate: Command = async (args, io) => {
   const usage = parseFolder(args);
-  if (!("folder" in usage)) {
-    if (usage.message) io.err(usage.message);
-    if (usage.out !== undefined) await io.out(usage.out);
-    return usage.exit;
-  }
+  if (!("folder" in usage)) return finishEarly(usage, io);
   const { folder } = usage;
   let description;
   try {
