@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import type { Page } from "playwright-core";
 import { launchChromium, type LaunchedBrowser } from "../support/browser.js";
-import type { Inspection } from "../../src/runtime/web/inspection.js";
+import type { Inspection } from "../../src/runtime/web/simulator_probe.js";
 
 export const CLI = "bin/fossilux.js";
 

@@ -8,7 +8,7 @@ import { button, element } from "./dom.js";
 import { entryFrame, passPointerToPage } from "./entry_frame.js";
 import { entrySettings } from "./entry_settings.js";
 import { HOST_GLOBAL, type EntryPageHost } from "./host_link.js";
-import { INSPECTION_GLOBAL, inspection } from "./inspection.js";
+import { INSPECTION_GLOBAL, inspection } from "./simulator_probe.js";
 import { LogPanel } from "./log_panel.js";
 import { BrowserViewOverlay, ShareOverlay } from "./overlays.js";
 import { entryPageUrl, loadPackage } from "./package_loader.js";
