@@ -1,30 +1,20 @@
 // Screenshots with a comment in a real browser: the simulator's buttons, the composer on the entry page over the
 // 3D view, the text field's limit and the shared JPEG.
 import { execFile } from "node:child_process";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import type { ImageData } from "@napi-rs/canvas";
 import type { FrameLocator, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { pixelsOf, type Region } from "../support/pictures.js";
-import { CLI, inspect, openSimulator, startServedSimulator, type ServedSimulator } from "./served_simulator.js";
+import { CLI, inspect, useServedSimulator, type ServedSimulator } from "./served_simulator.js";
 
+const fixture = useServedSimulator("fossilux-e2e-screenshot-");
 let simulator: ServedSimulator;
 let page: Page;
 let folder: string;
-
-beforeAll(async () => {
-  folder = await mkdtemp(join(tmpdir(), "fossilux-e2e-screenshot-"));
-  simulator = await startServedSimulator();
-  page = await openSimulator(simulator);
-}, 60_000);
-
-afterAll(async () => {
-  await simulator?.stop();
-  await rm(folder, { recursive: true, force: true });
-});
+beforeAll(() => void ({ simulator, page, folder } = fixture));
 
 const entryPage = (): FrameLocator => page.frameLocator(".entry-page");
 const sharedPicture = () => page.locator(".share-view .shared-picture");

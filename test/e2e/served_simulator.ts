@@ -1,7 +1,11 @@
 // Runs `fossilux serve` on a free port, as `npm start` does, and opens the simulator in headless chromium.
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { launchChromium, type LaunchedBrowser } from "../support/browser.js";
 import type { Inspection } from "../../src/runtime/web/simulator_probe.js";
 
@@ -67,4 +71,26 @@ export async function openSimulator(simulator: ServedSimulator): Promise<Page> {
   await page.goto(`${simulator.origin}/`);
   await page.waitForFunction(() => (window as unknown as { fossiluxInspection?: Inspection }).fossiluxInspection?.sceneReady());
   return page;
+}
+
+export interface SimulatorFixture {
+  readonly simulator: ServedSimulator;
+  readonly page: Page;
+  /** A temporary folder for what the tests of the file write. */
+  readonly folder: string;
+}
+
+/** One served simulator and open page for all tests of a file, set up before them and taken down after. */
+export function useServedSimulator(folderPrefix: string): SimulatorFixture {
+  const fixture: { -readonly [K in keyof SimulatorFixture]?: SimulatorFixture[K] } = {};
+  beforeAll(async () => {
+    fixture.folder = await mkdtemp(join(tmpdir(), folderPrefix));
+    fixture.simulator = await startServedSimulator();
+    fixture.page = await openSimulator(fixture.simulator);
+  }, 60_000);
+  afterAll(async () => {
+    await fixture.simulator?.stop();
+    if (fixture.folder) await rm(fixture.folder, { recursive: true, force: true });
+  });
+  return fixture as SimulatorFixture;
 }

@@ -1,7 +1,5 @@
 // The experience in a real browser: the simulator that `fossilux serve` serves, driven as a person would.
 import { execFile } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
@@ -9,27 +7,18 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CARDS, INFO_PAGE_PATH } from "../../src/catalogue/index.js";
 import { parseRuntimeInput, type RuntimeInput } from "../../src/runtime/session/runtime_input.js";
-import { CLI, inspect, openSimulator, startServedSimulator, type ServedSimulator } from "./served_simulator.js";
+import { CLI, inspect, openSimulator, startServedSimulator, useServedSimulator, type ServedSimulator } from "./served_simulator.js";
 
 const run = promisify(execFile);
 // A port nothing listens on: the browser view's request stays on this machine.
 const LOOPBACK_PAGES = "http://127.0.0.1:9";
 const GESTURE_CARD = CARDS.find((card) => (card.contents as readonly string[]).includes("model36"))!.cosName;
 
+const fixture = useServedSimulator("fossilux-e2e-");
 let simulator: ServedSimulator;
 let page: Page;
 let folder: string;
-
-beforeAll(async () => {
-  folder = await mkdtemp(join(tmpdir(), "fossilux-e2e-"));
-  simulator = await startServedSimulator();
-  page = await openSimulator(simulator);
-}, 60_000);
-
-afterAll(async () => {
-  await simulator?.stop();
-  await rm(folder, { recursive: true, force: true });
-});
+beforeAll(() => void ({ simulator, page, folder } = fixture));
 
 const card = (cosName: string) => page.locator(`[data-cos-name="${cosName}"]`);
 
