@@ -63,6 +63,29 @@ describe("scene display", () => {
     expect([runtime.log, runtime.commands]).toEqual([["scene1.display()", "scene1.display()"], []]);
   });
 
+  it("hides the 360 experience shown and displays the new scene's one for the same card", () => {
+    const { runtime, scenario } = afterStartup();
+    const scene2 = addScene(scenario, "scene2");
+    const card = scenario.getTrackable("pattern5")!;
+    const calls: string[] = [];
+    const experience = (name: string, scene: Scene) => ({
+      objectName: name,
+      type: "Experience360" as const,
+      scene,
+      associatedTrackable: card,
+      display: () => calls.push(`${name}.display`),
+      hide: () => calls.push(`${name}.hide`),
+      setScene: () => {},
+    });
+    const shown = experience("old360", scenario.scenes[0]!);
+    scenario.contents.push(experience("elsewhere360", scenario.scenes[0]!), experience("new360", scene2), experience("second360", scene2));
+    scenario.currentExperience360 = shown;
+    runtime.log.length = 0;
+    scene2.display();
+    expect(calls).toEqual(["old360.hide", "new360.display"]);
+    expect(scenario.currentExperience360).toBe(shown);
+  });
+
   it("ends instant tracking on a switch without re-tracking instantTracker", () => {
     const { runtime, scenario } = afterStartup();
     scenario.startInstantTracking();
@@ -126,6 +149,16 @@ describe("tracking configuration and instant tracking", () => {
       instantKind,
     ]);
     expect(scenario.userDevice.isCurrentlyTracking).toBe(true);
+  });
+
+  it("hides a 360 experience when instant tracking starts, and keeps it as the one shown", () => {
+    const { scenario } = afterStartup();
+    const hidden: string[] = [];
+    const shown = { ...scenario.contents[0]!, type: "Experience360" as const, hide: () => hidden.push("hide") };
+    scenario.currentExperience360 = shown;
+    scenario.startInstantTracking();
+    scenario.startInstantTracking();
+    expect([hidden, scenario.currentExperience360]).toEqual([["hide"], shown]);
   });
 
   it("stores nothing it is given: a later stop returns to the scene description's configuration", () => {
