@@ -79,6 +79,17 @@ describe("screenshots in the simulator", () => {
     await closeSharedPicture();
   });
 
+  it("closes the shared picture with Esc and gives the focus back to the button that took the screenshot", async () => {
+    const screenshotButton = page.getByRole("button", { name: "Screenshot", exact: true });
+    await screenshotButton.focus();
+    await page.keyboard.press("Enter");
+    await page.locator(".share-view").waitFor({ state: "visible" });
+    expect(await page.locator(".share-view a.button").evaluate((link) => link === document.activeElement)).toBe(true);
+    await page.keyboard.press("Escape");
+    await page.locator(".share-view").waitFor({ state: "hidden" });
+    expect(await screenshotButton.evaluate((button) => button === document.activeElement)).toBe(true);
+  });
+
   it("composes a comment with emoji on the screenshot, counts code units, and shares it drawn near the bottom", async () => {
     const start = (await inspect(page, "log")).length;
     await page.getByRole("button", { name: "Screenshot with comment" }).click();

@@ -320,3 +320,72 @@ describe("the simulator with an information-page server of its own", () => {
     expect(await inspect(otherPage, "browserView")).toBe(`${LOOPBACK_PAGES}${INFO_PAGE_PATH}Acrocanthosaurus47.html`);
   }, 60_000);
 });
+
+describe("the simulator by keyboard", () => {
+  let keys: Page;
+  /** The focused element of the simulator: its ID, else its card, else its class. */
+  const focused = () =>
+    keys.evaluate(() => {
+      const active = document.activeElement;
+      return active?.id || active?.getAttribute("data-cos-name") || active?.className || null;
+    });
+
+  beforeAll(async () => {
+    keys = await openSimulator(simulator);
+  }, 60_000);
+
+  afterAll(async () => {
+    await keys?.close();
+  });
+
+  it("closes the browser view with Esc wherever the focus went, and gives the focus back to the card that opened it", async () => {
+    await keys.locator('[data-cos-name="Acrocanthosaurus47_1"]').focus();
+    await keys.keyboard.press("Enter");
+    await expect.poll(() => inspect(keys, "browserView")).toMatch(/Acrocanthosaurus47\.html$/);
+    expect(await focused()).toBe("primary close");
+    // A click on the 3D view beside the overlay takes the focus off it.
+    const view = (await keys.locator(".viewport").boundingBox())!;
+    await keys.mouse.click(view.x + 8, view.y + view.height - 8);
+    expect(await focused()).not.toBe("primary close");
+    await keys.keyboard.press("Escape");
+    expect(await inspect(keys, "browserView")).toBeNull();
+    expect(await focused()).toBe("Acrocanthosaurus47_1");
+    await keys.keyboard.press("ArrowDown");
+    expect(await focused()).toBe("agnosphitys1_2");
+    await keys.getByRole("button", { name: "Take all away" }).click();
+  });
+
+  it("keeps the keyboard in the deck when the card it takes away leaves the list of cards in view", async () => {
+    for (const cosName of ["Allosaurus7_5", "Dakosaurus19_53", "Megalodon13_108"]) await keys.locator(`[data-cos-name="${cosName}"]`).click();
+    await keys.getByRole("button", { name: "In view", exact: true }).click();
+    await keys.locator('[data-cos-name="Dakosaurus19_53"]').focus();
+    await keys.keyboard.press("Enter");
+    expect(await inspect(keys, "cardsInView")).toEqual(["Allosaurus7_5", "Megalodon13_108"]);
+    expect(await focused()).toBe("Megalodon13_108");
+    // The last row shown goes: the keyboard carries on from the row before it.
+    await keys.keyboard.press("Space");
+    expect(await focused()).toBe("Allosaurus7_5");
+    await keys.keyboard.press("Space");
+    expect(await inspect(keys, "cardsInView")).toEqual([]);
+    await keys.getByRole("button", { name: "All", exact: true }).click();
+  });
+
+  it("passes over the empty entry page with Tab, and stops in it while it shows the comment panel", async () => {
+    const lastTool = keys.getByRole("button", { name: "Frame the cards" });
+    await lastTool.focus();
+    await keys.keyboard.press("Tab");
+    expect(await focused()).toBe("log-filter");
+    await keys.getByRole("button", { name: "Screenshot with comment" }).click();
+    const entryPage = keys.frameLocator(".entry-page");
+    await entryPage.locator("#commentTextArea").waitFor();
+    await lastTool.focus();
+    await keys.keyboard.press("Tab");
+    expect(await focused()).toBe("entry-page");
+    await entryPage.locator("#commentCancelButton").focus();
+    await keys.keyboard.press("Enter");
+    await expect.poll(() => entryPage.locator("#commentMainDiv").count()).toBe(0);
+    await lastTool.focus();
+    await keys.keyboard.press("Tab");
+    expect(await focused()).toBe("log-filter");
+  });
+});

@@ -29,10 +29,15 @@ export class DeckPanel {
   private readonly choiceButtons = new Map<Shown, HTMLButtonElement>();
 
   constructor(private readonly actions: DeckActions) {
-    this.search = searchField("deck-search", "Search animal, card name, number or content", "Search the cards", () => this.filter());
+    this.search = searchField("deck-search", "Animal, name, number, content", "Search the cards", () => this.filter());
     this.summary = element("p", "deck-summary", { "aria-live": "polite" });
     this.list = element("ul", "deck-list", { role: "listbox", "aria-multiselectable": "true", "aria-label": "Cards" });
     this.list.addEventListener("keydown", (event) => this.key(event));
+    // However a row got the focus, it is the one the keyboard works on from now.
+    this.list.addEventListener("focusin", (event) => {
+      const row = [...this.rows.values()].find((candidate) => candidate === event.target);
+      if (row) this.focus(row, false);
+    });
     for (const card of DECK_CARDS) this.list.append(this.row(card));
     this.empty = element("p", "deck-empty", {}, "No card matches the search.");
     const choices = element("div", "segmented", { role: "group", "aria-label": "Show" });
@@ -94,6 +99,7 @@ export class DeckPanel {
   }
 
   private filter(): void {
+    const listHadFocus = this.list.contains(document.activeElement);
     const matching = new Set(searchDeck(DECK_CARDS, this.search.value));
     let count = 0;
     for (const [card, row] of this.rows) {
@@ -104,9 +110,20 @@ export class DeckPanel {
       if (visible) count += 1;
     }
     this.empty.hidden = count > 0;
-    const focusable = this.visibleRows();
-    if (!focusable.some((row) => row.tabIndex === 0) && focusable[0]) this.focus(focusable[0], false);
+    const replacement = this.nearestVisibleRow();
+    // A card taken away under the "In view" choice hides its own row: the keyboard carries on from its neighbour.
+    if (replacement) this.focus(replacement, listHadFocus);
     this.refreshSummary(count);
+  }
+
+  /** Null while the row the keyboard works on is shown; else the first shown row after it, or else before it. */
+  private nearestVisibleRow(): HTMLLIElement | null {
+    const rows = [...this.rows.values()];
+    const current = rows.findIndex((row) => row.tabIndex === 0);
+    if (current >= 0 && !rows[current]!.hidden) return null;
+    const from = Math.max(0, current);
+    const shown = (row: HTMLLIElement) => !row.hidden;
+    return rows.slice(from).find(shown) ?? rows.slice(0, from).reverse().find(shown) ?? null;
   }
 
   private refreshSummary(count: number): void {

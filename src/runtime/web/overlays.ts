@@ -7,10 +7,33 @@ import { button, element } from "./dom.js";
  */
 export const BROWSER_VIEW_SANDBOX = "allow-scripts allow-popups allow-popups-to-escape-sandbox allow-forms";
 
+/** An overlay takes the focus as it opens; closing gives it back to where it was, so the keyboard carries on there. */
+class FocusReturn {
+  private target: HTMLElement | null = null;
+
+  constructor(private readonly overlay: HTMLElement) {}
+
+  /** Before the overlay takes the focus. */
+  remember(): void {
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && !this.overlay.contains(active)) this.target = active;
+  }
+
+  /** Before the overlay hides: focus the user has moved elsewhere meanwhile stays there. */
+  restore(): void {
+    const target = this.target;
+    this.target = null;
+    const active = document.activeElement;
+    const heldByOverlay = active === null || active === document.body || this.overlay.contains(active);
+    if (target?.isConnected && heldByOverlay) target.focus();
+  }
+}
+
 export class BrowserViewOverlay {
   readonly root: HTMLElement;
   private readonly frame: HTMLIFrameElement;
   private readonly address: HTMLElement;
+  private readonly focusReturn: FocusReturn;
   private url: string | null = null;
 
   /** `onClosed` hears the address of the page the user closed. */
@@ -28,9 +51,7 @@ export class BrowserViewOverlay {
       element("div", "overlay-bar", {}, this.address, button("Close", "primary close", () => this.close(), "Close the page (Esc)")),
       this.frame,
     );
-    this.root.addEventListener("keydown", (event) => {
-      if (event.key === "Escape") this.close();
-    });
+    this.focusReturn = new FocusReturn(this.root);
   }
 
   get openUrl(): string | null {
@@ -41,6 +62,7 @@ export class BrowserViewOverlay {
     this.url = url;
     this.address.textContent = url;
     this.frame.src = url;
+    this.focusReturn.remember();
     this.root.hidden = false;
     this.root.querySelector<HTMLButtonElement>(".close")?.focus();
   }
@@ -49,6 +71,7 @@ export class BrowserViewOverlay {
     const url = this.url;
     if (url === null) return;
     this.url = null;
+    this.focusReturn.restore();
     this.root.hidden = true;
     this.frame.src = "about:blank";
     this.onClosed(url);
@@ -61,6 +84,7 @@ export class ShareOverlay {
   readonly root: HTMLElement;
   private readonly picture: HTMLImageElement;
   private readonly download: HTMLAnchorElement;
+  private readonly focusReturn: FocusReturn;
 
   constructor() {
     this.picture = element("img", "shared-picture", { alt: "The shared picture" });
@@ -75,20 +99,28 @@ export class ShareOverlay {
         {},
         element("span", "address", {}, "Shared picture"),
         this.download,
-        button("Close", "secondary", () => this.close()),
+        button("Close", "secondary close", () => this.close(), "Close the picture (Esc)"),
       ),
       element("div", "picture-frame", {}, this.picture),
     );
+    this.focusReturn = new FocusReturn(this.root);
+  }
+
+  get isOpen(): boolean {
+    return !this.root.hidden;
   }
 
   show(dataUrl: string): void {
     this.picture.src = dataUrl;
     this.download.href = dataUrl;
+    this.focusReturn.remember();
     this.root.hidden = false;
     this.download.focus();
   }
 
   close(): void {
+    if (!this.isOpen) return;
+    this.focusReturn.restore();
     this.root.hidden = true;
   }
 }

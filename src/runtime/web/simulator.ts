@@ -31,6 +31,10 @@ const stage = element("div", "stage");
 const loading = element("div", "loading", {}, element("div", "spinner"), element("p", "", {}, "Loading the package…"));
 const browserView = new BrowserViewOverlay((url) => runtime?.deliverMediaEvent("websiteClosed", url));
 const share = new ShareOverlay();
+// Esc closes the overlay on top wherever the focus is in the simulator; the shared picture lies over the page.
+document.addEventListener("keydown", (event) => {
+  if (event.key === "Escape") (share.isOpen ? share : browserView).close();
+});
 const viewport = element("div", "viewport", {}, stage, browserView.root, share.root, loading);
 const view = element("main", "view", { "aria-label": "3D view" }, toolbar, viewport);
 
