@@ -389,3 +389,50 @@ describe("the simulator by keyboard", () => {
     expect(await focused()).toBe("log-filter");
   });
 });
+
+describe("the 3D view's framing", () => {
+  let view: Page;
+
+  beforeAll(async () => {
+    view = await openSimulator(simulator);
+  }, 60_000);
+
+  afterAll(async () => {
+    await view?.close();
+  });
+
+  /** Whether the box around what is tracked lies inside the view, and what share of the view's width and height it takes. */
+  async function framing(): Promise<{ inside: boolean; width: number; height: number }> {
+    const { x, y, width, height } = (await view.locator(".viewport").boundingBox())!;
+    const bounds = (await inspect(view, "trackedBounds"))!;
+    return {
+      inside: bounds.left >= x && bounds.right <= x + width && bounds.top >= y && bounds.bottom <= y + height,
+      width: (bounds.right - bounds.left) / width,
+      height: (bounds.bottom - bounds.top) / height,
+    };
+  }
+
+  it("lays the 40 content cards out to fill the view both ways, and keeps them inside it when the window narrows", async () => {
+    await view.getByRole("button", { name: "All 3D cards in view" }).click();
+    const wide = await framing();
+    expect(wide.inside).toBe(true);
+    expect(Math.min(wide.width, wide.height)).toBeGreaterThan(0.6);
+    await view.setViewportSize({ width: 900, height: 700 });
+    await expect.poll(async () => (await framing()).inside).toBe(true);
+    const narrow = await framing();
+    expect(Math.max(narrow.width, narrow.height)).toBeGreaterThan(0.6);
+  });
+
+  it("aims the camera at the instant-tracking surface while instant tracking runs, and back at the cards after it", async () => {
+    await view.getByRole("button", { name: "Start instant tracking" }).click();
+    await expect.poll(() => inspect(view, "log")).toContain("onTrackingChanged: instantTracker is tracking");
+    const surface = await framing();
+    expect(surface.inside).toBe(true);
+    expect(Math.max(surface.width, surface.height)).toBeGreaterThan(0.6);
+    await view.getByRole("button", { name: "Stop instant tracking" }).click();
+    await expect.poll(() => inspect(view, "log")).toContain("instantTracker.onTrackingLost()");
+    const cards = await framing();
+    expect(cards.inside).toBe(true);
+    expect(Math.max(cards.width, cards.height)).toBeGreaterThan(0.6);
+  });
+});

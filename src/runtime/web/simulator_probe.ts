@@ -1,6 +1,6 @@
 // A read-only look into the running simulator, for tests and benchmarks that drive a real browser.
 import type { WebRuntime } from "./web_runtime.js";
-import type { World } from "./world.js";
+import type { ScreenBounds, World } from "./world.js";
 
 export const INSPECTION_GLOBAL = "fossiluxInspection";
 
@@ -32,6 +32,8 @@ export interface Inspection {
   ticks(): number;
   /** Frames drawn so far. */
   frames(): number;
+  /** Where the box around what is tracked lies on the page, in CSS pixels. */
+  trackedBounds(): ScreenBounds | null;
   /** Thrown while loading, if anything. */
   problems(): string[];
 }
@@ -71,6 +73,7 @@ export function inspection(
     browserView,
     ticks: () => world()?.tickCount ?? 0,
     frames: () => world()?.frameCount ?? 0,
+    trackedBounds: () => world()?.trackedScreenBounds() ?? null,
     problems: () => [...problems],
   };
 }

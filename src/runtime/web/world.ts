@@ -38,6 +38,13 @@ interface CoordinateSystemNode {
 
 export type TrackingMode = "cards" | "instant" | "none";
 
+export interface ScreenBounds {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
 export class World implements ObjectPlacement {
   readonly renderer: THREE.WebGLRenderer;
   readonly scene = new THREE.Scene();
@@ -50,6 +57,9 @@ export class World implements ObjectPlacement {
   private readonly objects = new Set<WebSceneObject>();
   private readonly clock = new THREE.Timer();
   private cardsShown: readonly DeckCard[] = [];
+  private modeShown: TrackingMode = "cards";
+  /** What the camera was last aimed at. */
+  private framed: { readonly cards: readonly DeckCard[]; readonly mode: TrackingMode } = { cards: [], mode: "cards" };
   private ticks = 0;
   private frames = 0;
   /** Something changed since the last frame drawn. */
@@ -155,12 +165,29 @@ export class World implements ObjectPlacement {
     }
   }
 
-  /** Lays the cards in view on the table, in the order they were put there, and shows what is tracked. */
+  /**
+   * Shows what is tracked, and aims the camera at it when that changed. While a tracking configuration loads nothing
+   * is tracked for a moment; the camera waits for what comes after it.
+   */
   showTracked(cards: readonly DeckCard[], mode: TrackingMode): void {
-    const reframe = cards.length !== this.cardsShown.length || cards.some((card, i) => card !== this.cardsShown[i]);
     this.cardsShown = [...cards];
+    this.modeShown = mode;
+    this.layOut();
+    const { cards: framedCards, mode: framedMode } = this.framed;
+    const changed = mode !== framedMode || cards.length !== framedCards.length || cards.some((card, i) => card !== framedCards[i]);
+    if (mode !== "none" && changed) {
+      this.framed = { cards: this.cardsShown, mode };
+      this.frame();
+    }
+    this.invalidate();
+  }
+
+  /** The cards in view side by side on the table, in the order they were put there; the surface in instant mode. */
+  private layOut(): void {
+    const cards = this.cardsShown;
+    const mode = this.modeShown;
     for (const system of this.systems.values()) system.group.visible = false;
-    const columns = Math.max(1, Math.ceil(Math.sqrt(cards.length * 1.4)));
+    const columns = this.columnsFor(cards.length);
     const rows = Math.ceil(cards.length / columns);
     cards.forEach((card, index) => {
       const group = this.coordinateSystem(card.cosID);
@@ -176,8 +203,16 @@ export class World implements ObjectPlacement {
       group.visible = mode === "cards";
     });
     this.showInstantSurface(mode === "instant");
-    if (reframe) this.frame();
-    this.invalidate();
+  }
+
+  /**
+   * As many columns as make the cards' block about as wide as the view for its height, the table seen at a slant
+   * so its depth looks shorter: a single card lies in the middle, forty fill the view.
+   */
+  private columnsFor(count: number): number {
+    const slant = Math.max(0.3, this.camera.position.clone().sub(this.controls.target).normalize().y);
+    const columns = Math.round(Math.sqrt((count * this.camera.aspect * SLOT_DEPTH * slant) / SLOT_WIDTH));
+    return THREE.MathUtils.clamp(columns, 1, Math.max(1, count));
   }
 
   private showInstantSurface(shown: boolean): void {
@@ -192,11 +227,26 @@ export class World implements ObjectPlacement {
     group.visible = true;
   }
 
-  /** Aims the camera at what is tracked, keeping the direction the user looks from. */
-  frame(): void {
+  /** What is tracked, or a card's room in the middle of the table when nothing is. */
+  private trackedBox(): THREE.Box3 {
     const box = new THREE.Box3();
     for (const system of this.systems.values()) if (system.group.visible) box.expandByObject(system.group);
     if (box.isEmpty()) box.setFromCenterAndSize(new THREE.Vector3(), new THREE.Vector3(CARD_WIDTH, 120, CARD_HEIGHT));
+    return box;
+  }
+
+  /** Where the box around what is tracked lies on the page, in CSS pixels. */
+  trackedScreenBounds(): ScreenBounds {
+    this.camera.updateMatrixWorld();
+    const points = boxCorners(this.trackedBox()).map((corner) => this.pagePoint(corner.project(this.camera)));
+    const xs = points.map((point) => point.x);
+    const ys = points.map((point) => point.y);
+    return { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) };
+  }
+
+  /** Aims the camera at what is tracked, keeping the direction the user looks from. */
+  frame(): void {
+    const box = this.trackedBox();
     const center = box.getCenter(new THREE.Vector3());
     const direction = this.camera.position.clone().sub(this.controls.target).normalize();
     this.controls.target.copy(center);
@@ -207,9 +257,7 @@ export class World implements ObjectPlacement {
   /** The nearest distance from which every corner of the box lies inside the view, with a margin. */
   private fittingDistance(box: THREE.Box3, center: THREE.Vector3, direction: THREE.Vector3): number {
     const probe = this.camera.clone();
-    const corners = [0, 1, 2, 3, 4, 5, 6, 7].map(
-      (i) => new THREE.Vector3(i & 1 ? box.max.x : box.min.x, i & 2 ? box.max.y : box.min.y, i & 4 ? box.max.z : box.min.z),
-    );
+    const corners = boxCorners(box);
     const fits = (distance: number) => {
       probe.position.copy(center).addScaledVector(direction, distance);
       probe.lookAt(center);
@@ -237,6 +285,9 @@ export class World implements ObjectPlacement {
     this.camera.aspect = width / height;
     this.camera.updateProjectionMatrix();
     this.placeScreenAnchors();
+    // Another shape of view takes another layout, which must be framed anew to stay inside it.
+    this.layOut();
+    this.frame();
   }
 
   /**
@@ -309,9 +360,13 @@ export class World implements ObjectPlacement {
     object.gestureNode.updateWorldMatrix(true, true);
     const center = new THREE.Box3().setFromObject(object.gestureNode).getCenter(new THREE.Vector3());
     center.project(this.camera);
-    if (center.z > 1) return null;
+    return center.z > 1 ? null : this.pagePoint(center);
+  }
+
+  /** A point in normalised device coordinates, on the page in CSS pixels. */
+  private pagePoint(device: THREE.Vector3): { x: number; y: number } {
     const bounds = this.renderer.domElement.getBoundingClientRect();
-    return { x: bounds.left + ((center.x + 1) / 2) * bounds.width, y: bounds.top + ((1 - center.y) / 2) * bounds.height };
+    return { x: bounds.left + ((device.x + 1) / 2) * bounds.width, y: bounds.top + ((1 - device.y) / 2) * bounds.height };
   }
 
   /** The current view drawn anew and cut to the requested size, keeping its proportions. */
@@ -330,6 +385,12 @@ export class World implements ObjectPlacement {
     this.invalidate();
     return canvas;
   }
+}
+
+function boxCorners(box: THREE.Box3): THREE.Vector3[] {
+  return [0, 1, 2, 3, 4, 5, 6, 7].map(
+    (i) => new THREE.Vector3(i & 1 ? box.max.x : box.min.x, i & 2 ? box.max.y : box.min.y, i & 4 ? box.max.z : box.min.z),
+  );
 }
 
 function owningObject(node: THREE.Object3D): WebSceneObject | null {
