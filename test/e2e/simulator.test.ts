@@ -436,3 +436,27 @@ describe("the 3D view's framing", () => {
     expect(Math.max(cards.width, cards.height)).toBeGreaterThan(0.6);
   });
 });
+
+describe("the simulator in a narrow window", () => {
+  let narrow: Page;
+
+  beforeAll(async () => {
+    narrow = await openSimulator(simulator);
+    await narrow.setViewportSize({ width: 900, height: 700 });
+  }, 60_000);
+
+  afterAll(async () => {
+    await narrow?.close();
+  });
+
+  it("leaves the 3D view about half of the window, the deck's choices and the download button each on one line", async () => {
+    const view = (await narrow.locator(".viewport").boundingBox())!;
+    expect(view.width / 900).toBeGreaterThan(0.45);
+    const heights = await narrow.locator(".segment, .panel.log .primary").evaluateAll((nodes) =>
+      nodes.map((node) => [node.textContent, node.getBoundingClientRect().height, parseFloat(getComputedStyle(node).lineHeight)]),
+    );
+    for (const [label, height, lineHeight] of heights as [string, number, number][]) {
+      expect(height, label).toBeLessThan(2 * lineHeight);
+    }
+  });
+});
