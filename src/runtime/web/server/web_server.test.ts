@@ -4,7 +4,7 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ServerStartError, startWebServer, type RunningServer, type WebServerOptions } from "./web_server.js";
+import { originToOpen, ServerStartError, startWebServer, type RunningServer, type WebServerOptions } from "./web_server.js";
 
 interface Answer {
   readonly status: number;
@@ -151,5 +151,18 @@ describe("web server", () => {
     ["a refused base address", { infoPageBaseUrl: "javascript:alert(1)" }, /info_page_base_url "javascript:alert\(1\)" is refused/],
   ])("does not start with %s", async (_what, change, message) => {
     await expect(startWebServer({ ...options, ...change })).rejects.toThrow(message);
+  });
+});
+
+describe("the address to open", () => {
+  it.each([
+    [{ address: "127.0.0.1", family: "IPv4", port: 8080 }, "http://127.0.0.1:8080"],
+    [{ address: "192.168.1.20", family: "IPv4", port: 80 }, "http://192.168.1.20:80"],
+    [{ address: "0.0.0.0", family: "IPv4", port: 8080 }, "http://127.0.0.1:8080"],
+    [{ address: "::", family: "IPv6", port: 8080 }, "http://[::1]:8080"],
+    [{ address: "::1", family: "IPv6", port: 9000 }, "http://[::1]:9000"],
+    [{ address: "fe80::1", family: "IPv6", port: 9000 }, "http://[fe80::1]:9000"],
+  ])("of a server listening on %j is %s", (address, origin) => {
+    expect(originToOpen(address)).toBe(origin);
   });
 });

@@ -125,9 +125,10 @@ function listen(server: Server, host: string, port: number): Promise<AddressInfo
   });
 }
 
-function originOf(address: AddressInfo): string {
-  const host = address.family === "IPv6" ? `[${address.address}]` : address.address;
-  return `http://${host}:${address.port}`;
+/** A server on every interface of the machine is opened at the loopback address, which a browser always reaches. */
+export function originToOpen({ address, family, port }: Pick<AddressInfo, "address" | "family" | "port">): string {
+  const loopback = address === "0.0.0.0" ? "127.0.0.1" : address === "::" ? "::1" : address;
+  return `http://${family === "IPv6" ? `[${loopback}]` : loopback}:${port}`;
 }
 
 export async function startWebServer(options: WebServerOptions): Promise<RunningServer> {
@@ -142,7 +143,7 @@ export async function startWebServer(options: WebServerOptions): Promise<Running
   });
   const address = await listen(server, options.host, options.port);
   return {
-    origin: originOf(address),
+    origin: originToOpen(address),
     warnings: analytics.warnings,
     close: () =>
       new Promise((resolve) => {
