@@ -245,16 +245,21 @@ function onRuntime<T>(on: Page, task: string): Promise<T> {
   }, task);
 }
 
+/** Opens a page of its own on the served simulator before the tests of a describe block, and closes it after them. */
+function withOwnPage(opened: (own: Page) => void | Promise<void>): void {
+  let own: Page | undefined;
+  beforeAll(async () => {
+    own = await openSimulator(simulator);
+    await opened(own);
+  }, 60_000);
+  afterAll(async () => {
+    await own?.close();
+  });
+}
+
 describe("the runtime port in the browser", () => {
   let portPage: Page;
-
-  beforeAll(async () => {
-    portPage = await openSimulator(simulator);
-  }, 60_000);
-
-  afterAll(async () => {
-    await portPage?.close();
-  });
+  withOwnPage((own) => void (portPage = own));
 
   it("moves an object to another coordinate system, shown while that card is in view", async () => {
     await onRuntime(portPage, `const image = runtime.scene.getObject("image13"); image.setCoordinateSystemID("5"); image.setVisible(true);`);
@@ -330,13 +335,7 @@ describe("the simulator by keyboard", () => {
       return active?.id || active?.getAttribute("data-cos-name") || active?.className || null;
     });
 
-  beforeAll(async () => {
-    keys = await openSimulator(simulator);
-  }, 60_000);
-
-  afterAll(async () => {
-    await keys?.close();
-  });
+  withOwnPage((own) => void (keys = own));
 
   it("closes the browser view with Esc wherever the focus went, and gives the focus back to the card that opened it", async () => {
     await keys.locator('[data-cos-name="Acrocanthosaurus47_1"]').focus();
@@ -392,14 +391,7 @@ describe("the simulator by keyboard", () => {
 
 describe("the 3D view's framing", () => {
   let view: Page;
-
-  beforeAll(async () => {
-    view = await openSimulator(simulator);
-  }, 60_000);
-
-  afterAll(async () => {
-    await view?.close();
-  });
+  withOwnPage((own) => void (view = own));
 
   /** Whether the box around what is tracked lies inside the view, and what share of the view's width and height it takes. */
   async function framing(): Promise<{ inside: boolean; width: number; height: number }> {
@@ -439,14 +431,9 @@ describe("the 3D view's framing", () => {
 
 describe("the simulator in a narrow window", () => {
   let narrow: Page;
-
-  beforeAll(async () => {
-    narrow = await openSimulator(simulator);
-    await narrow.setViewportSize({ width: 900, height: 700 });
-  }, 60_000);
-
-  afterAll(async () => {
-    await narrow?.close();
+  withOwnPage(async (own) => {
+    narrow = own;
+    await own.setViewportSize({ width: 900, height: 700 });
   });
 
   it("leaves the 3D view about half of the window, the deck's choices and the download button each on one line", async () => {
