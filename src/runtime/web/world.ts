@@ -58,8 +58,8 @@ export class World implements ObjectPlacement {
   private readonly clock = new THREE.Timer();
   private cardsShown: readonly DeckCard[] = [];
   private modeShown: TrackingMode = "cards";
-  /** What the camera was last aimed at. */
-  private framed: { readonly cards: readonly DeckCard[]; readonly mode: TrackingMode } = { cards: [], mode: "cards" };
+  /** What the camera was last aimed at; null when it is to be aimed anew. */
+  private framed: { readonly cards: readonly DeckCard[]; readonly mode: TrackingMode } | null = null;
   private ticks = 0;
   private frames = 0;
   /** Something changed since the last frame drawn. */
@@ -165,21 +165,24 @@ export class World implements ObjectPlacement {
     }
   }
 
-  /**
-   * Shows what is tracked, and aims the camera at it when that changed. While a tracking configuration loads nothing
-   * is tracked for a moment; the camera waits for what comes after it.
-   */
+  /** Shows what is tracked, and aims the camera at it when that changed. */
   showTracked(cards: readonly DeckCard[], mode: TrackingMode): void {
     this.cardsShown = [...cards];
     this.modeShown = mode;
     this.layOut();
-    const { cards: framedCards, mode: framedMode } = this.framed;
-    const changed = mode !== framedMode || cards.length !== framedCards.length || cards.some((card, i) => card !== framedCards[i]);
-    if (mode !== "none" && changed) {
-      this.framed = { cards: this.cardsShown, mode };
-      this.frame();
-    }
+    this.frameWhenChanged();
     this.invalidate();
+  }
+
+  /** While a tracking configuration loads nothing is tracked for a moment; the camera waits for what comes after. */
+  private frameWhenChanged(): void {
+    const cards = this.cardsShown;
+    const mode = this.modeShown;
+    const framed = this.framed;
+    const same = framed?.mode === mode && framed.cards.length === cards.length && cards.every((card, i) => card === framed.cards[i]);
+    if (mode === "none" || same) return;
+    this.framed = { cards, mode };
+    this.frame();
   }
 
   /** The cards in view side by side on the table, in the order they were put there; the surface in instant mode. */
@@ -286,8 +289,9 @@ export class World implements ObjectPlacement {
     this.camera.updateProjectionMatrix();
     this.placeScreenAnchors();
     // Another shape of view takes another layout, which must be framed anew to stay inside it.
+    this.framed = null;
     this.layOut();
-    this.frame();
+    this.frameWhenChanged();
   }
 
   /**
