@@ -1,15 +1,17 @@
 // The package files that are committed: all written from the catalogue, so the build and the tests agree on them.
 import { createHash } from "node:crypto";
-import { writeAnalyticsSetting } from "../../src/analytics/setting_file.js";
+import { ANALYTICS_PLUGIN_PATH, ANALYTICS_SETTING_PATH, writeAnalyticsSetting } from "../../src/analytics/setting_file.js";
 import { SCENARIO_LOGIC_VERSION_TAG } from "../../src/catalogue/index.js";
 import { sceneDescriptionFromCatalogue } from "../../src/scene_description/from_catalogue.js";
 import { writeSceneDescription } from "../../src/scene_description/writer.js";
 
+const belowEntryPage = (packagePath: string) => packagePath.replace(/^html\//, "");
+
 /** Paths below the entry page's folder `html/`. */
 export const RUNTIME_STYLE_SHEET = "vexa.css";
 export const RUNTIME_LIBRARY = "vexa/vexa-17.js";
-export const ANALYTICS_PLUGIN = "vexa/plugins/analytics.js";
-export const ANALYTICS_ACCOUNT_SETTING = "vexa/google_analytics_id.js";
+export const ANALYTICS_PLUGIN = belowEntryPage(ANALYTICS_PLUGIN_PATH);
+export const ANALYTICS_ACCOUNT_SETTING = belowEntryPage(ANALYTICS_SETTING_PATH);
 export const SCENARIO_LOGIC = "vexa/scenario.js";
 
 // Only the scenario logic's tag is given; the others follow from the file name, so they never change by chance.

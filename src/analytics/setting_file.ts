@@ -5,6 +5,8 @@ import type { Checked } from "../core/settings.js";
 export const ANALYTICS_SETTING_GLOBAL = "google_analytics_id";
 /** Its path from the package root. */
 export const ANALYTICS_SETTING_PATH = "html/vexa/google_analytics_id.js";
+/** The analytics plugin the entry page names; the package does not carry it, the runtime brings its own. */
+export const ANALYTICS_PLUGIN_PATH = "html/vexa/plugins/analytics.js";
 
 /** JSON's string form is also a script string, so the ID goes in as data whatever it holds. */
 export function writeAnalyticsSetting(accountId: string): string {

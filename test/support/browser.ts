@@ -14,8 +14,6 @@ const FLAGS = [
   "--disable-background-networking",
   "--disable-component-update",
   "--disable-sync",
-  // WebGL runs on the software rasteriser, which chromium offers only when asked for.
-
 ];
 
 /** The chromium of CHROMIUM_PATH, else the one on PATH; null when there is none. */

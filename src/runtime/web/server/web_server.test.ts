@@ -84,6 +84,7 @@ describe("web server", () => {
     ["/package/html/resources/model.glb", 200, "model/gltf-binary"],
     ["/package/html/page%20name.html", 200, "text/html; charset=utf-8"],
     ["/package/settings.json", 200, "application/json; charset=utf-8"],
+    ["/package/html/vexa/plugins/analytics.js?7b93e25d93587e53543c159f25ca7c3a", 200, "text/javascript; charset=utf-8"],
     ["/templates/ftp/ZERERUREDAR/app/Acrocanthosaurus47.html", 200, "text/html; charset=utf-8"],
   ])("serves %s with status %i as %s", async (target, status, type) => {
     const answer = await get(server.origin, target);

@@ -6,7 +6,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { RELAY_ROUTE } from "../../../analytics/relay_body.js";
-import { ANALYTICS_SETTING_PATH } from "../../../analytics/setting_file.js";
+import { ANALYTICS_PLUGIN_PATH, ANALYTICS_SETTING_PATH } from "../../../analytics/setting_file.js";
 import { checkInfoPageBaseUrl } from "../../../core/settings.js";
 import { handleRelayRequest } from "../../node/analytics_relay.js";
 import { contentTypeOf, fileBelow, pathSegments } from "./static_files.js";
@@ -67,6 +67,9 @@ export async function packageSettings(options: WebServerOptions): Promise<string
   return `${JSON.stringify({ ...file, info_page_base_url: value }, null, 2)}\n`;
 }
 
+/** Stands in for the plugin file the package names but does not carry: the web runtime hands its plugin over itself. */
+const ANALYTICS_PLUGIN_STAND_IN = "// The analytics plugin comes with the simulator's runtime; this file only answers the entry page's request.\n";
+
 const SECURITY_HEADERS = { "X-Content-Type-Options": "nosniff", "Cache-Control": "no-cache" } as const;
 
 function sendText(response: ServerResponse, status: number, text: string, type = "text/plain; charset=utf-8"): void {
@@ -101,6 +104,9 @@ function handler(options: WebServerOptions, settings: string, analytics: ServerA
     if (pathname === SIMULATOR_ROUTE) return sendFile(response, request, options.webDir, "index.html");
     if (pathname.startsWith(WEB_ROUTE)) return sendFile(response, request, options.webDir, pathname.slice(WEB_ROUTE.length));
     if (pathname === `${PACKAGE_ROUTE}${SETTINGS_FILE}`) return sendText(response, 200, settings, contentTypeOf(SETTINGS_FILE));
+    if (pathname === `${PACKAGE_ROUTE}${ANALYTICS_PLUGIN_PATH}`) {
+      return sendText(response, 200, ANALYTICS_PLUGIN_STAND_IN, contentTypeOf(ANALYTICS_PLUGIN_PATH));
+    }
     if (analytics.settingFile !== null && pathname === `${PACKAGE_ROUTE}${ANALYTICS_SETTING_PATH}`) {
       return sendText(response, 200, analytics.settingFile, contentTypeOf(ANALYTICS_SETTING_PATH));
     }
