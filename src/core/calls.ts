@@ -4,6 +4,7 @@ import { SCENE_OBJECT_BY_NAME, WEBSITE_BY_NAME } from "../catalogue/index.js";
 import { SceneObjectContent } from "../contents/scene_object_content.js";
 import type { Vector3 } from "../runtime/port.js";
 import type { Scenario } from "./scenario.js";
+import type { Scene } from "./scene.js";
 
 export interface OperationCall {
   readonly call: string;
@@ -100,6 +101,10 @@ function invokeOnScenario(scenario: Scenario, call: OperationCall): void {
   }
 }
 
+function sceneNamed(scenario: Scenario, name: unknown): Scene {
+  return scenario.scenes.find((scene) => scene.objectName === name)!;
+}
+
 function invokeOnSceneObject(scenario: Scenario, content: SceneObjectContent, call: OperationCall): void {
   const [first, second] = call.args;
   switch (call.call) {
@@ -110,7 +115,7 @@ function invokeOnSceneObject(scenario: Scenario, content: SceneObjectContent, ca
     case "attach":
       return content.attach(scenario.contentNamed(first as string) as SceneObjectContent, second as Vector3);
     case "setScene":
-      return content.setScene(scenario.scenes.find((scene) => scene.objectName === first)!);
+      return content.setScene(sceneNamed(scenario, first));
     case "display":
     case "hide":
     case "load":
@@ -122,10 +127,9 @@ function invokeOnSceneObject(scenario: Scenario, content: SceneObjectContent, ca
 /** Carries out a call that `checkCall` accepted. */
 export function invokeCall(scenario: Scenario, call: OperationCall): void {
   if (call.on === undefined) return invokeOnScenario(scenario, call);
-  const scene = scenario.scenes.find((candidate) => candidate.objectName === call.on);
-  if (scene) return scene.display();
+  if (SCENE_NAMES.has(call.on)) return sceneNamed(scenario, call.on).display();
   const content = scenario.contentNamed(call.on);
   if (content instanceof SceneObjectContent) return invokeOnSceneObject(scenario, content, call);
-  if (call.call === "setScene") return content?.setScene(scenario.scenes.find((s) => s.objectName === call.args[0])!);
+  if (call.call === "setScene") return content?.setScene(sceneNamed(scenario, call.args[0]));
   content?.display();
 }

@@ -24,7 +24,7 @@ import { EXPERIENCE_TITLE, SCENE_OBJECTS_IN_STARTUP_ORDER, TRACKING_CONFIGURATIO
 import { methodExists } from "./method_exists.js";
 import type { Scene } from "./scene.js";
 import type { Settings } from "./settings.js";
-import { TrackableIndex, type TrackableIdentifier } from "./trackable_lookup.js";
+import { scanTrackables, TrackableIndex, type TrackableIdentifier } from "./trackable_lookup.js";
 import { objectEventsCallback, onTrackingChanged, sceneCallback } from "./dispatch.js";
 import {
   reloadTrackingConfiguration,
@@ -101,7 +101,7 @@ export class Scenario {
       this.log("scenario.getTrackable(): Warning - identifier is empty, returning null");
       return null;
     }
-    const found = (this.index ?? new TrackableIndex(this.trackables)).find(identifier);
+    const found = this.index ? this.index.find(identifier) : scanTrackables(this.trackables, identifier);
     if (!found) {
       this.log(
         `scenario.getTrackable(${identifier}): Error - could not correlate the given identifier to any known trackable.`,
