@@ -1,7 +1,7 @@
 // One tracking entry through onTrackingChanged to the card's handlers and contents, nothing recorded.
 import { CARDS } from "../src/catalogue/index.js";
 import { startHeadlessExperience } from "../src/runtime/headless/experience.js";
-import type { TrackingReport } from "../src/runtime/port.js";
+import type { TrackingReport } from "../src/port/port.js";
 import { formatNumber, median, report, timeEach } from "./measure.js";
 
 const BATCHES = 500;

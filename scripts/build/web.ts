@@ -3,7 +3,8 @@
 import { build, type BuildOptions } from "esbuild";
 import { copyFile, mkdir } from "node:fs/promises";
 
-const WEB_SOURCES = "src/runtime/web";
+const SIMULATOR_SOURCES = "src/simulator";
+const ENTRY_SOURCES = "src/runtime/web/entry";
 export const WEB_OUT_DIR = "dist/web";
 export const PACKAGE_SCRIPTS_DIR = "package/html/vexa";
 
@@ -19,10 +20,10 @@ const BROWSER: BuildOptions = {
 export async function buildWeb(): Promise<void> {
   await mkdir(WEB_OUT_DIR, { recursive: true });
   await Promise.all([
-    build({ ...BROWSER, entryPoints: [`${WEB_SOURCES}/simulator.ts`], outfile: `${WEB_OUT_DIR}/simulator.js`, format: "esm", sourcemap: true }),
-    build({ ...BROWSER, entryPoints: [`${WEB_SOURCES}/bridge.ts`], outfile: `${PACKAGE_SCRIPTS_DIR}/vexa-17.js`, format: "iife" }),
-    build({ ...BROWSER, entryPoints: [`${WEB_SOURCES}/package_entry.ts`], outfile: `${PACKAGE_SCRIPTS_DIR}/scenario.js`, format: "iife" }),
-    copyFile(`${WEB_SOURCES}/simulator.html`, `${WEB_OUT_DIR}/index.html`),
-    copyFile(`${WEB_SOURCES}/simulator.css`, `${WEB_OUT_DIR}/simulator.css`),
+    build({ ...BROWSER, entryPoints: [`${SIMULATOR_SOURCES}/simulator.ts`], outfile: `${WEB_OUT_DIR}/simulator.js`, format: "esm", sourcemap: true }),
+    build({ ...BROWSER, entryPoints: [`${ENTRY_SOURCES}/runtime_library.ts`], outfile: `${PACKAGE_SCRIPTS_DIR}/vexa-17.js`, format: "iife" }),
+    build({ ...BROWSER, entryPoints: [`${ENTRY_SOURCES}/scenario_logic.ts`], outfile: `${PACKAGE_SCRIPTS_DIR}/scenario.js`, format: "iife" }),
+    copyFile(`${SIMULATOR_SOURCES}/simulator.html`, `${WEB_OUT_DIR}/index.html`),
+    copyFile(`${SIMULATOR_SOURCES}/simulator.css`, `${WEB_OUT_DIR}/simulator.css`),
   ]);
 }

@@ -6,7 +6,7 @@ import type {
   InteractionAction,
   TrackingAction,
   TrackingType,
-} from "../runtime/port.js";
+} from "../port/port.js";
 import { emptySummary, type ClientSummary } from "./client_summary.js";
 import { checkEvent, MAX_EVENTS_PER_REQUEST, type MeasurementEvent } from "./measurement_event.js";
 import { OnceSampling } from "./once_sampling.js";

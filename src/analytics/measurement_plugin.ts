@@ -1,6 +1,6 @@
 // The analytics plugin the runtimes offer: it makes Measurement Protocol clients for the scenario and can flush
 // them at the end of a run.
-import type { AnalyticsPlugin, EventSampling } from "../runtime/port.js";
+import type { AnalyticsPlugin, EventSampling } from "../port/port.js";
 import type { ClientSummary } from "./client_summary.js";
 import { MeasurementClient, type MeasurementClientOptions } from "./measurement_client.js";
 import { checkMeasurementId } from "./measurement_id.js";

@@ -1,5 +1,5 @@
 // The scenario's reports as events of our own naming.
-import type { AnalyticsTrackingType, InteractionAction, TrackingAction } from "../runtime/port.js";
+import type { AnalyticsTrackingType, InteractionAction, TrackingAction } from "../port/port.js";
 import type { MeasurementEvent } from "./measurement_event.js";
 
 export const EVENT_NAMES = {

@@ -1,4 +1,4 @@
-import type { AnalyticsTrackingType, TrackingType } from "../runtime/port.js";
+import type { AnalyticsTrackingType, TrackingType } from "../port/port.js";
 
 const TRACKING_TYPE_MAP: Readonly<Record<TrackingType, AnalyticsTrackingType>> = {
   image: "imageTracking",

@@ -12,9 +12,9 @@ import {
   createNodeAnalyticsPlugin,
   ENDPOINT_VARIABLE,
   type NodeAnalyticsSettings,
-} from "../runtime/node/node_analytics.js";
-import { loadSceneDescription, packageFolder } from "../runtime/node/package_files.js";
-import { readLines } from "../runtime/node/process_io.js";
+} from "../analytics/node/node_analytics.js";
+import { loadSceneDescription, packageFolder } from "./package_files.js";
+import { readLines } from "./process_io.js";
 import { parseRuntimeInput, type RuntimeInput } from "../runtime/session/runtime_input.js";
 import type { SceneObjectEntry } from "../scene_description/types.js";
 import { EXIT_OK, EXIT_USAGE, finishEarly, type Command, type CommandIO, type EarlyExit } from "./io.js";

@@ -2,8 +2,8 @@
 import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { checkInfoPageBaseUrl } from "../core/settings.js";
-import { analyticsSettingsFromEnvironment, API_SECRET_VARIABLE, ENDPOINT_VARIABLE } from "../runtime/node/node_analytics.js";
-import { ServerStartError, startWebServer, untilStopped, type WebServerOptions } from "../runtime/web/server/web_server.js";
+import { analyticsSettingsFromEnvironment, API_SECRET_VARIABLE, ENDPOINT_VARIABLE } from "../analytics/node/node_analytics.js";
+import { ServerStartError, startWebServer, untilStopped, type WebServerOptions } from "../server/web_server.js";
 import { EXIT_OK, EXIT_USAGE, finishEarly, type Command, type EarlyExit } from "./io.js";
 import { VERSION } from "./version.js";
 

@@ -2,7 +2,7 @@
 import { parseArgs } from "node:util";
 import { SCENE_DESCRIPTION_FILE, checkPackage, TRACKING_COORDINATE_SYSTEMS, type PackageProblem } from "../scene_description/package_check.js";
 import { resolvePackagePath } from "../scene_description/package_path.js";
-import { displayPath, loadSceneDescription, packageFolder, readPackageFile } from "../runtime/node/package_files.js";
+import { displayPath, loadSceneDescription, packageFolder, readPackageFile } from "./package_files.js";
 import { EXIT_OK, EXIT_PROBLEMS, EXIT_USAGE, finishEarly, type Command, type CommandIO, type EarlyExit } from "./io.js";
 import { PROJECT_PACKAGE_URL } from "./project_package.js";
 import { VERSION } from "./version.js";

@@ -2,7 +2,7 @@
 // this table only, so nothing outside it can be called.
 import { SCENE_OBJECT_BY_NAME, WEBSITE_BY_NAME } from "../catalogue/index.js";
 import { SceneObjectContent } from "../contents/scene_object_content.js";
-import type { Vector3 } from "../runtime/port.js";
+import type { Vector3 } from "../port/port.js";
 import type { Scenario } from "./scenario.js";
 import type { Scene } from "./scene.js";
 

@@ -1,5 +1,5 @@
 // How the runtime's scene and object events reach trackables and contents.
-import type { ObjectEventKind, SceneEventKind, SceneObject, TrackingReport } from "../runtime/port.js";
+import type { ObjectEventKind, SceneEventKind, SceneObject, TrackingReport } from "../port/port.js";
 import { methodExists } from "./method_exists.js";
 import type { Scenario } from "./scenario.js";
 

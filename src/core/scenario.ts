@@ -9,8 +9,8 @@ import type {
   SceneObject,
   ScreenshotImage,
   TrackingReport,
-} from "../runtime/port.js";
-import type { DrawingContext, DrawingSurface, Picture } from "../runtime/page_port.js";
+} from "../port/port.js";
+import type { DrawingContext, DrawingSurface, Picture } from "../port/page_port.js";
 import { createScreenshotCanvas, removeCanvas, saveScreenshot, takeScreenshot } from "../screenshot/capture.js";
 import { renderCanvasComment, wrapText } from "../screenshot/comment_drawing.js";
 import {

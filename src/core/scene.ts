@@ -1,5 +1,5 @@
 import type { Content } from "../contents/content.js";
-import type { DebugLog } from "../runtime/port.js";
+import type { DebugLog } from "../port/port.js";
 import type { Trackable } from "../trackables/trackable.js";
 import { methodExists } from "./method_exists.js";
 

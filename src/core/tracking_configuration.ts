@@ -1,5 +1,5 @@
 // Switching what the runtime tracks: a tracking configuration, or instant tracking and back.
-import { INSTANT_TRACKING_KIND } from "../runtime/port.js";
+import { INSTANT_TRACKING_KIND } from "../port/port.js";
 import { methodExists } from "./method_exists.js";
 import type { Scenario } from "./scenario.js";
 

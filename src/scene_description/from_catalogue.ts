@@ -7,7 +7,7 @@ import {
   type SceneObjectRow,
   type Triple,
 } from "../catalogue/index.js";
-import type { Vector3 } from "../runtime/port.js";
+import type { Vector3 } from "../port/port.js";
 import type { SceneDescription, SceneObjectEntry } from "./types.js";
 
 const vector = ([x, y, z]: Triple): Vector3 => ({ x, y, z });

@@ -1,6 +1,6 @@
 // Reads a scene description strictly: any departure from the grammar is one error naming where it stands.
 import type { Checked } from "../core/settings.js";
-import type { Vector3 } from "../runtime/port.js";
+import type { Vector3 } from "../port/port.js";
 import { parseNumber } from "./number_text.js";
 import type { SceneDescription, SceneObjectEntry } from "./types.js";
 import { parseXmlTree, shown, XmlProblem, type XmlElement } from "./xml_tree.js";

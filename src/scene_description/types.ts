@@ -1,4 +1,4 @@
-import type { Vector3 } from "../runtime/port.js";
+import type { Vector3 } from "../port/port.js";
 
 export type RotationType = "eulerdeg";
 

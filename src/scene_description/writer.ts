@@ -1,5 +1,5 @@
 // Writes the scene description in its one layout: one element per line, two spaces per level, leaf values inline.
-import type { Vector3 } from "../runtime/port.js";
+import type { Vector3 } from "../port/port.js";
 import { formatNumber } from "./number_text.js";
 import type { SceneDescription, SceneObjectEntry } from "./types.js";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { generatedScreenshot, type NodeSurface } from "../runtime/headless/node_page.js";
+import { generatedScreenshot, type NodeSurface } from "../runtime/headless/headless_page.js";
 import { JPEG_PREFIX, meanDifference, pixelsOf } from "../../test/support/pictures.js";
 import { afterStartup } from "../../test/support/tracking.js";
 

@@ -1,5 +1,5 @@
-import type { DrawingSurface } from "../runtime/page_port.js";
-import type { ScreenshotImage, Vector2 } from "../runtime/port.js";
+import type { DrawingSurface } from "../port/page_port.js";
+import type { ScreenshotImage, Vector2 } from "../port/port.js";
 import type { ScreenshotHost } from "./screenshot_host.js";
 
 export const SCREENSHOT_SIZE: Vector2 = { x: 640, y: 480 };

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { applyInput } from "../runtime/headless/apply_input.js";
 import type { HeadlessExperience } from "../runtime/headless/experience.js";
-import { generatedScreenshot, type NodeElement, type NodeSurface, type NodeTextArea } from "../runtime/headless/node_page.js";
+import { generatedScreenshot, type NodeElement, type NodeSurface, type NodeTextArea } from "../runtime/headless/headless_page.js";
 import { JPEG_PREFIX, meanDifference, pixelsOf, type Region } from "../../test/support/pictures.js";
 import { afterStartup } from "../../test/support/tracking.js";
 

@@ -1,4 +1,4 @@
-import type { DrawingSurface, Picture } from "../runtime/page_port.js";
+import type { DrawingSurface, Picture } from "../port/page_port.js";
 import { buildCommentPanel, COMMENT_MAIN_ID, COMMENT_STYLE_ID, PORTRAIT_RULES } from "./comment_panel.js";
 import type { ScreenshotHost } from "./screenshot_host.js";
 import { createScreenshotComment } from "./screenshot_comment.js";

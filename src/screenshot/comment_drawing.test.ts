@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import type { DrawingContext, DrawingSurface, Picture, TextAlignment } from "../runtime/page_port.js";
+import type { DrawingContext, DrawingSurface, Picture, TextAlignment } from "../port/page_port.js";
 import { afterStartup } from "../../test/support/tracking.js";
 import { wrapText } from "./comment_drawing.js";
 import { createScreenshotComment } from "./screenshot_comment.js";

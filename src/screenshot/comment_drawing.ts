@@ -1,4 +1,4 @@
-import type { DrawingContext, DrawingSurface, Picture } from "../runtime/page_port.js";
+import type { DrawingContext, DrawingSurface, Picture } from "../port/page_port.js";
 import type { ScreenshotHost } from "./screenshot_host.js";
 import { fontOf, type ScreenshotComment } from "./screenshot_comment.js";
 

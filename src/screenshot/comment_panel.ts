@@ -1,5 +1,5 @@
 // The composer's panel: its element tree, IDs, labels and layout.
-import type { BlockTag, Button, Page, PageElement, TextArea } from "../runtime/page_port.js";
+import type { BlockTag, Button, Page, PageElement, TextArea } from "../port/page_port.js";
 import { COMMENT_MAX_LENGTH } from "./screenshot_comment.js";
 
 export const COMMENT_STYLE_ID = "commentStyleCSS";

@@ -1,4 +1,4 @@
-import type { TextAlignment } from "../runtime/page_port.js";
+import type { TextAlignment } from "../port/page_port.js";
 
 export const COMMENT_MAX_LENGTH = 160;
 const LINE_HEIGHT = 25;

@@ -1,5 +1,5 @@
-import type { DrawingContext, DrawingSurface, Picture } from "../runtime/page_port.js";
-import type { Runtime, ScreenshotImage } from "../runtime/port.js";
+import type { DrawingContext, DrawingSurface, Picture } from "../port/page_port.js";
+import type { Runtime, ScreenshotImage } from "../port/port.js";
 import type { ScreenshotComment } from "./screenshot_comment.js";
 
 /**

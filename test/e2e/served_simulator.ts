@@ -7,7 +7,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { launchChromium, type LaunchedBrowser } from "../support/browser.js";
-import type { Inspection } from "../../src/runtime/web/simulator_probe.js";
+import type { Inspection } from "../../src/simulator/probe.js";
 
 export const CLI = "bin/fossilux.js";
 

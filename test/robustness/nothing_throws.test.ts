@@ -8,8 +8,8 @@ import type { Scenario } from "../../src/core/scenario.js";
 import { scanTrackables } from "../../src/core/trackable_lookup.js";
 import { applyInput } from "../../src/runtime/headless/apply_input.js";
 import { startHeadlessExperience, type HeadlessExperience } from "../../src/runtime/headless/experience.js";
-import { generatedScreenshot } from "../../src/runtime/headless/node_page.js";
-import type { TrackingValues } from "../../src/runtime/port.js";
+import { generatedScreenshot } from "../../src/runtime/headless/headless_page.js";
+import type { TrackingValues } from "../../src/port/port.js";
 import type { RuntimeInput } from "../../src/runtime/session/runtime_input.js";
 import { runtimeInput, type InputOptions } from "./runtime_input_arbitraries.js";
 

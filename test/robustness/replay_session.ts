@@ -4,7 +4,7 @@ import { open } from "node:fs/promises";
 import { CARDS, type CardFamily } from "../../src/catalogue/index.js";
 import type { WebsiteContent } from "../../src/contents/website_content.js";
 import { startHeadlessExperience } from "../../src/runtime/headless/experience.js";
-import type { TrackingState, TrackingValues } from "../../src/runtime/port.js";
+import type { TrackingState, TrackingValues } from "../../src/port/port.js";
 import { formatRuntimeInput, type RuntimeInput } from "../../src/runtime/session/runtime_input.js";
 
 function firstCardOf(family: CardFamily) {

@@ -11,7 +11,7 @@ import {
   TRACKING_STATES,
   TRACKING_TYPES,
   type TrackingValues,
-} from "../../src/runtime/port.js";
+} from "../../src/port/port.js";
 import type { RuntimeInput } from "../../src/runtime/session/runtime_input.js";
 import { PRESSABLE_ELEMENT_IDS, TYPABLE_ELEMENT_IDS } from "../../src/screenshot/comment_panel.js";
 

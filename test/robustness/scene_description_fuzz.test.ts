@@ -5,7 +5,7 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { displayPath, loadSceneDescription } from "../../src/runtime/node/package_files.js";
+import { displayPath, loadSceneDescription } from "../../src/cli/package_files.js";
 import { formatNumber, isWritableNumber, parseNumber } from "../../src/scene_description/number_text.js";
 import { readSceneDescription } from "../../src/scene_description/reader.js";
 import type { SceneDescription, SceneObjectEntry } from "../../src/scene_description/types.js";

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { INFO_PAGE_PATH, WEBSITES } from "../../src/catalogue/index.js";
-import { startWebServer, type RunningServer } from "../../src/runtime/web/server/web_server.js";
+import { startWebServer, type RunningServer } from "../../src/server/web_server.js";
 
 const SECRET = "outside-the-served-folders";
 const PACKAGE_FILES = ["index.xml", "settings.json", "html/index.html", "html/vexa/scenario.js"];

@@ -1,5 +1,5 @@
 import { createCanvas, type ImageData } from "@napi-rs/canvas";
-import { decodeDataUrl } from "../../src/runtime/headless/node_page.js";
+import { decodeDataUrl } from "../../src/runtime/headless/headless_page.js";
 
 export const JPEG_PREFIX = "data:image/jpeg;base64,";
 

@@ -1,4 +1,4 @@
-import type { TrackingState, TrackingValues } from "../../src/runtime/port.js";
+import type { TrackingState, TrackingValues } from "../../src/port/port.js";
 import { startHeadlessExperience, type ExperienceOptions, type HeadlessExperience } from "../../src/runtime/headless/experience.js";
 
 export function entry(cosName: string, cosID: number, state: TrackingState = "tracking"): TrackingValues {

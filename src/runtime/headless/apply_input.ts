@@ -1,7 +1,7 @@
 import { invokeCall } from "../../core/calls.js";
 import type { PageInput, RuntimeInput } from "../session/runtime_input.js";
 import type { HeadlessExperience } from "./experience.js";
-import type { NodePage } from "./node_page.js";
+import type { NodePage } from "./headless_page.js";
 
 function applyPageInput(page: NodePage, input: PageInput): void {
   if (input.page === "input") page.typeInto(input.element, input.value);

@@ -23,10 +23,10 @@ import type {
   TrackingControl,
   TrackingReport,
   Vector2,
-} from "../port.js";
+} from "../../port/port.js";
 import { HeadlessSceneObject, type HeadlessObjectEntry } from "./headless_scene_object.js";
 import type { CommandEntry, Inspector, JournalEntry } from "./journal.js";
-import { generatedScreenshot, NodePage } from "./node_page.js";
+import { generatedScreenshot, NodePage } from "./headless_page.js";
 
 export type ScreenshotSource = (size: Vector2) => ScreenshotImage;
 

@@ -1,4 +1,4 @@
-import type { ObjectEventListener, ScreenAnchor, SceneObject, Vector3 } from "../port.js";
+import type { ObjectEventListener, ScreenAnchor, SceneObject, Vector3 } from "../../port/port.js";
 
 export interface HeadlessObjectEntry {
   readonly id: string;

@@ -12,7 +12,7 @@ import {
   type ObjectEventKind,
   type SceneEventKind,
   type TrackingValues,
-} from "../port.js";
+} from "../../port/port.js";
 
 export type RuntimeInput =
   | { readonly scene: SceneEventKind; readonly values?: readonly TrackingValues[] }

@@ -10,7 +10,7 @@ import type {
   PageElement,
   TextArea,
   TextAreaOptions,
-} from "../page_port.js";
+} from "../../port/page_port.js";
 
 class DomElement<Shown extends HTMLElement = HTMLElement> implements PageElement {
   constructor(readonly node: Shown) {}

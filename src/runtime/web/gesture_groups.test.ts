@@ -2,7 +2,7 @@ import * as THREE from "three";
 import { describe, expect, it } from "vitest";
 import type { SceneObjectEntry } from "../../scene_description/types.js";
 import { GestureGroups, MAX_GESTURE_SCALE } from "./gesture_groups.js";
-import { WebSceneObject } from "./web_scene_object.js";
+import { WebSceneObject } from "./view/web_scene_object.js";
 
 function entry(id: string, x: number, y: number): SceneObjectEntry {
   return {

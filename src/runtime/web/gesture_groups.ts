@@ -1,7 +1,7 @@
 // The runtime's gesture handling: objects of one group are dragged, turned and scaled together, each in the card
 // plane of its own coordinate system, about a pivot shared by the group.
 import * as THREE from "three";
-import type { WebSceneObject } from "./web_scene_object.js";
+import type { WebSceneObject } from "./view/web_scene_object.js";
 
 export interface GestureTransform {
   /** Card-plane point the group turns and scales about, in coordinate-system units. */

@@ -1,7 +1,7 @@
 // What passes between the simulator page and the entry page over it. Both are served from one origin, so the
 // entry page reaches the simulator's runtime directly through the window that holds it.
 import type { OperationCall } from "../../core/calls.js";
-import type { Runtime } from "../port.js";
+import type { Runtime } from "../../port/port.js";
 
 /** The global under which the simulator offers itself to the entry page. */
 export const HOST_GLOBAL = "fossiluxHost";

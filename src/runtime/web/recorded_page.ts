@@ -1,6 +1,6 @@
 // The entry page as the web runtime hands it to the scenario: what the user types or presses reaches the scenario
 // as a runtime input of its own, recorded like every other, and a decoded picture keeps its place in line.
-import type { Page, TextArea, Button } from "../page_port.js";
+import type { Page, TextArea, Button } from "../../port/page_port.js";
 import type { PageInput } from "../session/runtime_input.js";
 import type { FillSlot } from "./event_queue.js";
 

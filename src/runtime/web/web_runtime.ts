@@ -5,7 +5,7 @@ import { INSTANT_TRACKER } from "../../catalogue/index.js";
 import type { OperationCall } from "../../core/calls.js";
 import type { Archive } from "../../scene_description/archive.js";
 import type { SceneDescription, SceneObjectEntry } from "../../scene_description/types.js";
-import type { Page } from "../page_port.js";
+import type { Page } from "../../port/page_port.js";
 import type {
   AnalyticsPlugin,
   BrowserView,
@@ -23,17 +23,17 @@ import type {
   ScreenshotCamera,
   TrackingControl,
   TrackingValues,
-} from "../port.js";
+} from "../../port/port.js";
 import type { RuntimeInput } from "../session/runtime_input.js";
-import { assetOf } from "./assets.js";
-import { CardsInView, type DeckCard } from "./card_deck.js";
+import { assetOf } from "./view/assets.js";
+import { CardsInView, type DeckCard } from "../../simulator/card_deck.js";
 import { EventQueue } from "./event_queue.js";
 import { GestureGroups } from "./gesture_groups.js";
 import type { CallHandler, ScenarioLink } from "./host_link.js";
 import { recordedPage } from "./recorded_page.js";
 import { SessionRecorder } from "./session_recorder.js";
-import { WebSceneObject } from "./web_scene_object.js";
-import type { TrackingMode, World } from "./world.js";
+import { WebSceneObject } from "./view/web_scene_object.js";
+import type { TrackingMode, World } from "./view/world.js";
 
 /** What the simulator around the runtime shows for it. */
 export interface RuntimeSurroundings {

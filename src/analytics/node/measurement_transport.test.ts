@@ -1,0 +1,161 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { startRecordingServer, type Answer, type RecordingServer } from "../../../test/support/recording_server.js";
+import { entry } from "../../../test/support/tracking.js";
+import type { MeasurementBody } from "../transport.js";
+import { startHeadlessExperience } from "../../runtime/headless/experience.js";
+import { formatCommand } from "../../runtime/headless/journal.js";
+import { httpTransport } from "./measurement_transport.js";
+import { createNodeAnalyticsPlugin, type NodeAnalyticsSettings } from "./node_analytics.js";
+
+const SECRET = "s3cr3t-Value_42";
+const servers: RecordingServer[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((server) => server.close()));
+});
+
+async function server(answer?: (index: number) => Answer): Promise<RecordingServer> {
+  const started = await startRecordingServer(answer && ((_, index) => answer(index)));
+  servers.push(started);
+  return started;
+}
+
+function settings(endpoint: string, overrides: Partial<NodeAnalyticsSettings> = {}): NodeAnalyticsSettings {
+  return { endpoint, apiSecret: SECRET, clientId: "install-1", configDirectory: "unused", requestTimeoutMs: 200, ...overrides };
+}
+
+async function nodePlugin(endpoint: string, overrides: Partial<NodeAnalyticsSettings> = {}) {
+  const warnings: string[] = [];
+  const plugin = await createNodeAnalyticsPlugin(settings(endpoint, overrides), (m) => warnings.push(m));
+  return { plugin, warnings };
+}
+
+const body = (events: number): MeasurementBody => ({
+  client_id: "c",
+  events: Array.from({ length: events }, (_, i) => ({ name: "touch_started", params: { object_id: `o${i}` }, timestamp_micros: 1 })),
+});
+
+const eventsOf = (recorded: RecordingServer) => recorded.requests.map((r) => (JSON.parse(r.body) as MeasurementBody).events);
+
+describe("the HTTP transport", () => {
+  it("posts the body as JSON to the endpoint with the measurement ID and the secret in the query", async () => {
+    const collect = await server();
+    const transport = httpTransport({ endpoint: `${collect.origin}/mp/collect`, measurementId: "G-ABC123", apiSecret: SECRET });
+    expect(await transport.send(body(2), new AbortController().signal)).toEqual({ ok: true });
+    const [request] = collect.requests;
+    expect([request!.method, request!.headers["content-type"], JSON.parse(request!.body)]).toEqual(["POST", "application/json", body(2)]);
+    const query = new URL(request!.url, collect.origin);
+    expect([query.pathname, query.searchParams.get("measurement_id"), query.searchParams.get("api_secret")]).toEqual([
+      "/mp/collect",
+      "G-ABC123",
+      SECRET,
+    ]);
+  });
+
+  it.each([
+    ["an error status", (): Answer => ({ status: 500 }), "the endpoint answered HTTP 500"],
+    ["a redirect", (): Answer => ({ status: 302 }), "the endpoint answered HTTP 302"],
+    ["no answer", (): Answer => "silent", "no answer within 200 ms"],
+    [
+      "validation problems that quote the secret",
+      (): Answer => ({ status: 200, json: { validationMessages: [{ description: `bad name\nin ${SECRET}` }, { fieldPath: "x" }] } }),
+      "the endpoint found problems: bad name in [secret]; unknown",
+    ],
+  ])("turns %s into a failure that names no secret", async (_, answer, problem) => {
+    const collect = await server(answer);
+    const transport = httpTransport({ endpoint: collect.origin, measurementId: "G-ABC123", apiSecret: SECRET, timeoutMs: 200 });
+    expect(await transport.send(body(1), new AbortController().signal)).toEqual({ ok: false, problem });
+  });
+
+  it("takes an empty validation answer as success", async () => {
+    const collect = await server(() => ({ status: 200, json: { validationMessages: [] } }));
+    const transport = httpTransport({ endpoint: collect.origin, measurementId: "G-ABC123", apiSecret: SECRET });
+    expect(await transport.send(body(1), new AbortController().signal)).toEqual({ ok: true });
+  });
+
+  it("reports an endpoint that cannot be reached by the network's code only", async () => {
+    const closed = await server();
+    await closed.close();
+    const transport = httpTransport({ endpoint: closed.origin, measurementId: "G-ABC123", apiSecret: SECRET });
+    expect(await transport.send(body(1), new AbortController().signal)).toEqual({
+      ok: false,
+      problem: "the endpoint cannot be reached (ECONNREFUSED)",
+    });
+  });
+});
+
+describe("the Node analytics plugin against a local endpoint", () => {
+  it("sends a scenario's reports in batches of at most 25, within the limits, and never blocks the scenario", async () => {
+    const collect = await server();
+    const { plugin, warnings } = await nodePlugin(`${collect.origin}/mp/collect`);
+    const { runtime } = startHeadlessExperience({ settings: { google_analytics_id: "G-ABC123" }, analytics: plugin });
+    const cards = Array.from({ length: 28 }, (_, i) => entry(`Card${i}_5${"x".repeat(120)}`, 5));
+    runtime.deliverTracking(cards);
+    runtime.deliverObjectEvent("model36", "touchStarted");
+    runtime.deliverTracking([entry("Acrocanthosaurus47_1", 1)]);
+    expect(collect.requests).toEqual([]);
+    const [summary] = await plugin.flush(10_000);
+    const events = eventsOf(collect);
+    expect(events.map((batch) => batch.length)).toEqual([25, 6]);
+    expect(summary).toMatchObject({ sent: 31, failed: 0, dropped: 0 });
+    const all = events.flat();
+    expect(all.filter((e) => e.name === "card_tracked").map((e) => e.params.cos_name)).toEqual([
+      ...cards.map((c) => c.cosName.slice(0, 100)),
+      "Acrocanthosaurus47_1",
+    ]);
+    expect(all.find((e) => e.name === "page_opened")!.params.page_location).toBe(
+      "http://localhost:8080/templates/ftp/ZERERUREDAR/app/Acrocanthosaurus47.html",
+    );
+    expect(all.find((e) => e.name === "touch_started")!.params.object_id).toBe("model36");
+    expect(collect.requests.every((r) => JSON.parse(r.body).client_id === "install-1")).toBe(true);
+    expect(warnings).toEqual([]);
+  });
+
+  it.each([
+    ["a Universal Analytics ID", "UA-12345-1", {}, "Universal Analytics"],
+    ["a malformed ID", "G-ABC-123", {}, "not a Google Analytics 4 measurement ID"],
+    ["no secret", "G-ABC123", { apiSecret: "" }, "no API secret is set (environment variable FOSSILUX_GA_API_SECRET)"],
+  ])("with %s says so once and sends nothing", async (_, id, overrides, why) => {
+    const collect = await server();
+    const { plugin, warnings } = await nodePlugin(collect.origin, overrides);
+    const { runtime } = startHeadlessExperience({ settings: { google_analytics_id: id }, analytics: plugin });
+    runtime.deliverObjectEvent("model36", "touchStarted");
+    runtime.deliverTracking([entry("Acrocanthosaurus47_1", 1)]);
+    await plugin.flush(10_000);
+    expect(collect.requests).toEqual([]);
+    expect(warnings).toEqual([expect.stringContaining(why)]);
+    expect(runtime.log.slice(1, 3)).toEqual([
+      `Google Analytics is enabled. Your account ID is: ${id}`,
+      "The event sampling rate is: vexa.Plugin.Analytics.EventSampling.ONCE",
+    ]);
+  });
+
+  it.each([
+    ["answers 500", (): Answer => ({ status: 500 }), "HTTP 500"],
+    ["never answers", (): Answer => "silent", "no answer within 200 ms"],
+  ])("keeps an endpoint that %s away from the scenario and tells without the secret", async (_, answer, why) => {
+    const collect = await server(answer);
+    const { plugin, warnings } = await nodePlugin(collect.origin);
+    const { runtime } = startHeadlessExperience({ settings: { google_analytics_id: "G-ABC123" }, analytics: plugin });
+    runtime.deliverTracking(Array.from({ length: 30 }, (_, i) => entry(`Card${i}`, 5)));
+    await collect.received(1);
+    runtime.deliverTracking([entry("Allosaurus7_5", 5, "notTracking")]);
+    expect(runtime.log.slice(-2)).toEqual(["pattern5.onTrackingLost()", "model1.hide()"]);
+    const [summary] = await plugin.flush(10_000);
+    expect(summary).toMatchObject({ sent: 0, failed: 30 });
+    expect(warnings).toEqual([`analytics: 25 events could not be sent (${why.startsWith("HTTP") ? `the endpoint answered ${why}` : why}); later failures are only counted.`]);
+    const everything = [...warnings, ...runtime.log, ...runtime.commands.map(formatCommand)].join("\n");
+    expect(everything).not.toContain(SECRET);
+  });
+
+  it("drops and counts what does not fit the queue while the endpoint hangs, and a flush still ends", async () => {
+    const collect = await server(() => "silent");
+    const { plugin, warnings } = await nodePlugin(collect.origin, { requestTimeoutMs: 60_000 });
+    const { runtime } = startHeadlessExperience({ settings: { google_analytics_id: "G-ABC123" }, analytics: plugin });
+    runtime.deliverTracking(Array.from({ length: 1200 }, (_, i) => entry(`Card${i}`, 5)));
+    await collect.received(1);
+    const [summary] = await plugin.flush(50);
+    expect(summary).toMatchObject({ sent: 0, dropped: 200, abandoned: 1000 });
+    expect(warnings).toEqual([expect.stringContaining("1000 events are waiting to be sent")]);
+    expect(collect.requests).toHaveLength(1);
+  });
+});

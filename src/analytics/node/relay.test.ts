@@ -1,0 +1,157 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import { startRecordingServer, type Answer, type RecordingServer } from "../../../test/support/recording_server.js";
+import { RELAY_ROUTE } from "../relay_body.js";
+import type { MeasurementBody } from "../transport.js";
+import { browserAnalyticsPlugin, browserClientId, CLIENT_ID_KEY } from "../browser/analytics_plugin.js";
+import { handleRelayRequest, startAnalyticsRelay, type RelayStart } from "./relay.js";
+import type { NodeAnalyticsSettings } from "./node_analytics.js";
+
+const SECRET = "relay-Secret_77";
+const closers: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  await Promise.all(closers.splice(0).map((close) => close()));
+});
+
+interface RelayServer {
+  readonly url: string;
+  /** Every answer the page got from the relay, headers and body. */
+  readonly answers: string[];
+}
+
+async function relayServer(start: RelayStart): Promise<RelayServer> {
+  const answers: string[] = [];
+  const server: Server = createServer((request, response) => {
+    const end = response.end.bind(response);
+    response.end = ((chunk?: unknown) => {
+      answers.push(`${JSON.stringify(response.getHeaders())} ${String(chunk ?? "")}`);
+      return end(chunk as string);
+    }) as typeof response.end;
+    void handleRelayRequest(start.relay, request, response);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  closers.push(() => new Promise((resolve) => server.close(() => resolve())));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}${RELAY_ROUTE}`, answers };
+}
+
+async function endpoint(answer?: () => Answer): Promise<RecordingServer> {
+  const started = await startRecordingServer(answer);
+  closers.push(() => started.close());
+  return started;
+}
+
+const settings = (endpointUrl: string, apiSecret = SECRET): NodeAnalyticsSettings => ({
+  endpoint: endpointUrl,
+  apiSecret,
+  clientId: null,
+  configDirectory: "unused",
+  requestTimeoutMs: 2_000,
+});
+
+function memoryStorage(initial: Record<string, string> = {}) {
+  const items = new Map(Object.entries(initial));
+  return { items, getItem: (key: string) => items.get(key) ?? null, setItem: (key: string, value: string) => void items.set(key, value) };
+}
+
+function page(relay: string, storage = memoryStorage()) {
+  const warnings: string[] = [];
+  const plugin = browserAnalyticsPlugin({ storage, warn: (m) => warnings.push(m), relay });
+  return { plugin, warnings, storage };
+}
+
+const post = (url: string, body: string, type = "application/json", method = "POST") =>
+  fetch(url, { method, headers: { "content-type": type }, ...(method === "POST" ? { body } : {}) }).then(async (r) => [r.status, await r.text()] as const);
+
+describe("the analytics relay", () => {
+  it("forwards the page's batches with the server's ID and secret, and the page never sees the secret", async () => {
+    const collect = await endpoint();
+    const relay = await relayServer(startAnalyticsRelay("G-SERVER1", settings(`${collect.origin}/mp/collect`)));
+    const { plugin, warnings, storage } = page(relay.url);
+    const client = plugin.createClient("G-SERVER1", "once", "");
+    for (let i = 0; i < 30; i += 1) client.logUserInterfaceInteraction("touchStarted", `object${i}`);
+    client.logWebsite("http%3A%2F%2F127.0.0.1%3A8080%2Fp.html");
+    expect(await plugin.flush(10_000)).toEqual([expect.objectContaining({ sent: 31, failed: 0 })]);
+    const query = collect.requests.map((r) => new URL(r.url, collect.origin).searchParams);
+    expect(query.map((q) => [q.get("measurement_id"), q.get("api_secret")])).toEqual([
+      ["G-SERVER1", SECRET],
+      ["G-SERVER1", SECRET],
+    ]);
+    const bodies = collect.requests.map((r) => JSON.parse(r.body) as MeasurementBody);
+    expect(bodies.map((b) => b.events.length)).toEqual([25, 6]);
+    expect(bodies.map((b) => b.client_id)).toEqual([storage.items.get(CLIENT_ID_KEY), storage.items.get(CLIENT_ID_KEY)]);
+    expect(relay.answers).toHaveLength(2);
+    expect([...relay.answers, ...warnings].join("\n")).not.toContain(SECRET);
+  });
+
+  it.each([
+    ["answers 500", (): Answer => ({ status: 500 }), "the relay answered HTTP 502: the endpoint answered HTTP 500"],
+    [
+      "echoes the secret in its problems",
+      (): Answer => ({ status: 200, json: { validationMessages: [{ description: `bad ${SECRET}` }] } }),
+      "the relay answered HTTP 502: the endpoint found problems: bad [secret]",
+    ],
+  ])("passes on an endpoint that %s as a failure without the secret", async (_, answer, problem) => {
+    const collect = await endpoint(answer);
+    const relay = await relayServer(startAnalyticsRelay("G-SERVER1", settings(collect.origin)));
+    const { plugin, warnings } = page(relay.url);
+    plugin.createClient("G-SERVER1", "once", "").logUserInterfaceInteraction("touchEnded", "model1");
+    expect(await plugin.flush(10_000)).toEqual([expect.objectContaining({ failed: 1 })]);
+    expect(warnings).toEqual([`analytics: 1 events could not be sent (${problem}); later failures are only counted.`]);
+    expect(relay.answers.join("\n")).not.toContain(SECRET);
+  });
+
+  it.each([
+    ["analytics off", "", SECRET, null, "analytics is off on this server"],
+    ["a Universal Analytics ID", "UA-1-1", SECRET, "Universal Analytics", "the server's measurement ID is refused"],
+    ["no secret", "G-SERVER1", "", "no API secret is set (environment variable FOSSILUX_GA_API_SECRET)", "the server holds no API secret"],
+  ])("with %s forwards nothing and says why once at the start", async (_, id, secret, warning, problem) => {
+    const collect = await endpoint();
+    const start = startAnalyticsRelay(id, settings(collect.origin, secret));
+    expect(start.warning === null ? null : start.warning).toEqual(warning === null ? null : expect.stringContaining(warning));
+    const relay = await relayServer(start);
+    const valid = JSON.stringify({ client_id: "c1", events: [{ name: "touch_started", params: {}, timestamp_micros: 1 }] });
+    expect(await post(relay.url, valid)).toEqual([503, JSON.stringify({ problem })]);
+    expect(collect.requests).toEqual([]);
+  });
+
+  it.each([
+    ["a GET", "", "application/json", "GET", 405],
+    ["a form post", "a=1", "application/x-www-form-urlencoded", "POST", 415],
+    ["a text post", "{}", "text/plain", "POST", 415],
+    ["a body over 64 KiB", "x".repeat(70 * 1024), "application/json", "POST", 413],
+    ["a body of foreign events", JSON.stringify({ client_id: "c1", events: [{ name: "purchase", params: {}, timestamp_micros: 1 }] }), "application/json", "POST", 400],
+  ])("refuses %s and forwards nothing", async (_, body, type, method, status) => {
+    const collect = await endpoint();
+    const relay = await relayServer(startAnalyticsRelay("G-SERVER1", settings(collect.origin)));
+    const [answered] = await post(relay.url, body, type, method);
+    expect(answered).toBe(status);
+    expect(collect.requests).toEqual([]);
+  });
+
+  it("reports a relay that cannot be reached as such", async () => {
+    const relay = await relayServer(startAnalyticsRelay("", settings("http://127.0.0.1:9/")));
+    await closers.pop()!();
+    const { plugin, warnings } = page(relay.url);
+    plugin.createClient("G-SERVER1", "once", "").logUserInterfaceInteraction("touchEnded", "model1");
+    await plugin.flush(10_000);
+    expect(warnings).toEqual([expect.stringContaining("(the relay cannot be reached (ECONNREFUSED))")]);
+  });
+});
+
+describe("the page's client ID", () => {
+  it("is made once and kept in the page's storage", () => {
+    const storage = memoryStorage();
+    const first = browserClientId(storage);
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect([browserClientId(storage), storage.items.get(CLIENT_ID_KEY)]).toEqual([first, first]);
+  });
+
+  it.each([
+    ["an invalid stored ID", memoryStorage({ [CLIENT_ID_KEY]: "not valid!" })],
+    ["a storage that refuses", { getItem: () => { throw new Error("denied"); }, setItem: () => { throw new Error("denied"); } }],
+    ["no storage", null],
+  ])("is fresh with %s", (_, storage) => {
+    expect(browserClientId(storage)).toMatch(/^[0-9a-f]{32}$/);
+  });
+});

@@ -1,0 +1,95 @@
+// Files of a package folder on disk, looked up by package paths so that no lookup leaves the folder.
+import { readFile } from "node:fs/promises";
+import { isAbsolute, join, relative, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Checked } from "../core/settings.js";
+import { SCENE_DESCRIPTION_FILE } from "../scene_description/package_check.js";
+import { resolvePackagePath } from "../scene_description/package_path.js";
+import { readSceneDescription } from "../scene_description/reader.js";
+import type { SceneDescription } from "../scene_description/types.js";
+
+export class PackageFileError extends Error {}
+
+const REASONS: Readonly<Record<string, string>> = {
+  ENOENT: "missing",
+  ENOTDIR: "missing",
+  EISDIR: "is a folder, not a file",
+  EACCES: "cannot be read (no permission)",
+};
+
+/** The package folder as a path, from a path or a file URL (the shipped package lies beside the code). */
+export function packageFolder(location: string | URL): string {
+  return resolve(typeof location === "string" ? location : fileURLToPath(location));
+}
+
+/** Bytes of a file named by a package path; a path that would leave the package is refused. */
+export async function readPackageFile(folder: string, path: string): Promise<Uint8Array> {
+  const file = join(folder, resolvePackagePath(path));
+  try {
+    return new Uint8Array(await readFile(file));
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? "";
+    throw new PackageFileError(REASONS[code] ?? `cannot be read (${code || (error as Error).message})`);
+  }
+}
+
+/** Bytes that are no UTF-8, from this line and column of the text on. */
+export class NotUtf8Error extends PackageFileError {
+  constructor(
+    readonly line: number,
+    readonly column: number,
+  ) {
+    super("is not UTF-8 text");
+  }
+}
+
+const decodesAsUtf8 = (bytes: Uint8Array) => {
+  try {
+    new TextDecoder("utf-8", { fatal: true }).decode(bytes, { stream: true });
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** Where the first sequence that is no UTF-8 begins: a longer prefix never decodes once a shorter one fails. */
+function notUtf8At(bytes: Uint8Array): NotUtf8Error {
+  let [decodes, fails] = [0, bytes.length];
+  while (fails - decodes > 1) {
+    const middle = (decodes + fails) >> 1;
+    if (decodesAsUtf8(bytes.subarray(0, middle))) decodes = middle;
+    else fails = middle;
+  }
+  const lines = new TextDecoder().decode(bytes.subarray(0, decodes), { stream: true }).split("\n");
+  return new NotUtf8Error(lines.length, lines.at(-1)!.length + 1);
+}
+
+/** Text of a UTF-8 file of the package; bytes that are no UTF-8 are an error, not replacement characters. */
+export async function readPackageText(folder: string, path: string): Promise<string> {
+  const bytes = await readPackageFile(folder, path);
+  try {
+    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    throw notUtf8At(bytes);
+  }
+}
+
+/** A package file as the user names it: relative to the working folder when below it. */
+export function displayPath(folder: string, path: string): string {
+  const fromHere = relative(process.cwd(), join(folder, path));
+  if (fromHere === "") return ".";
+  return fromHere.startsWith("..") || isAbsolute(fromHere) ? join(folder, path) : fromHere;
+}
+
+/** The package's scene description, or its first problem; a file that cannot be read at all throws, named. */
+export async function loadSceneDescription(folder: string): Promise<Checked<SceneDescription>> {
+  const where = displayPath(folder, SCENE_DESCRIPTION_FILE);
+  let source: string;
+  try {
+    source = await readPackageText(folder, SCENE_DESCRIPTION_FILE);
+  } catch (error) {
+    const at = error instanceof NotUtf8Error ? `:${error.line}:${error.column}` : "";
+    throw new PackageFileError(`${where}${at}: ${(error as Error).message}`);
+  }
+  return readSceneDescription(source, where);
+}

@@ -1,0 +1,173 @@
+// The local server of the simulator: the simulator page and its scripts, the package, and the information pages.
+// Nothing else on the machine can be reached through it.
+import { createReadStream } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { RELAY_ROUTE } from "../analytics/relay_body.js";
+import { ANALYTICS_PLUGIN_PATH, ANALYTICS_SETTING_PATH } from "../analytics/setting_file.js";
+import { checkInfoPageBaseUrl } from "../core/settings.js";
+import { handleRelayRequest } from "../analytics/node/relay.js";
+import { contentTypeOf, fileBelow, pathSegments } from "./static_files.js";
+import { infoPageAt, infoPageHtml } from "./info_pages.js";
+import { serverAnalytics, type ServerAnalytics, type ServerAnalyticsOptions } from "./analytics_route.js";
+
+export const SIMULATOR_ROUTE = "/";
+export const WEB_ROUTE = "/web/";
+export const PACKAGE_ROUTE = "/package/";
+export const SETTINGS_FILE = "settings.json";
+const SCENE_DESCRIPTION_FILE = "index.xml";
+
+export interface WebServerOptions extends ServerAnalyticsOptions {
+  readonly host: string;
+  readonly port: number;
+  /** The package folder, with `index.xml` at its root. */
+  readonly packageDir: string;
+  /** The built simulator: its page, scripts and style sheet. */
+  readonly webDir: string;
+  /** Takes the place of the package's own setting when given. */
+  readonly infoPageBaseUrl?: string;
+}
+
+export interface RunningServer {
+  /** The address to open, as "http://host:port". */
+  readonly origin: string;
+  /** What the server has to say once it runs, such as why analytics reports cannot be forwarded. */
+  readonly warnings: readonly string[];
+  close(): Promise<void>;
+}
+
+export class ServerStartError extends Error {}
+
+async function readPackageFile(packageDir: string, name: string): Promise<string> {
+  try {
+    return await readFile(join(packageDir, name), "utf8");
+  } catch (error) {
+    throw new ServerStartError(`${packageDir} is no package: cannot read its ${name} (${(error as NodeJS.ErrnoException).code})`);
+  }
+}
+
+/** The package's settings as the page gets them: the file's, with the server's option in its place when given. */
+export async function packageSettings(options: WebServerOptions): Promise<string> {
+  await readPackageFile(options.packageDir, SCENE_DESCRIPTION_FILE);
+  let file: Record<string, unknown>;
+  try {
+    file = JSON.parse(await readPackageFile(options.packageDir, SETTINGS_FILE)) as Record<string, unknown>;
+  } catch (error) {
+    if (error instanceof ServerStartError) throw error;
+    throw new ServerStartError(`${SETTINGS_FILE} of ${options.packageDir} is not JSON`);
+  }
+  const value = options.infoPageBaseUrl ?? file.info_page_base_url;
+  if (typeof value !== "string") throw new ServerStartError(`${SETTINGS_FILE}: info_page_base_url must be a text`);
+  if (value !== "") {
+    const checked = checkInfoPageBaseUrl(value);
+    if (!checked.ok) throw new ServerStartError(checked.error);
+  }
+  return `${JSON.stringify({ ...file, info_page_base_url: value }, null, 2)}\n`;
+}
+
+/** Stands in for the plugin file the package names but does not carry: the web runtime hands its plugin over itself. */
+const ANALYTICS_PLUGIN_STAND_IN = "// The analytics plugin comes with the simulator's runtime; this file only answers the entry page's request.\n";
+
+const SECURITY_HEADERS = { "X-Content-Type-Options": "nosniff", "Cache-Control": "no-cache" } as const;
+
+function sendText(response: ServerResponse, status: number, text: string, type = "text/plain; charset=utf-8"): void {
+  response.writeHead(status, { ...SECURITY_HEADERS, "Content-Type": type, "Content-Length": Buffer.byteLength(text) });
+  response.end(text);
+}
+
+async function sendFile(response: ServerResponse, request: IncomingMessage, root: string, encodedPath: string): Promise<void> {
+  const parsed = pathSegments(encodedPath);
+  if (!parsed.ok) return sendText(response, 400, "Bad request\n");
+  const file = await fileBelow(root, parsed.segments);
+  if (!file) return sendText(response, 404, "Not found\n");
+  response.writeHead(200, { ...SECURITY_HEADERS, "Content-Type": contentTypeOf(file) });
+  if (request.method === "HEAD") return void response.end();
+  createReadStream(file)
+    .on("error", () => response.destroy())
+    .pipe(response);
+}
+
+type Handler = (request: IncomingMessage, response: ServerResponse) => Promise<void>;
+
+function handler(options: WebServerOptions, settings: string, analytics: ServerAnalytics): Handler {
+  return async (request, response) => {
+    if ((request.url ?? "").split("?")[0] === RELAY_ROUTE) return handleRelayRequest(analytics.relay, request, response);
+    if (request.method !== "GET" && request.method !== "HEAD") {
+      response.setHeader("Allow", "GET, HEAD");
+      return sendText(response, 405, "Method not allowed\n");
+    }
+    const target = request.url ?? "";
+    if (!target.startsWith("/") || target.startsWith("//")) return sendText(response, 400, "Bad request\n");
+    const pathname = target.split("?")[0]!.split("#")[0]!;
+    if (pathname === SIMULATOR_ROUTE) return sendFile(response, request, options.webDir, "index.html");
+    if (pathname.startsWith(WEB_ROUTE)) return sendFile(response, request, options.webDir, pathname.slice(WEB_ROUTE.length));
+    if (pathname === `${PACKAGE_ROUTE}${SETTINGS_FILE}`) return sendText(response, 200, settings, contentTypeOf(SETTINGS_FILE));
+    if (pathname === `${PACKAGE_ROUTE}${ANALYTICS_PLUGIN_PATH}`) {
+      return sendText(response, 200, ANALYTICS_PLUGIN_STAND_IN, contentTypeOf(ANALYTICS_PLUGIN_PATH));
+    }
+    if (analytics.settingFile !== null && pathname === `${PACKAGE_ROUTE}${ANALYTICS_SETTING_PATH}`) {
+      return sendText(response, 200, analytics.settingFile, contentTypeOf(ANALYTICS_SETTING_PATH));
+    }
+    if (pathname.startsWith(PACKAGE_ROUTE)) {
+      return sendFile(response, request, options.packageDir, pathname.slice(PACKAGE_ROUTE.length));
+    }
+    const page = infoPageAt(pathname);
+    if (page) return sendText(response, 200, infoPageHtml(page), contentTypeOf(pathname));
+    return sendText(response, 404, "Not found\n");
+  };
+}
+
+function listen(server: Server, host: string, port: number): Promise<AddressInfo> {
+  return new Promise((resolve, reject) => {
+    server.once("error", (error: NodeJS.ErrnoException) => {
+      if (error.code === "EADDRINUSE") reject(new ServerStartError(`port ${port} on ${host} is already in use; choose another with --port`));
+      else if (error.code === "EADDRNOTAVAIL" || error.code === "ENOTFOUND") reject(new ServerStartError(`cannot listen on host ${host}`));
+      else if (error.code === "EACCES") reject(new ServerStartError(`not allowed to listen on port ${port}; choose another with --port`));
+      else reject(error);
+    });
+    server.listen(port, host, () => resolve(server.address() as AddressInfo));
+  });
+}
+
+/** A server on every interface of the machine is opened at the loopback address, which a browser always reaches. */
+export function originToOpen({ address, family, port }: Pick<AddressInfo, "address" | "family" | "port">): string {
+  const loopback = address === "0.0.0.0" ? "127.0.0.1" : address === "::" ? "::1" : address;
+  return `http://${family === "IPv6" ? `[${loopback}]` : loopback}:${port}`;
+}
+
+export async function startWebServer(options: WebServerOptions): Promise<RunningServer> {
+  const settings = await packageSettings(options);
+  const analytics = await serverAnalytics(options.packageDir, options);
+  const handle = handler(options, settings, analytics);
+  const server = createServer((request, response) => {
+    handle(request, response).catch(() => {
+      if (!response.headersSent) sendText(response, 500, "Internal error\n");
+      else response.destroy();
+    });
+  });
+  const address = await listen(server, options.host, options.port);
+  return {
+    origin: originToOpen(address),
+    warnings: analytics.warnings,
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/** Resolves when the process is asked to stop (Ctrl-C or a termination signal). */
+export function untilStopped(): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = () => {
+      process.off("SIGINT", stop);
+      process.off("SIGTERM", stop);
+      resolve();
+    };
+    process.once("SIGINT", stop);
+    process.once("SIGTERM", stop);
+  });
+}

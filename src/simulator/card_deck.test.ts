@@ -1,0 +1,115 @@
+import { describe, expect, it } from "vitest";
+import { CARDS } from "../catalogue/index.js";
+import { CardsInView, DECK_CARDS, cardAnimal, deckCardNamed, searchDeck } from "./card_deck.js";
+
+const card = (cosName: string) => {
+  const found = deckCardNamed(cosName);
+  if (!found) throw new Error(`no card ${cosName}`);
+  return found;
+};
+
+describe("deck of cards", () => {
+  it("holds every card once, in the order of the printed numbers", () => {
+    expect(DECK_CARDS).toHaveLength(CARDS.length);
+    expect(new Set(DECK_CARDS.map((c) => c.cosName)).size).toBe(CARDS.length);
+    const numbers = DECK_CARDS.map((c) => c.cosID);
+    expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
+    expect(DECK_CARDS.filter((c) => c.showsContent)).toHaveLength(40);
+  });
+
+  it.each([
+    ["Allosaurus7_5", "Allosaurus", 5, 'shows the model "allosaurusanimad" (model1) playing "Take 001"'],
+    ["Acrocanthosaurus47_1", "Acrocanthosaurus", 1, "opens the page Acrocanthosaurus47 (website2)"],
+    ["agnosphitys1_2", "Agnosphitys", 2, "opens the page Agnosphitys1 (website3)"],
+    ["Amargasaurus27_8", "Amargasaurus", 8, 'shows the picture panel "Amargasaurus" (image13)'],
+  ])("describes %s", (cosName, animal, cosID, action) => {
+    expect(card(cosName)).toMatchObject({ animal, cosID, action });
+  });
+
+  it("describes the gesture models with their label", () => {
+    const withLabel = DECK_CARDS.find((c) => c.action.includes("(model36)"));
+    expect(withLabel?.action).toMatch(/with a label \(text18\); drag, turn and scale it$/);
+  });
+
+  it("takes the animal from the part before the card number", () => {
+    expect(cardAnimal("TyranosaurusRex31_185")).toBe("TyranosaurusRex");
+    expect(cardAnimal("massospondylus103_107")).toBe("Massospondylus");
+  });
+});
+
+describe("deck search", () => {
+  const names = (query: string) => searchDeck(DECK_CARDS, query).map((c) => c.cosName);
+
+  it.each([
+    ["", DECK_CARDS.length],
+    ["   ", DECK_CARDS.length],
+  ])("keeps every card for the query %j", (query, count) => {
+    expect(searchDeck(DECK_CARDS, query)).toHaveLength(count);
+  });
+
+  it.each([
+    ["by animal, in any case", "ALLOSAURUS", "Allosaurus7_5"],
+    ["by cosName", "allosaurus7_5", "Allosaurus7_5"],
+    ["by printed number", "#5 ", "Allosaurus7_5"],
+    ["by object name", "pattern5 ", "Allosaurus7_5"],
+    ["by content", "model36", DECK_CARDS.find((c) => c.action.includes("(model36)"))!.cosName],
+    ["by what it does", "picture amargasaurus", "Amargasaurus27_8"],
+  ])("finds a card %s", (_how, query, expected) => {
+    expect(names(query)).toContain(expected);
+  });
+
+  it("needs every word to match", () => {
+    expect(names("allosaurus model")).toEqual(
+      DECK_CARDS.filter((c) => c.animal === "Allosaurus" && c.action.includes("model")).map((c) => c.cosName),
+    );
+    expect(names("allosaurus nothing-like-this")).toEqual([]);
+  });
+});
+
+describe("cards in view", () => {
+  const allosaurus = card("Allosaurus7_5");
+  const acrocanthosaurus = card("Acrocanthosaurus47_1");
+  const amargasaurus = card("Amargasaurus27_8");
+
+  it("reports a card put in view as tracking and taken away as not tracking", () => {
+    const view = new CardsInView();
+    expect(view.toggle(allosaurus)).toEqual([
+      { cosName: "Allosaurus7_5", cosID: 5, state: "tracking", trackingMethod: "image" },
+    ]);
+    expect(view.has(allosaurus)).toBe(true);
+    expect(view.toggle(allosaurus)).toEqual([
+      { cosName: "Allosaurus7_5", cosID: 5, state: "notTracking", trackingMethod: "image" },
+    ]);
+    expect(view.inView).toEqual([]);
+  });
+
+  it("reports only the cards whose state changed, in the order they were put in view", () => {
+    const view = new CardsInView();
+    view.put([amargasaurus]);
+    const report = view.put([allosaurus, amargasaurus, acrocanthosaurus, allosaurus]);
+    expect(report.map((entry) => entry.cosName)).toEqual(["Allosaurus7_5", "Acrocanthosaurus47_1"]);
+    expect(view.inView).toEqual([amargasaurus, allosaurus, acrocanthosaurus]);
+    const lost = view.take([acrocanthosaurus, amargasaurus]);
+    expect(lost.map((entry) => [entry.cosName, entry.state])).toEqual([
+      ["Amargasaurus27_8", "notTracking"],
+      ["Acrocanthosaurus47_1", "notTracking"],
+    ]);
+    expect(view.inView).toEqual([allosaurus]);
+  });
+
+  it("reports nothing for a card already in view or not in view", () => {
+    const view = new CardsInView();
+    view.put([allosaurus]);
+    expect(view.put([allosaurus])).toEqual([]);
+    expect(view.take([amargasaurus])).toEqual([]);
+  });
+
+  it("reports every card in view again when the configuration is loaded anew", () => {
+    const view = new CardsInView();
+    view.put([acrocanthosaurus, allosaurus]);
+    expect(view.redetect().map((entry) => [entry.cosName, entry.state])).toEqual([
+      ["Acrocanthosaurus47_1", "tracking"],
+      ["Allosaurus7_5", "tracking"],
+    ]);
+  });
+});

@@ -1,0 +1,79 @@
+// A read-only look into the running simulator, for tests and benchmarks that drive a real browser.
+import type { WebRuntime } from "../runtime/web/web_runtime.js";
+import type { ScreenBounds, World } from "../runtime/web/view/world.js";
+
+export const INSPECTION_GLOBAL = "fossiluxInspection";
+
+export interface ObjectView {
+  readonly inScene: boolean;
+  readonly visible: boolean;
+  /** Visible on screen: the object and its coordinate system are shown. */
+  readonly shown: boolean;
+  readonly coordinateSystemID: unknown;
+  readonly gestureGroup: number | null;
+  /** What the gestures did to the object: its scale and its turn about the card's z axis, in radians. */
+  readonly gesture: { readonly scale: number; readonly turn: number };
+  readonly animation: { readonly name: string | null; readonly looped: boolean; readonly running: boolean; readonly time: number } | null;
+  /** Centre of the object on the page, in CSS pixels; null while not shown. */
+  readonly screen: { readonly x: number; readonly y: number } | null;
+}
+
+export interface Inspection {
+  /** Null until the package is loaded; then whether the scene-ready entry has run. */
+  sceneReady(): boolean;
+  /** Milliseconds from the page's start to the scene-ready entry. */
+  sceneReadyAt(): number | null;
+  object(id: string): ObjectView | null;
+  log(): string[];
+  session(): string;
+  cardsInView(): string[];
+  browserView(): string | null;
+  /** Turns of the frame loop so far; each one advances the animations. */
+  ticks(): number;
+  /** Frames drawn so far. */
+  frames(): number;
+  /** Where the box around what is tracked lies on the page, in CSS pixels. */
+  trackedBounds(): ScreenBounds | null;
+  /** Thrown while loading, if anything. */
+  problems(): string[];
+}
+
+export function inspection(
+  runtime: () => WebRuntime | null,
+  world: () => World | null,
+  browserView: () => string | null,
+  problems: readonly string[],
+): Inspection {
+  return {
+    sceneReady: () => runtime()?.sceneIsReady ?? false,
+    sceneReadyAt: () => runtime()?.sceneReadyAt ?? null,
+    object: (id) => {
+      const object = runtime()?.object(id);
+      if (!object) return null;
+      const action = object.clip?.action ?? null;
+      return {
+        inScene: object.inScene,
+        visible: object.visible,
+        shown: object.shown,
+        coordinateSystemID: object.coordinateSystemID,
+        gestureGroup: runtime()?.gestureGroups.group(id) ?? null,
+        gesture: { scale: object.gestureNode.scale.x, turn: object.gestureNode.rotation.z },
+        animation: object.clip && {
+          name: object.clip.name ?? null,
+          looped: object.clip.looped ?? false,
+          running: action?.isRunning() ?? false,
+          time: action?.time ?? 0,
+        },
+        screen: world()?.screenPoint(object) ?? null,
+      };
+    },
+    log: () => [...(runtime()?.log ?? [])],
+    session: () => runtime()?.recorder.text() ?? "",
+    cardsInView: () => runtime()?.cards.inView.map((card) => card.cosName) ?? [],
+    browserView,
+    ticks: () => world()?.tickCount ?? 0,
+    frames: () => world()?.frameCount ?? 0,
+    trackedBounds: () => world()?.trackedScreenBounds() ?? null,
+    problems: () => [...problems],
+  };
+}

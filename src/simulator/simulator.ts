@@ -1,0 +1,157 @@
+// The simulator page: the card deck, the 3D view with the entry page over it, the debug log and the tool bar.
+import { DEFAULT_INFO_PAGE_BASE_URL } from "../core/settings.js";
+import type { AnalyticsPlugin } from "../port/port.js";
+import { browserAnalyticsPlugin } from "../analytics/browser/analytics_plugin.js";
+import { DomPage } from "../runtime/web/dom_page.js";
+import { DeckPanel } from "./deck_panel.js";
+import { button, element } from "./dom.js";
+import { entryFrame, passPointerToPage } from "./entry_frame.js";
+import { entrySettings } from "../runtime/web/entry/entry_settings.js";
+import { HOST_GLOBAL, type EntryPageHost } from "../runtime/web/host_link.js";
+import { INSPECTION_GLOBAL, inspection } from "./probe.js";
+import { LogPanel } from "./log_panel.js";
+import { BrowserViewOverlay, ShareOverlay } from "./overlays.js";
+import { entryPageUrl, loadPackage } from "../runtime/web/package_loader.js";
+import { PointerInput } from "./pointer_input.js";
+import { SESSION_FILE_NAME } from "../runtime/web/session_recorder.js";
+import { SIMULATOR_CALLS } from "./toolbar_calls.js";
+import { WebRuntime } from "../runtime/web/web_runtime.js";
+import { World } from "../runtime/web/view/world.js";
+
+const problems: string[] = [];
+let runtime: WebRuntime | null = null;
+let world: World | null = null;
+let replayBaseUrl = "";
+/** The account the scenario created its analytics client for; a replay needs it to write the same lines. */
+let analyticsAccountId = "";
+
+const status = element("p", "status", { role: "status" }, "Loading the package…");
+const toolbar = element("div", "toolbar", { role: "toolbar", "aria-label": "Runtime operations" });
+const stage = element("div", "stage");
+const loading = element("div", "loading", {}, element("div", "spinner"), element("p", "", {}, "Loading the package…"));
+const browserView = new BrowserViewOverlay((url) => runtime?.deliverMediaEvent("websiteClosed", url));
+const share = new ShareOverlay();
+// Esc closes the overlay on top wherever the focus is in the simulator; the shared picture lies over the page.
+document.addEventListener("keydown", (event) => {
+  if (event.key === "Escape") (share.isOpen ? share : browserView).close();
+});
+const viewport = element("div", "viewport", {}, stage, browserView.root, share.root, loading);
+const view = element("main", "view", { "aria-label": "3D view" }, toolbar, viewport);
+
+const deck = new DeckPanel({
+  toggle: (card) => runtime?.toggleCard(card),
+  putInView: (cards) => runtime?.putInView(cards),
+  takeAllAway: () => runtime?.takeAllAway(),
+  isInView: (card) => runtime?.cards.has(card) ?? false,
+  isTracked: (card) => runtime?.isTracked(card) ?? false,
+});
+
+const log = new LogPanel({
+  sessionText: () => runtime?.recorder.text() ?? "",
+  sessionInputs: () => runtime?.recorder.count ?? 0,
+  replayCommand: () =>
+    `npx fossilux replay ${replayBaseUrl && replayBaseUrl !== DEFAULT_INFO_PAGE_BASE_URL ? `--info-page-base-url ${replayBaseUrl} ` : ""}${
+      analyticsAccountId ? `--google-analytics-id ${shellWord(analyticsAccountId)} ` : ""
+    }${SESSION_FILE_NAME}`,
+});
+
+/** The account ID comes from a setting file, so it is quoted before it goes into a command to copy. */
+function shellWord(text: string): string {
+  return /^[A-Za-z0-9_.-]+$/.test(text) ? text : `'${text.replaceAll("'", `'\\''`)}'`;
+}
+
+function analyticsPlugin(): AnalyticsPlugin {
+  let storage: Storage | null = null;
+  try {
+    storage = window.localStorage;
+  } catch {
+    // Storage blocked: the client ID lasts for this page load.
+  }
+  const plugin = browserAnalyticsPlugin({ storage, warn: (message) => console.warn(message) });
+  return {
+    createClient: (accountId, sampling, text) => {
+      analyticsAccountId = accountId;
+      return plugin.createClient(accountId, sampling, text);
+    },
+  };
+}
+
+function layout(): void {
+  const header = element(
+    "header",
+    "top-bar",
+    {},
+    element("h1", "", {}, "Fossilux ", element("span", "", {}, "simulator")),
+    status,
+  );
+  document.body.append(element("div", "app", {}, header, deck.root, view, log.root));
+  for (const { label, title, call } of SIMULATOR_CALLS) toolbar.append(button(label, "tool", () => runtime?.invoke(call), title));
+  toolbar.append(button("Frame the cards", "tool", () => world?.frame(), "Aim the camera at the cards in view"));
+}
+
+function describeTracking(current: WebRuntime): string {
+  if (!current.sceneIsReady) return "Starting the scenario…";
+  const inView = current.cards.inView.length;
+  const cards = `${inView} card${inView === 1 ? "" : "s"} in view`;
+  switch (current.trackingMode) {
+    case "cards":
+      return `Tracking the cards · ${cards}`;
+    case "instant":
+      return `Instant tracking · cards not tracked · ${cards}`;
+    case "none":
+      return `Loading the tracking configuration… · ${cards}`;
+  }
+}
+
+function problem(message: string): void {
+  problems.push(message);
+  console.error(message);
+  status.textContent = message;
+  status.classList.add("problem");
+}
+
+async function start(): Promise<void> {
+  layout();
+  Object.assign(window, {
+    [INSPECTION_GLOBAL]: inspection(() => runtime, () => world, () => browserView.openUrl, problems),
+  });
+  world = new World(stage);
+  world.run();
+  const loaded = await loadPackage();
+  const settings = entrySettings("", loaded.settings, location.origin);
+  replayBaseUrl = settings.ok ? settings.value.info_page_base_url : "";
+  runtime = await WebRuntime.create({
+    world,
+    description: loaded.description,
+    trackingConfiguration: loaded.trackingConfiguration,
+    packageSettings: loaded.settings,
+    loadArchive: loaded.loadArchive,
+    pageOf: (entryWindow) => new DomPage(entryWindow.document),
+    analytics: analyticsPlugin(),
+    surroundings: {
+      openPage: (url) => browserView.open(url),
+      sharePicture: (dataUrl) => share.show(dataUrl),
+      logLine: (line) => log.append(line),
+      trackingChanged: () => {
+        if (!runtime) return;
+        deck.refresh();
+        if (!status.classList.contains("problem")) status.textContent = describeTracking(runtime);
+      },
+      inputRecorded: () => log.refresh(),
+      problem,
+    },
+  });
+  new PointerInput(world, runtime.gestureGroups, runtime);
+  const host: EntryPageHost = { connect: (entryWindow) => runtime!.connect(entryWindow) };
+  Object.assign(window, { [HOST_GLOBAL]: host });
+  const frame = entryFrame(entryPageUrl(loaded.description));
+  stage.append(frame);
+  passPointerToPage(frame, viewport);
+  loading.remove();
+  deck.refresh();
+}
+
+start().catch((error: Error) => {
+  problem(`The simulator could not start: ${error.message}`);
+  loading.replaceChildren(element("p", "problem", {}, `The simulator could not start: ${error.message}`));
+});
