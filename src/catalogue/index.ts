@@ -1,10 +1,11 @@
-// Derived views of the catalogues. Rows live once, in cards.ts, scene_objects.ts and websites.ts.
+// Derived views of the catalogues. Rows live once, in animals.ts, cards.ts, scene_objects.ts and websites.ts.
+import { ANIMALS } from "./animals.js";
 import { CARDS } from "./cards.js";
 import { SCENE_OBJECTS } from "./scene_objects.js";
 import { WEBSITES } from "./websites.js";
-import type { CardRow, SceneObjectRow, WebsiteRow } from "./types.js";
+import type { AnimalRow, CardRow, SceneObjectRow, WebsiteRow } from "./types.js";
 
-export { CARDS, SCENE_OBJECTS, WEBSITES };
+export { ANIMALS, CARDS, SCENE_OBJECTS, WEBSITES };
 export type * from "./types.js";
 
 export const EXPERIENCE_TITLE = "3D Fossilux Quendal";
@@ -48,4 +49,26 @@ export function archivePath(row: Pick<SceneObjectRow, "type" | "archive">): stri
 /** The animal's name of a page: the page name without its number. */
 export function animalName(pageName: string): string {
   return pageName.replace(/\d+$/, "");
+}
+
+/** "Allosaurus7_5" → "Allosaurus": the card's cosName without its number and card number. */
+export function animalKeyOfCard(card: Pick<CardRow, "cosName">): string {
+  return card.cosName.replace(/\d+_\d+$/, "");
+}
+
+// Pages spell one animal with a capital where its card does not ("Agnosphitys1" beside "agnosphitys1_2").
+const ANIMAL_BY_LOWER_KEY: ReadonlyMap<string, AnimalRow> = new Map(ANIMALS.map((row) => [row.key.toLowerCase(), row]));
+
+function animalWithKey(key: string): AnimalRow {
+  const row = ANIMAL_BY_LOWER_KEY.get(key.toLowerCase());
+  if (!row) throw new Error(`no animal in the catalogue has the key ${key}`);
+  return row;
+}
+
+export function animalOfCard(card: Pick<CardRow, "cosName">): AnimalRow {
+  return animalWithKey(animalKeyOfCard(card));
+}
+
+export function animalOfPage(pageName: string): AnimalRow {
+  return animalWithKey(animalName(pageName));
 }

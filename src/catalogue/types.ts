@@ -46,3 +46,44 @@ export interface WebsiteRow {
   readonly pageName: string;
   readonly card: string;
 }
+
+/** The shape of an animal's body, which decides how its stand-in creature and silhouette are built. */
+export type BodyPlan =
+  | "largeTheropod"
+  | "sailBackedTheropod"
+  | "smallTheropod"
+  | "prosauropod"
+  | "sauropod"
+  | "ceratopsian"
+  | "stegosaur"
+  | "ankylosaur"
+  | "hadrosaur"
+  | "ornithopod"
+  | "pachycephalosaur"
+  | "pterosaur"
+  | "bird"
+  | "longNeckedMarineReptile"
+  | "shortNeckedMarineReptile"
+  | "ichthyosaur"
+  | "mosasaur"
+  | "crocodilian"
+  | "seaTurtle"
+  | "giantSnake"
+  | "armouredFish"
+  | "fish"
+  | "shark"
+  | "whale"
+  | "mammal"
+  | "sabreTooth"
+  | "proboscidean"
+  | "arthropod";
+
+export interface AnimalRow {
+  /** A card's cosName without its number and card number, spelt exactly as there: "Allosaurus7_5" → "Allosaurus". */
+  readonly key: string;
+  /** The name as people write it. */
+  readonly name: string;
+  /** Other spellings and common names people search with. */
+  readonly aliases: readonly string[];
+  readonly bodyPlan: BodyPlan;
+}
