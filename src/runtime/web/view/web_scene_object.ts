@@ -3,6 +3,7 @@ import * as THREE from "three";
 import type { ObjectEventListener, ScreenAnchor, SceneObject, Vector3 } from "../../../port/port.js";
 import type { SceneObjectEntry } from "../../../scene_description/types.js";
 import type { Asset } from "./assets.js";
+import { poseOnCard, positionOnCard } from "./placement.js";
 
 /** Where an object hangs in the 3D view: on a coordinate system, or on the screen. */
 export interface ObjectPlacement {
@@ -15,8 +16,6 @@ export interface PlayingClip {
   readonly looped: boolean | undefined;
   readonly action: THREE.AnimationAction | null;
 }
-
-const DEGREES = Math.PI / 180;
 
 /** The coordinate-system ID as a number, or null for one that names no coordinate system. */
 export function coordinateSystemNumber(cosID: unknown): number | null {
@@ -40,6 +39,9 @@ export class WebSceneObject implements SceneObject {
   asset: Asset | null = null;
   mixer: THREE.AnimationMixer | null = null;
   clip: PlayingClip | null = null;
+  /** In the object's own scaled units, as the scene description gives it. */
+  private translation: Vector3 = { x: 0, y: 0, z: 0 };
+  private readonly scale: Vector3;
 
   constructor(
     entry: SceneObjectEntry | null,
@@ -52,10 +54,10 @@ export class WebSceneObject implements SceneObject {
     this.gestureNode.name = id;
     this.gestureNode.userData.sceneObject = this;
     this.gestureNode.add(this.node);
+    this.scale = entry?.scale ?? { x: 1, y: 1, z: 1 };
     if (entry) {
-      this.node.position.set(entry.translation.x, entry.translation.y, entry.translation.z);
-      this.node.rotation.set(entry.rotation.x * DEGREES, entry.rotation.y * DEGREES, entry.rotation.z * DEGREES, "XYZ");
-      this.node.scale.set(entry.scale.x, entry.scale.y, entry.scale.z);
+      this.translation = entry.translation;
+      poseOnCard(this.node, entry);
     }
     this.update();
   }
@@ -115,12 +117,12 @@ export class WebSceneObject implements SceneObject {
   }
 
   getTranslation(): Vector3 {
-    const { x, y, z } = this.node.position;
-    return { x, y, z };
+    return { ...this.translation };
   }
 
   setTranslation(translation: Vector3): void {
-    this.node.position.set(translation.x, translation.y, translation.z);
+    this.translation = { x: translation.x, y: translation.y, z: translation.z };
+    this.node.position.copy(positionOnCard(this.translation, this.scale));
     this.placement.place(this);
   }
 
