@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CARDS } from "../catalogue/index.js";
-import { CardsInView, DECK_CARDS, cardAnimal, deckCardNamed, searchDeck } from "./card_deck.js";
+import { DECK_CARDS, cardAnimal, deckCardNamed, searchDeck } from "./card_deck.js";
 
 const card = (cosName: string) => {
   const found = deckCardNamed(cosName);
@@ -63,53 +63,5 @@ describe("deck search", () => {
       DECK_CARDS.filter((c) => c.animal === "Allosaurus" && c.action.includes("model")).map((c) => c.cosName),
     );
     expect(names("allosaurus nothing-like-this")).toEqual([]);
-  });
-});
-
-describe("cards in view", () => {
-  const allosaurus = card("Allosaurus7_5");
-  const acrocanthosaurus = card("Acrocanthosaurus47_1");
-  const amargasaurus = card("Amargasaurus27_8");
-
-  it("reports a card put in view as tracking and taken away as not tracking", () => {
-    const view = new CardsInView();
-    expect(view.toggle(allosaurus)).toEqual([
-      { cosName: "Allosaurus7_5", cosID: 5, state: "tracking", trackingMethod: "image" },
-    ]);
-    expect(view.has(allosaurus)).toBe(true);
-    expect(view.toggle(allosaurus)).toEqual([
-      { cosName: "Allosaurus7_5", cosID: 5, state: "notTracking", trackingMethod: "image" },
-    ]);
-    expect(view.inView).toEqual([]);
-  });
-
-  it("reports only the cards whose state changed, in the order they were put in view", () => {
-    const view = new CardsInView();
-    view.put([amargasaurus]);
-    const report = view.put([allosaurus, amargasaurus, acrocanthosaurus, allosaurus]);
-    expect(report.map((entry) => entry.cosName)).toEqual(["Allosaurus7_5", "Acrocanthosaurus47_1"]);
-    expect(view.inView).toEqual([amargasaurus, allosaurus, acrocanthosaurus]);
-    const lost = view.take([acrocanthosaurus, amargasaurus]);
-    expect(lost.map((entry) => [entry.cosName, entry.state])).toEqual([
-      ["Amargasaurus27_8", "notTracking"],
-      ["Acrocanthosaurus47_1", "notTracking"],
-    ]);
-    expect(view.inView).toEqual([allosaurus]);
-  });
-
-  it("reports nothing for a card already in view or not in view", () => {
-    const view = new CardsInView();
-    view.put([allosaurus]);
-    expect(view.put([allosaurus])).toEqual([]);
-    expect(view.take([amargasaurus])).toEqual([]);
-  });
-
-  it("reports every card in view again when the configuration is loaded anew", () => {
-    const view = new CardsInView();
-    view.put([acrocanthosaurus, allosaurus]);
-    expect(view.redetect().map((entry) => [entry.cosName, entry.state])).toEqual([
-      ["Acrocanthosaurus47_1", "tracking"],
-      ["Allosaurus7_5", "tracking"],
-    ]);
   });
 });

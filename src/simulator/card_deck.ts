@@ -1,5 +1,4 @@
-// The simulator's deck: every printed card with what it does, derived from the catalogue, and the cards that lie
-// in front of the simulated camera.
+// The simulator's deck: every printed card with what it does, derived from the catalogue.
 import {
   CARDS,
   SCENE_OBJECT_BY_NAME,
@@ -7,7 +6,6 @@ import {
   animalName,
   type CardRow,
 } from "../catalogue/index.js";
-import type { TrackingState, TrackingValues } from "../port/port.js";
 import { matchesEveryWord } from "./text_search.js";
 
 export interface DeckCard {
@@ -73,46 +71,4 @@ export function deckCardNamed(cosName: string): DeckCard | undefined {
 /** Every word of the query must appear in the card's text; an empty query keeps every card. */
 export function searchDeck(cards: readonly DeckCard[], query: string): DeckCard[] {
   return cards.filter((card) => matchesEveryWord(card.searchText, query));
-}
-
-export function trackingEntry(card: DeckCard, state: TrackingState): TrackingValues {
-  return { cosName: card.cosName, cosID: card.cosID, state, trackingMethod: "image" };
-}
-
-/**
- * The cards in front of the camera, in the order they were put there. A change reports only the cards whose
- * state changed, in that order, so a card already in view is not detected again when another one joins it.
- */
-export class CardsInView {
-  private readonly cards: DeckCard[] = [];
-
-  get inView(): readonly DeckCard[] {
-    return this.cards;
-  }
-
-  has(card: DeckCard): boolean {
-    return this.cards.includes(card);
-  }
-
-  /** The report of the change: empty when every card given was in view already. */
-  put(cards: readonly DeckCard[]): TrackingValues[] {
-    const added = cards.filter((card, index) => !this.has(card) && cards.indexOf(card) === index);
-    this.cards.push(...added);
-    return added.map((card) => trackingEntry(card, "tracking"));
-  }
-
-  take(cards: readonly DeckCard[]): TrackingValues[] {
-    const removed = this.cards.filter((card) => cards.includes(card));
-    this.cards.splice(0, this.cards.length, ...this.cards.filter((card) => !removed.includes(card)));
-    return removed.map((card) => trackingEntry(card, "notTracking"));
-  }
-
-  toggle(card: DeckCard): TrackingValues[] {
-    return this.has(card) ? this.take([card]) : this.put([card]);
-  }
-
-  /** Every card in view reported tracking again, as after the tracking configuration was loaded anew. */
-  redetect(): TrackingValues[] {
-    return this.cards.map((card) => trackingEntry(card, "tracking"));
-  }
 }

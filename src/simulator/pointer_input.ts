@@ -1,6 +1,7 @@
 // Mouse and touch on the 3D view: touching a pickable object raises its touch events; an object in a gesture group
 // drags, turns (right button, or Shift) and scales (wheel, or two fingers) its whole group; elsewhere the camera orbits.
 import * as THREE from "three";
+import type { OrbitControls } from "three/examples/jsm/controls/OrbitControls.js";
 import type { GestureGroups } from "../runtime/web/gesture_groups.js";
 import type { WebSceneObject } from "../runtime/web/view/web_scene_object.js";
 import type { World } from "../runtime/web/view/world.js";
@@ -41,6 +42,8 @@ export class PointerInput {
 
   constructor(
     private readonly world: World,
+    /** The camera controls, switched off while a gesture moves an object. */
+    private readonly controls: OrbitControls,
     private readonly gestures: GestureGroups,
     private readonly target: TouchTarget,
   ) {
@@ -65,7 +68,7 @@ export class PointerInput {
     this.target.deliverObjectEvent(object, "touchStarted");
     const groupID = this.gestures.group(object.id);
     if (groupID === undefined) return;
-    this.world.controls.enabled = false;
+    this.controls.enabled = false;
     this.world.renderer.domElement.setPointerCapture(event.pointerId);
     this.gesture = {
       groupID,
@@ -138,7 +141,7 @@ export class PointerInput {
       return;
     }
     this.gesture = null;
-    this.world.controls.enabled = true;
+    this.controls.enabled = true;
   }
 
   private wheel(event: WheelEvent): void {

@@ -1,6 +1,18 @@
 // A read-only look into the running simulator, for tests and benchmarks that drive a real browser.
 import type { WebRuntime } from "../runtime/web/web_runtime.js";
 import type { ScreenBounds, World } from "../runtime/web/view/world.js";
+import type { DeckCard } from "./card_deck.js";
+import type { TableStage } from "./table_stage.js";
+
+/** What the probe looks into; each part is null until the simulator has made it. */
+export interface ProbedSimulator {
+  readonly runtime: WebRuntime | null;
+  readonly world: World | null;
+  readonly stage: TableStage | null;
+  readonly cardsInView: readonly DeckCard[];
+  readonly browserView: string | null;
+  readonly problems: readonly string[];
+}
 
 export const INSPECTION_GLOBAL = "fossiluxInspection";
 
@@ -38,12 +50,9 @@ export interface Inspection {
   problems(): string[];
 }
 
-export function inspection(
-  runtime: () => WebRuntime | null,
-  world: () => World | null,
-  browserView: () => string | null,
-  problems: readonly string[],
-): Inspection {
+export function inspection(simulator: () => ProbedSimulator): Inspection {
+  const runtime = () => simulator().runtime;
+  const world = () => simulator().world;
   return {
     sceneReady: () => runtime()?.sceneIsReady ?? false,
     sceneReadyAt: () => runtime()?.sceneReadyAt ?? null,
@@ -69,11 +78,11 @@ export function inspection(
     },
     log: () => [...(runtime()?.log ?? [])],
     session: () => runtime()?.recorder.text() ?? "",
-    cardsInView: () => runtime()?.cards.inView.map((card) => card.cosName) ?? [],
-    browserView,
+    cardsInView: () => simulator().cardsInView.map((card) => card.cosName),
+    browserView: () => simulator().browserView,
     ticks: () => world()?.tickCount ?? 0,
     frames: () => world()?.frameCount ?? 0,
-    trackedBounds: () => world()?.trackedScreenBounds() ?? null,
-    problems: () => [...problems],
+    trackedBounds: () => simulator().stage?.trackedScreenBounds() ?? null,
+    problems: () => [...simulator().problems],
   };
 }

@@ -17,10 +17,15 @@ import { SESSION_FILE_NAME } from "../runtime/web/session_recorder.js";
 import { SIMULATOR_CALLS } from "./toolbar_calls.js";
 import { WebRuntime } from "../runtime/web/web_runtime.js";
 import { World } from "../runtime/web/view/world.js";
+import { SimulatedDeck } from "../tracking/simulated/simulated_deck.js";
+import type { DeckCard } from "./card_deck.js";
+import { TableStage } from "./table_stage.js";
 
 const problems: string[] = [];
 let runtime: WebRuntime | null = null;
 let world: World | null = null;
+let table: TableStage | null = null;
+let cards: SimulatedDeck<DeckCard> | null = null;
 let replayBaseUrl = "";
 /** The account the scenario created its analytics client for; a replay needs it to write the same lines. */
 let analyticsAccountId = "";
@@ -39,11 +44,11 @@ const viewport = element("div", "viewport", {}, stage, browserView.root, share.r
 const view = element("main", "view", { "aria-label": "3D view" }, toolbar, viewport);
 
 const deck = new DeckPanel({
-  toggle: (card) => runtime?.toggleCard(card),
-  putInView: (cards) => runtime?.putInView(cards),
-  takeAllAway: () => runtime?.takeAllAway(),
-  isInView: (card) => runtime?.cards.has(card) ?? false,
-  isTracked: (card) => runtime?.isTracked(card) ?? false,
+  toggle: (card) => cards?.toggle(card),
+  putInView: (shown) => cards?.put(shown),
+  takeAllAway: () => cards?.takeAll(),
+  isInView: (card) => cards?.has(card) ?? false,
+  isTracked: (card) => runtime?.isTracked(card.cosID) ?? false,
 });
 
 const log = new LogPanel({
@@ -86,12 +91,11 @@ function layout(): void {
   );
   document.body.append(element("div", "app", {}, header, deck.root, view, log.root));
   for (const { label, title, call } of SIMULATOR_CALLS) toolbar.append(button(label, "tool", () => runtime?.invoke(call), title));
-  toolbar.append(button("Frame the cards", "tool", () => world?.frame(), "Aim the camera at the cards in view"));
+  toolbar.append(button("Frame the cards", "tool", () => table?.frame(), "Aim the camera at the cards in view"));
 }
 
-function describeTracking(current: WebRuntime): string {
+function describeTracking(current: WebRuntime, inView: number): string {
   if (!current.sceneIsReady) return "Starting the scenario…";
-  const inView = current.cards.inView.length;
   const cards = `${inView} card${inView === 1 ? "" : "s"} in view`;
   switch (current.trackingMode) {
     case "cards":
@@ -113,9 +117,17 @@ function problem(message: string): void {
 async function start(): Promise<void> {
   layout();
   Object.assign(window, {
-    [INSPECTION_GLOBAL]: inspection(() => runtime, () => world, () => browserView.openUrl, problems),
+    [INSPECTION_GLOBAL]: inspection(() => ({
+      runtime,
+      world,
+      stage: table,
+      cardsInView: cards?.inView ?? [],
+      browserView: browserView.openUrl,
+      problems,
+    })),
   });
   world = new World(stage);
+  table = new TableStage(world);
   world.run();
   const loaded = await loadPackage();
   const settings = entrySettings("", loaded.settings, location.origin);
@@ -134,14 +146,17 @@ async function start(): Promise<void> {
       logLine: (line) => log.append(line),
       trackingChanged: () => {
         if (!runtime) return;
+        const inView = cards?.inView ?? [];
+        table?.show(inView, runtime.trackingMode);
         deck.refresh();
-        if (!status.classList.contains("problem")) status.textContent = describeTracking(runtime);
+        if (!status.classList.contains("problem")) status.textContent = describeTracking(runtime, inView.length);
       },
       inputRecorded: () => log.refresh(),
       problem,
     },
   });
-  new PointerInput(world, runtime.gestureGroups, runtime);
+  cards = new SimulatedDeck<DeckCard>(runtime.trackingInput);
+  new PointerInput(world, table.controls, runtime.gestureGroups, runtime);
   const host: EntryPageHost = { connect: (entryWindow) => runtime!.connect(entryWindow) };
   Object.assign(window, { [HOST_GLOBAL]: host });
   const frame = entryFrame(entryPageUrl(loaded.description));

@@ -4,7 +4,7 @@ import { readArchive, type Archive } from "../../scene_description/archive.js";
 import { resolvePackagePath } from "../../scene_description/package_path.js";
 import { readSceneDescription } from "../../scene_description/reader.js";
 import type { SceneDescription } from "../../scene_description/types.js";
-import type { TrackingConfiguration } from "./web_runtime.js";
+import type { TrackingConfiguration } from "../../tracking/card_tracking.js";
 
 export const PACKAGE_BASE = "/package/";
 const SCENE_DESCRIPTION_FILE = "index.xml";

@@ -1,7 +1,6 @@
 // The runtime port in the browser: the scene objects of the scene description in a three.js view, tracking reports
-// from the simulated camera, a browser view, screenshots and sharing. Every input reaches the scenario through one
-// queue, one at a time, and is recorded as it is delivered.
-import { INSTANT_TRACKER } from "../../catalogue/index.js";
+// from whatever tracking source feeds its tracking input, a browser view, screenshots and sharing. Every input
+// reaches the scenario through one queue, one at a time, and is recorded as it is delivered.
 import type { OperationCall } from "../../core/calls.js";
 import type { Archive } from "../../scene_description/archive.js";
 import type { SceneDescription, SceneObjectEntry } from "../../scene_description/types.js";
@@ -22,33 +21,29 @@ import type {
   SceneReadyCallback,
   ScreenshotCamera,
   TrackingControl,
-  TrackingValues,
+  TrackingReport,
 } from "../../port/port.js";
+import type { TrackingInput } from "../../port/tracking_input.js";
 import type { RuntimeInput } from "../session/runtime_input.js";
 import { assetOf } from "./view/assets.js";
-import { CardsInView, type DeckCard } from "../../simulator/card_deck.js";
 import { EventQueue } from "./event_queue.js";
 import { GestureGroups } from "./gesture_groups.js";
 import type { CallHandler, ScenarioLink } from "./host_link.js";
 import { recordedPage } from "./recorded_page.js";
 import { SessionRecorder } from "./session_recorder.js";
 import { WebSceneObject } from "./view/web_scene_object.js";
-import type { TrackingMode, World } from "./view/world.js";
+import { CardTracking, type TrackingConfiguration, type TrackingMode } from "../../tracking/card_tracking.js";
+import type { World } from "./view/world.js";
 
 /** What the simulator around the runtime shows for it. */
 export interface RuntimeSurroundings {
   openPage(url: string): void;
   sharePicture(dataUrl: string): void;
   logLine(line: string): void;
-  /** The cards in view, the tracking mode or the configuration changed. */
+  /** What is tracked, the tracking mode or the configuration changed. */
   trackingChanged(): void;
   inputRecorded(): void;
   problem(message: string): void;
-}
-
-/** The coordinate systems the loaded tracking configuration reports. */
-export interface TrackingConfiguration {
-  readonly coordinateSystems: readonly { readonly name: string; readonly id: number }[];
 }
 
 export interface WebRuntimeOptions {
@@ -65,31 +60,28 @@ export interface WebRuntimeOptions {
 }
 
 const SCREENSHOT_JPEG_QUALITY = 0.92;
-const INSTANT_TRACKER_REPORT: TrackingValues = {
-  cosName: INSTANT_TRACKER.cosName,
-  cosID: Number(INSTANT_TRACKER.cosID),
-  state: "tracking",
-  trackingMethod: "instant2d",
-};
 
 export class WebRuntime {
   readonly queue = new EventQueue((error) => console.error("a scenario event failed:", error));
   readonly recorder = new SessionRecorder();
   readonly log: string[] = [];
-  readonly cards = new CardsInView();
   readonly gestureGroups: GestureGroups;
+  private readonly tracking: CardTracking;
   private readonly objects = new Map<string, WebSceneObject>();
   private readonly entries = new Map<string, SceneObjectEntry>();
   private sceneListener: SceneEventListener | null = null;
   private mediaListener: MediaEventListener | null = null;
   private callHandler: CallHandler | null = null;
-  private configuration: TrackingConfiguration | null;
-  private mode: TrackingMode = "cards";
   /** Milliseconds from the page's start to the scene-ready entry; null before it ran. */
   sceneReadyAt: number | null = null;
 
   private constructor(private readonly options: WebRuntimeOptions) {
-    this.configuration = options.trackingConfiguration;
+    this.tracking = new CardTracking({
+      anchors: options.world.anchors,
+      configuration: options.trackingConfiguration,
+      report: (values) => this.deliverTracking(values),
+      changed: () => options.surroundings.trackingChanged(),
+    });
     this.gestureGroups = new GestureGroups((id) => this.objects.get(id));
     for (const entry of options.description.objects) this.entries.set(entry.id, entry);
   }
@@ -98,7 +90,7 @@ export class WebRuntime {
   static async create(options: WebRuntimeOptions): Promise<WebRuntime> {
     const runtime = new WebRuntime(options);
     await Promise.all(options.description.objects.map((entry) => runtime.createObject(entry)));
-    runtime.showTracking();
+    options.surroundings.trackingChanged();
     return runtime;
   }
 
@@ -117,8 +109,18 @@ export class WebRuntime {
     return this.objects.get(id);
   }
 
+  /** Where tracking sources hand over what they see. */
+  get trackingInput(): TrackingInput {
+    return this.tracking;
+  }
+
   get trackingMode(): TrackingMode {
-    return this.mode;
+    return this.tracking.mode;
+  }
+
+  /** Whether the scenario hears this card tracked now. */
+  isTracked(cosID: number): boolean {
+    return this.tracking.isTracked(cosID);
   }
 
   get sceneIsReady(): boolean {
@@ -151,12 +153,12 @@ export class WebRuntime {
     };
   }
 
-  /** Cards put in view while the package was still loading are reported as soon as the scenario listens. */
+  /** Cards seen while the package was still loading are reported as soon as the scenario listens. */
   private whenSceneReady(callback: SceneReadyCallback): void {
     this.queue.post(() => {
       this.sceneReadyAt = performance.now();
       callback();
-      this.reportCards(this.cards.redetect());
+      this.tracking.redetect();
     });
   }
 
@@ -173,8 +175,7 @@ export class WebRuntime {
     });
   }
 
-  private deliverTracking(values: readonly TrackingValues[]): void {
-    if (values.length === 0) return;
+  private deliverTracking(values: TrackingReport): void {
     this.queue.post(() => {
       const listener = this.sceneListener;
       if (!listener) return;
@@ -210,37 +211,6 @@ export class WebRuntime {
       this.record(call);
       handler(call);
     });
-  }
-
-  private reportCards(values: readonly TrackingValues[]): void {
-    this.deliverTracking(values.filter((entry) => this.mode === "cards" && this.tracksName(entry.cosName)));
-    this.showTracking();
-  }
-
-  private tracksName(cosName: string): boolean {
-    return this.configuration?.coordinateSystems.some((cs) => cs.name === cosName) ?? false;
-  }
-
-  toggleCard(card: DeckCard): void {
-    this.reportCards(this.cards.toggle(card));
-  }
-
-  putInView(cards: readonly DeckCard[]): void {
-    this.reportCards(this.cards.put(cards));
-  }
-
-  takeAllAway(): void {
-    this.reportCards(this.cards.take(this.cards.inView));
-  }
-
-  /** Whether the camera would report this card now. */
-  isTracked(card: DeckCard): boolean {
-    return this.cards.has(card) && this.mode === "cards" && this.tracksName(card.cosName);
-  }
-
-  private showTracking(): void {
-    this.options.world.showTracked(this.cards.inView, this.mode);
-    this.options.surroundings.trackingChanged();
   }
 
   private runtimeScene(): RuntimeScene {
@@ -300,26 +270,17 @@ export class WebRuntime {
   private trackingControl(): TrackingControl {
     return {
       setTrackingConfiguration: (path) => this.setTrackingConfiguration(path),
-      startInstantTracking: () => {
-        this.mode = "instant";
-        this.showTracking();
-        this.deliverTracking([INSTANT_TRACKER_REPORT]);
-      },
+      startInstantTracking: () => this.tracking.startInstantTracking(),
     };
   }
 
-  /** Once loaded, the cards still in view are detected again; a configuration that fails to load tracks nothing. */
   private setTrackingConfiguration(path: string): void {
-    this.mode = "none";
-    this.configuration = null;
-    this.showTracking();
+    this.tracking.configurationLoading();
     this.options
       .loadArchive(path)
       .then((archive) => {
         if (archive.manifest.kind !== "trackingConfiguration") throw new Error("it is no tracking configuration");
-        this.configuration = { coordinateSystems: archive.manifest.coordinateSystems };
-        this.mode = "cards";
-        this.reportCards(this.cards.redetect());
+        this.tracking.configurationLoaded({ coordinateSystems: archive.manifest.coordinateSystems });
       })
       .catch((error: Error) => this.options.surroundings.problem(`tracking configuration ${path} could not be loaded: ${error.message}`));
   }

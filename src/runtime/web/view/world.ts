@@ -1,22 +1,15 @@
-// The 3D view: a table on which the cards in view lie side by side, one group per coordinate system, a camera the
-// user orbits, and a screen layer for objects anchored to the screen.
+// The augmented-reality view: one group per coordinate system, hidden until tracking shows it and posed from
+// outside, a screen layer for objects anchored to the screen, the render loop, picking and snapshots.
 import * as THREE from "three";
-import { OrbitControls } from "three/examples/jsm/controls/OrbitControls.js";
-import { INSTANT_TRACKER } from "../../../catalogue/index.js";
 import type { ScreenAnchor } from "../../../port/port.js";
-import type { DeckCard } from "../../../simulator/card_deck.js";
-import { CARD_HEIGHT, CARD_WIDTH, cardFace } from "../../../simulator/card_face.js";
+import type { CardPose } from "../../../port/tracking_input.js";
+import type { CoordinateSystemAnchors } from "../../../tracking/card_tracking.js";
+import { cameraAnchorMatrix } from "./anchor_pose.js";
 import { coordinateSystemNumber, type ObjectPlacement, type WebSceneObject } from "./web_scene_object.js";
 
-// Wide enough that content standing beside its card stays clear of the next card.
-const SLOT_WIDTH = 250;
-const SLOT_DEPTH = 270;
-/** How much of the view's half-width and half-height the framed cards may take. */
-const FRAME_FILL = 0.85;
 /** Distance of the screen layer from the camera, chosen so 100 units are about a quarter of the view's height. */
 const SCREEN_LAYER_DISTANCE = 480;
 const SCREEN_MARGIN = 60;
-const INSTANT_TRACKING_ID = Number(INSTANT_TRACKER.cosID);
 
 const ANCHOR_SPOTS: Readonly<Record<ScreenAnchor, readonly [number, number]>> = {
   topLeft: [-1, 1],
@@ -30,14 +23,6 @@ const ANCHOR_SPOTS: Readonly<Record<ScreenAnchor, readonly [number, number]>> = 
   bottomRight: [1, -1],
 };
 
-/** A coordinate system of the tracking configuration: where the objects bound to it hang. */
-interface CoordinateSystemNode {
-  readonly group: THREE.Group;
-  face: THREE.Mesh | null;
-}
-
-export type TrackingMode = "cards" | "instant" | "none";
-
 export interface ScreenBounds {
   readonly left: number;
   readonly top: number;
@@ -49,17 +34,14 @@ export class World implements ObjectPlacement {
   readonly renderer: THREE.WebGLRenderer;
   readonly scene = new THREE.Scene();
   readonly camera = new THREE.PerspectiveCamera(45, 1, 1, 20000);
-  readonly controls: OrbitControls;
-  private readonly systems = new Map<number, CoordinateSystemNode>();
+  /** A coordinate system of the tracking configuration: where the objects bound to it hang. */
+  private readonly systems = new Map<number, THREE.Group>();
   private readonly screenLayer = new THREE.Group();
   private readonly screenAnchors = new Map<ScreenAnchor, THREE.Group>();
-  private readonly instantSurface: THREE.Mesh;
   private readonly objects = new Set<WebSceneObject>();
   private readonly clock = new THREE.Timer();
-  private cardsShown: readonly DeckCard[] = [];
-  private modeShown: TrackingMode = "cards";
-  /** What the camera was last aimed at; null when it is to be aimed anew. */
-  private framed: { readonly cards: readonly DeckCard[]; readonly mode: TrackingMode } | null = null;
+  private readonly resizeListeners: (() => void)[] = [];
+  private readonly tickListeners: (() => void)[] = [];
   private ticks = 0;
   private frames = 0;
   /** Something changed since the last frame drawn. */
@@ -72,25 +54,15 @@ export class World implements ObjectPlacement {
     this.renderer.shadowMap.enabled = true;
     this.renderer.domElement.className = "world-canvas";
     container.append(this.renderer.domElement);
-    this.controls = new OrbitControls(this.camera, this.renderer.domElement);
-    this.controls.enableDamping = true;
-    this.controls.maxPolarAngle = Math.PI * 0.48;
-    this.controls.minDistance = 60;
-    this.controls.maxDistance = 6000;
-    this.camera.position.set(0, 560, 440);
     this.scene.add(this.camera);
     this.camera.add(this.screenLayer);
     this.screenLayer.position.z = -SCREEN_LAYER_DISTANCE;
-    this.instantSurface = instantTrackingSurface();
-    this.furnish();
+    this.light();
     this.resize();
     new ResizeObserver(() => this.resize()).observe(container);
   }
 
-  /** Lights, a table and a soft backdrop. */
-  private furnish(): void {
-    this.scene.background = new THREE.Color("#1b2230");
-    this.scene.fog = new THREE.Fog("#1b2230", 3000, 11000);
+  private light(): void {
     this.scene.add(new THREE.HemisphereLight("#fff4e0", "#3a3125", 1.6));
     const sun = new THREE.DirectionalLight("#ffffff", 2.2);
     sun.position.set(300, 900, 400);
@@ -98,32 +70,53 @@ export class World implements ObjectPlacement {
     sun.shadow.mapSize.set(1024, 1024);
     Object.assign(sun.shadow.camera, { left: -1500, right: 1500, top: 1500, bottom: -1500, far: 3000 });
     this.scene.add(sun);
-    const table = new THREE.Mesh(
-      new THREE.CircleGeometry(12000, 128),
-      new THREE.MeshStandardMaterial({ color: "#4a3a2a", roughness: 0.95 }),
-    );
-    table.rotation.x = -Math.PI / 2;
-    table.position.y = -1.5;
-    table.receiveShadow = true;
-    this.scene.add(table);
-    const grid = new THREE.GridHelper(12000, 120, "#6b5640", "#5a4734");
-    grid.position.y = -1.2;
-    this.scene.add(grid);
   }
 
-  /** The group of a coordinate system, made on first use. Cards lie flat: their z axis points up. */
+  /** Runs on every resize of the view, after the camera took the new shape. */
+  onResize(listener: () => void): void {
+    this.resizeListeners.push(listener);
+  }
+
+  /** Runs on every turn of the frame loop, before the frame is drawn. */
+  onTick(listener: () => void): void {
+    this.tickListeners.push(listener);
+  }
+
+  /** The group of a coordinate system, made on first use, hidden until tracking shows it. */
   coordinateSystem(id: number): THREE.Group {
-    let system = this.systems.get(id);
-    if (!system) {
-      const group = new THREE.Group();
+    let group = this.systems.get(id);
+    if (!group) {
+      group = new THREE.Group();
       group.name = `coordinate system ${id}`;
-      group.rotation.x = -Math.PI / 2;
       group.visible = false;
       this.scene.add(group);
-      system = { group, face: null };
-      this.systems.set(id, system);
+      this.systems.set(id, group);
     }
-    return system.group;
+    return group;
+  }
+
+  /** The coordinate systems as tracking shows and poses them. */
+  readonly anchors: CoordinateSystemAnchors = {
+    show: (ids) => {
+      for (const id of ids) this.coordinateSystem(id);
+      for (const [id, group] of this.systems) group.visible = ids.has(id);
+      this.invalidate();
+    },
+    pose: (id, pose) => this.poseCoordinateSystem(id, pose),
+  };
+
+  /** Where a source saw the card, relative to the view's camera. */
+  private poseCoordinateSystem(id: number, pose: CardPose): void {
+    this.camera.updateMatrixWorld();
+    const matrix = this.camera.matrixWorld.clone().multiply(cameraAnchorMatrix(pose));
+    const group = this.coordinateSystem(id);
+    matrix.decompose(group.position, group.quaternion, group.scale);
+    this.invalidate();
+  }
+
+  /** The coordinate systems shown now. */
+  shownCoordinateSystems(): THREE.Group[] {
+    return [...this.systems.values()].filter((group) => group.visible);
   }
 
   /** Asks for the view to be drawn anew at the next frame. */
@@ -165,121 +158,6 @@ export class World implements ObjectPlacement {
     }
   }
 
-  /** Shows what is tracked, and aims the camera at it when that changed. */
-  showTracked(cards: readonly DeckCard[], mode: TrackingMode): void {
-    this.cardsShown = [...cards];
-    this.modeShown = mode;
-    this.layOut();
-    this.frameWhenChanged();
-    this.invalidate();
-  }
-
-  /** While a tracking configuration loads nothing is tracked for a moment; the camera waits for what comes after. */
-  private frameWhenChanged(): void {
-    const cards = this.cardsShown;
-    const mode = this.modeShown;
-    const framed = this.framed;
-    const same = framed?.mode === mode && framed.cards.length === cards.length && cards.every((card, i) => card === framed.cards[i]);
-    if (mode === "none" || same) return;
-    this.framed = { cards, mode };
-    this.frame();
-  }
-
-  /** The cards in view side by side on the table, in the order they were put there; the surface in instant mode. */
-  private layOut(): void {
-    const cards = this.cardsShown;
-    const mode = this.modeShown;
-    for (const system of this.systems.values()) system.group.visible = false;
-    const columns = this.columnsFor(cards.length);
-    const rows = Math.ceil(cards.length / columns);
-    cards.forEach((card, index) => {
-      const group = this.coordinateSystem(card.cosID);
-      const system = this.systems.get(card.cosID)!;
-      if (!system.face) {
-        system.face = cardFace(card);
-        group.add(system.face);
-      }
-      system.face.visible = true;
-      const column = index % columns;
-      const row = Math.floor(index / columns);
-      group.position.set((column - (columns - 1) / 2) * SLOT_WIDTH, 0, (row - (rows - 1) / 2) * SLOT_DEPTH);
-      group.visible = mode === "cards";
-    });
-    this.showInstantSurface(mode === "instant");
-  }
-
-  /**
-   * As many columns as make the cards' block about as wide as the view for its height, the table seen at a slant
-   * so its depth looks shorter: a single card lies in the middle, forty fill the view.
-   */
-  private columnsFor(count: number): number {
-    const slant = Math.max(0.3, this.camera.position.clone().sub(this.controls.target).normalize().y);
-    const columns = Math.round(Math.sqrt((count * this.camera.aspect * SLOT_DEPTH * slant) / SLOT_WIDTH));
-    return THREE.MathUtils.clamp(columns, 1, Math.max(1, count));
-  }
-
-  private showInstantSurface(shown: boolean): void {
-    const group = this.coordinateSystem(INSTANT_TRACKING_ID);
-    if (!shown) {
-      this.instantSurface.removeFromParent();
-      return;
-    }
-    for (const child of group.children) if (child !== this.instantSurface && !isObjectNode(child)) child.visible = false;
-    group.add(this.instantSurface);
-    group.position.set(0, 0, 0);
-    group.visible = true;
-  }
-
-  /** What is tracked, or a card's room in the middle of the table when nothing is. */
-  private trackedBox(): THREE.Box3 {
-    const box = new THREE.Box3();
-    for (const system of this.systems.values()) if (system.group.visible) box.expandByObject(system.group);
-    if (box.isEmpty()) box.setFromCenterAndSize(new THREE.Vector3(), new THREE.Vector3(CARD_WIDTH, 120, CARD_HEIGHT));
-    return box;
-  }
-
-  /** Where the box around what is tracked lies on the page, in CSS pixels. */
-  trackedScreenBounds(): ScreenBounds {
-    this.camera.updateMatrixWorld();
-    const points = boxCorners(this.trackedBox()).map((corner) => this.pagePoint(corner.project(this.camera)));
-    const xs = points.map((point) => point.x);
-    const ys = points.map((point) => point.y);
-    return { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) };
-  }
-
-  /** Aims the camera at what is tracked, keeping the direction the user looks from. */
-  frame(): void {
-    const box = this.trackedBox();
-    const center = box.getCenter(new THREE.Vector3());
-    const direction = this.camera.position.clone().sub(this.controls.target).normalize();
-    this.controls.target.copy(center);
-    this.camera.position.copy(center).addScaledVector(direction, this.fittingDistance(box, center, direction));
-    this.controls.update();
-  }
-
-  /** The nearest distance from which every corner of the box lies inside the view, with a margin. */
-  private fittingDistance(box: THREE.Box3, center: THREE.Vector3, direction: THREE.Vector3): number {
-    const probe = this.camera.clone();
-    const corners = boxCorners(box);
-    const fits = (distance: number) => {
-      probe.position.copy(center).addScaledVector(direction, distance);
-      probe.lookAt(center);
-      probe.updateMatrixWorld();
-      return corners.every((corner) => {
-        const point = corner.clone().project(probe);
-        return point.z < 1 && Math.abs(point.x) <= FRAME_FILL && Math.abs(point.y) <= FRAME_FILL;
-      });
-    };
-    let near = this.controls.minDistance;
-    let far = this.controls.maxDistance;
-    for (let step = 0; step < 30; step += 1) {
-      const middle = (near + far) / 2;
-      if (fits(middle)) far = middle;
-      else near = middle;
-    }
-    return far;
-  }
-
   private resize(): void {
     const width = Math.max(1, this.container.clientWidth);
     const height = Math.max(1, this.container.clientHeight);
@@ -288,10 +166,7 @@ export class World implements ObjectPlacement {
     this.camera.aspect = width / height;
     this.camera.updateProjectionMatrix();
     this.placeScreenAnchors();
-    // Another shape of view takes another layout, which must be framed anew to stay inside it.
-    this.framed = null;
-    this.layOut();
-    this.frameWhenChanged();
+    for (const listener of this.resizeListeners) listener();
   }
 
   /**
@@ -299,7 +174,6 @@ export class World implements ObjectPlacement {
    * when something on screen moves or changed, so an idle view costs next to nothing.
    */
   run(): void {
-    this.controls.addEventListener("change", () => this.invalidate());
     this.renderer.setAnimationLoop(() => {
       this.clock.update();
       const delta = Math.min(this.clock.getDelta(), 0.1);
@@ -308,7 +182,7 @@ export class World implements ObjectPlacement {
         object.mixer?.update(delta);
         moving ||= object.shown && (object.clip?.action?.isRunning() ?? false);
       }
-      this.controls.update();
+      for (const listener of this.tickListeners) listener();
       this.ticks += 1;
       if (!moving && !this.stale) return;
       this.stale = false;
@@ -368,7 +242,7 @@ export class World implements ObjectPlacement {
   }
 
   /** A point in normalised device coordinates, on the page in CSS pixels. */
-  private pagePoint(device: THREE.Vector3): { x: number; y: number } {
+  pagePoint(device: THREE.Vector3): { x: number; y: number } {
     const bounds = this.renderer.domElement.getBoundingClientRect();
     return { x: bounds.left + ((device.x + 1) / 2) * bounds.width, y: bounds.top + ((1 - device.y) / 2) * bounds.height };
   }
@@ -391,7 +265,7 @@ export class World implements ObjectPlacement {
   }
 }
 
-function boxCorners(box: THREE.Box3): THREE.Vector3[] {
+export function boxCorners(box: THREE.Box3): THREE.Vector3[] {
   return [0, 1, 2, 3, 4, 5, 6, 7].map(
     (i) => new THREE.Vector3(i & 1 ? box.max.x : box.min.x, i & 2 ? box.max.y : box.min.y, i & 4 ? box.max.z : box.min.z),
   );
@@ -405,28 +279,11 @@ function owningObject(node: THREE.Object3D): WebSceneObject | null {
   return null;
 }
 
-function isObjectNode(node: THREE.Object3D): boolean {
+export function isObjectNode(node: THREE.Object3D): boolean {
   return node.userData.sceneObject !== undefined;
 }
 
 function isShownNode(node: THREE.Object3D): boolean {
   for (let current: THREE.Object3D | null = node; current; current = current.parent) if (!current.visible) return false;
   return true;
-}
-
-/** The surface instant tracking finds: a translucent disc with a ring. */
-function instantTrackingSurface(): THREE.Mesh {
-  const disc = new THREE.Mesh(
-    new THREE.CircleGeometry(110, 64),
-    new THREE.MeshBasicMaterial({ color: "#5fd0ff", transparent: true, opacity: 0.18, side: THREE.DoubleSide }),
-  );
-  const ring = new THREE.Mesh(
-    new THREE.RingGeometry(104, 110, 64),
-    new THREE.MeshBasicMaterial({ color: "#5fd0ff", side: THREE.DoubleSide }),
-  );
-  disc.add(ring);
-  // Clear of the table, so the two never fight over depth.
-  disc.position.z = 1;
-  disc.name = "instant tracking surface";
-  return disc;
 }
