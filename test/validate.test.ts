@@ -94,7 +94,7 @@ describe("fossilux validate", () => {
       ['index.xml: object[id=model3]: model path "html/../../secret.zip" has a ".." segment'],
     ],
     ["a missing archive", (folder) => rm(join(folder, MODEL3_ARCHIVE)), [`${MODEL3_ARCHIVE}: archive of model3: missing`]],
-    ["an archive that is no zip", (folder) => writeFile(join(folder, MODEL3_ARCHIVE), "not a zip"), [`${MODEL3_ARCHIVE}: archive of model3: not a zip archive (invalid zip data)`]],
+    ["an archive that is no zip", (folder) => writeFile(join(folder, MODEL3_ARCHIVE), "not a zip"), [`${MODEL3_ARCHIVE}: archive of model3: not a zip archive (no end of central directory)`]],
     ["an archive of the wrong kind", (folder) => cp(join(folder, IMAGE94_ARCHIVE), join(folder, MODEL3_ARCHIVE)), [`${MODEL3_ARCHIVE}: is an archive of kind image, but model3 needs one of kind model`]],
     [
       "a model without the animation its card plays",

@@ -1,35 +1,30 @@
 // Files of a package folder on disk, looked up by package paths so that no lookup leaves the folder.
-import { readFile } from "node:fs/promises";
 import { isAbsolute, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Checked } from "../core/settings.js";
+import { readInside } from "../node/bounded_file.js";
+import { MAX_ARCHIVE_FILE_BYTES } from "../scene_description/archive.js";
 import { SCENE_DESCRIPTION_FILE } from "../scene_description/package_check.js";
 import { resolvePackagePath } from "../scene_description/package_path.js";
-import { readSceneDescription } from "../scene_description/reader.js";
+import { MAX_SCENE_DESCRIPTION_BYTES, readSceneDescription } from "../scene_description/reader.js";
 import type { SceneDescription } from "../scene_description/types.js";
 
 export class PackageFileError extends Error {}
-
-const REASONS: Readonly<Record<string, string>> = {
-  ENOENT: "missing",
-  ENOTDIR: "missing",
-  EISDIR: "is a folder, not a file",
-  EACCES: "cannot be read (no permission)",
-};
 
 /** The package folder as a path, from a path or a file URL (the shipped package lies beside the code). */
 export function packageFolder(location: string | URL): string {
   return resolve(typeof location === "string" ? location : fileURLToPath(location));
 }
 
-/** Bytes of a file named by a package path; a path that would leave the package is refused. */
-export async function readPackageFile(folder: string, path: string): Promise<Uint8Array> {
-  const file = join(folder, resolvePackagePath(path));
+/**
+ * Bytes of a file named by a package path: a path that would leave the package, by its text or by a link, is
+ * refused, and so is anything but a regular file of at most `maxBytes`.
+ */
+export async function readPackageFile(folder: string, path: string, maxBytes = MAX_ARCHIVE_FILE_BYTES): Promise<Uint8Array> {
   try {
-    return new Uint8Array(await readFile(file));
+    return await readInside(folder, resolvePackagePath(path), maxBytes);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code ?? "";
-    throw new PackageFileError(REASONS[code] ?? `cannot be read (${code || (error as Error).message})`);
+    throw new PackageFileError((error as Error).message);
   }
 }
 
@@ -65,8 +60,8 @@ function notUtf8At(bytes: Uint8Array): NotUtf8Error {
 }
 
 /** Text of a UTF-8 file of the package; bytes that are no UTF-8 are an error, not replacement characters. */
-export async function readPackageText(folder: string, path: string): Promise<string> {
-  const bytes = await readPackageFile(folder, path);
+export async function readPackageText(folder: string, path: string, maxBytes: number): Promise<string> {
+  const bytes = await readPackageFile(folder, path, maxBytes);
   try {
     return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
   } catch {
@@ -86,7 +81,7 @@ export async function loadSceneDescription(folder: string): Promise<Checked<Scen
   const where = displayPath(folder, SCENE_DESCRIPTION_FILE);
   let source: string;
   try {
-    source = await readPackageText(folder, SCENE_DESCRIPTION_FILE);
+    source = await readPackageText(folder, SCENE_DESCRIPTION_FILE, MAX_SCENE_DESCRIPTION_BYTES);
   } catch (error) {
     const at = error instanceof NotUtf8Error ? `:${error.line}:${error.column}` : "";
     throw new PackageFileError(`${where}${at}: ${(error as Error).message}`);

@@ -1,9 +1,10 @@
 import { strToU8, zipSync } from "fflate";
 import { describe, expect, it } from "vitest";
+import { glbBytes, pngHeader } from "../../test/support/asset_bytes.js";
 import { readArchive, writeArchive, type ArchiveManifest } from "./archive.js";
 
-const PNG_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
-const GLB_BYTES = new Uint8Array([0x67, 0x6c, 0x54, 0x46, 2, 0, 0, 0]);
+const PNG_BYTES = pngHeader();
+const GLB_BYTES = glbBytes();
 
 const image: ArchiveManifest = { format: "fossilux-archive", version: 1, kind: "image", title: "Dakosaurus", asset: "image.png", width: 300, height: 200 };
 const model: ArchiveManifest = { format: "fossilux-archive", version: 1, kind: "model", title: "trex", asset: "model.glb", animations: ["Animation"] };
@@ -51,7 +52,7 @@ describe("writeArchive and readArchive", () => {
     ["an image of zero width", rawZip({ "manifest.json": manifestBytes({ ...image, width: 0 }), "image.png": PNG_BYTES }), /field width is not a positive number$/],
     ["an image asset under another name", rawZip({ "manifest.json": manifestBytes({ ...image, asset: "a.png" }) }), /field asset is "a.png", not "image.png"$/],
     ["a model without its glb", rawZip({ "manifest.json": manifestBytes(model) }), /^the archive lacks the asset model.glb that its manifest names$/],
-    ["a model whose glb is a PNG", rawZip({ "manifest.json": manifestBytes(model), "model.glb": PNG_BYTES }), /^model.glb does not hold what its name says$/],
+    ["a model whose glb is a PNG", rawZip({ "manifest.json": manifestBytes(model), "model.glb": PNG_BYTES }), /^model.glb is not a binary glTF model$/],
     ["animations that are no names", rawZip({ "manifest.json": manifestBytes({ ...model, animations: [1] }), "model.glb": GLB_BYTES }), /field animations is not a list of names$/],
     ["a coordinate system with a fractional id", rawZip({ "manifest.json": manifestBytes({ ...tracking, coordinateSystems: [{ name: "A", id: 1.5 }] }) }), /field coordinateSystems is not a list/],
   ])("rejects %s with one clear message", (_, bytes, message) => {

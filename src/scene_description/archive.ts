@@ -1,6 +1,8 @@
 // The archive format of the package: a zip holding `manifest.json` and the asset it names.
 // Used by the package build, the validator and the web runtime, so nothing here depends on Node.
-import { strFromU8, strToU8, unzipSync, zipSync } from "fflate";
+import { strFromU8, strToU8, zipSync } from "fflate";
+import { AssetCheckError, checkAssetBytes } from "./asset_check.js";
+import { inflateEntries, ZipError } from "./zip_entries.js";
 
 export const ARCHIVE_FORMAT = "fossilux-archive";
 export const MANIFEST_FILE = "manifest.json";
@@ -46,8 +48,15 @@ export type ArchiveKind = ArchiveManifest["kind"];
 
 export interface Archive {
   readonly manifest: ArchiveManifest;
+  /** The manifest and the asset it names; other entries are never inflated. */
   readonly files: ReadonlyMap<string, Uint8Array>;
 }
+
+const MEBIBYTE = 1024 * 1024;
+/** Far above what a card's content needs, far below what a reader or a browser tab can hold. */
+export const MAX_ARCHIVE_FILE_BYTES = 32 * MEBIBYTE;
+export const MAX_ASSET_BYTES = 32 * MEBIBYTE;
+export const MAX_MANIFEST_BYTES = MEBIBYTE;
 
 export class ArchiveError extends Error {
   override readonly name = "ArchiveError";
@@ -55,10 +64,6 @@ export class ArchiveError extends Error {
 
 // Zip timestamps start in 1980; a fixed one keeps the bytes equal from build to build.
 const FIXED_TIME = new Date(Date.UTC(1980, 0, 1, 0, 0, 0));
-const ASSET_SIGNATURES: Readonly<Record<string, readonly number[]>> = {
-  "image.png": [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
-  "model.glb": [0x67, 0x6c, 0x54, 0x46],
-};
 
 /** Deterministic bytes: the manifest first, then the files in the order given, all with one fixed time. */
 export function writeArchive(manifest: ArchiveManifest, files: Readonly<Record<string, Uint8Array>>): Uint8Array {
@@ -72,20 +77,26 @@ export function writeArchive(manifest: ArchiveManifest, files: Readonly<Record<s
   return zipSync(entries, { level: 9, mtime: FIXED_TIME });
 }
 
+/**
+ * The manifest and its asset, each inflated only after its declared size passed the limit, and checked: the
+ * manifest's fields, the asset's own header. Anything else in the zip stays compressed and unread.
+ */
 export function readArchive(bytes: Uint8Array): Archive {
-  const files = unzipped(bytes);
-  const manifestBytes = files.get(MANIFEST_FILE);
+  if (bytes.length > MAX_ARCHIVE_FILE_BYTES) throw new ArchiveError(`the archive is larger than ${MAX_ARCHIVE_FILE_BYTES} bytes`);
+  const manifestBytes = inflated(bytes, MANIFEST_FILE, MAX_MANIFEST_BYTES);
   if (!manifestBytes) throw new ArchiveError(`the archive holds no ${MANIFEST_FILE}`);
   const manifest = checkManifest(parseJson(manifestBytes));
-  if ("asset" in manifest) checkAsset(manifest.asset, files.get(manifest.asset));
+  const files = new Map([[MANIFEST_FILE, manifestBytes]]);
+  if ("asset" in manifest) files.set(manifest.asset, checkedAsset(bytes, manifest.asset));
   return { manifest, files };
 }
 
-function unzipped(bytes: Uint8Array): Map<string, Uint8Array> {
+function inflated(zip: Uint8Array, name: string, maxBytes: number): Uint8Array | undefined {
   try {
-    return new Map(Object.entries(unzipSync(bytes)));
+    return inflateEntries(zip, new Map([[name, maxBytes]]), maxBytes).get(name);
   } catch (error) {
-    throw new ArchiveError(`not a zip archive (${(error as Error).message})`);
+    if (error instanceof ZipError) throw new ArchiveError(error.message);
+    throw error;
   }
 }
 
@@ -97,10 +108,16 @@ function parseJson(bytes: Uint8Array): unknown {
   }
 }
 
-function checkAsset(asset: string, bytes: Uint8Array | undefined): void {
+function checkedAsset(zip: Uint8Array, asset: string): Uint8Array {
+  const bytes = inflated(zip, asset, MAX_ASSET_BYTES);
   if (!bytes) throw new ArchiveError(`the archive lacks the asset ${asset} that its manifest names`);
-  const signature = ASSET_SIGNATURES[asset] ?? [];
-  if (signature.some((byte, i) => bytes[i] !== byte)) throw new ArchiveError(`${asset} does not hold what its name says`);
+  try {
+    checkAssetBytes(asset, bytes);
+  } catch (error) {
+    if (error instanceof AssetCheckError) throw new ArchiveError(error.message);
+    throw error;
+  }
+  return bytes;
 }
 
 type Json = Record<string, unknown>;

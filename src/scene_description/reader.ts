@@ -7,6 +7,8 @@ import { parseXmlTree, shown, XmlProblem, type XmlElement } from "./xml_tree.js"
 
 const OBJECT_ID = /^(?:image|model|text)[0-9]+$/;
 const UNSIGNED_INTEGER = /^[0-9]+$/;
+/** Thirty times the catalogue's file: room for real edits, while the element tree of the largest file stays small. */
+export const MAX_SCENE_DESCRIPTION_BYTES = 1024 * 1024;
 /** Deeper than the grammar goes; the middle of a longer path is left out. */
 const SHOWN_PATH_SEGMENTS = 8;
 
@@ -14,6 +16,9 @@ const fault = (element: XmlElement, message: string, offset = element.start) => 
 
 /** The source of a scene description as values, objects in file order, or the first problem found. */
 export function readSceneDescription(source: string, fileName = "index.xml"): Checked<SceneDescription> {
+  if (source.length > MAX_SCENE_DESCRIPTION_BYTES) {
+    return { ok: false, error: `${fileName}: too large (more than ${MAX_SCENE_DESCRIPTION_BYTES} bytes)` };
+  }
   try {
     return { ok: true, value: descriptionOf(parseXmlTree(source)) };
   } catch (error) {

@@ -32,6 +32,8 @@ export class XmlProblem extends Error {
 }
 
 const SAXES_POSITION = /^\d+:\d+: /;
+/** Far deeper than any scene description goes, so a file of nested tags stops at once instead of growing a tree. */
+export const MAX_ELEMENT_DEPTH = 32;
 const SHOWN_LENGTH = 40;
 
 /** A text of the file as an error message shows it: cut short, so that a damaged file still gets a short line. */
@@ -58,6 +60,7 @@ export function parseXmlTree(source: string): XmlElement {
   let declared = false;
   let root: XmlElement | null = null;
   let open: XmlElement | null = null;
+  let depth = 0;
 
   parser.on("xmldecl", (declaration) => {
     if (declaration.version !== "1.0") throw new XmlProblem(`XML version "${shown(declaration.version ?? "")}" is not "1.0"`, 0, null);
@@ -76,6 +79,8 @@ export function parseXmlTree(source: string): XmlElement {
     if (!declared) throw new XmlProblem('missing the XML declaration <?xml version="1.0" encoding="UTF-8"?>', 0, null);
     // Attribute values never hold "<", so the last one before the event is the tag's.
     const start = tagStart();
+    depth += 1;
+    if (depth > MAX_ELEMENT_DEPTH) throw new XmlProblem(`elements nest deeper than ${MAX_ELEMENT_DEPTH} levels`, start, open);
     const element: XmlElement = {
       name: tag.name,
       attributes: new Map(Object.entries(tag.attributes)),
@@ -94,6 +99,7 @@ export function parseXmlTree(source: string): XmlElement {
     if (!open) return;
     open.end = source[parser.position - 2] === "/" ? open.start : tagStart();
     open = open.parent;
+    depth -= 1;
   });
   parser.on("text", (text) => open?.text.push({ cdata: false, value: text }));
   parser.on("cdata", (text) => open?.text.push({ cdata: true, value: text }));

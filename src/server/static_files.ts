@@ -1,6 +1,6 @@
 // Maps a request path onto a file below one folder, and never outside it.
-import { realpath, stat } from "node:fs/promises";
-import { extname, join, relative, sep } from "node:path";
+import { extname } from "node:path";
+import { openInside, type OpenedFile } from "../node/bounded_file.js";
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
@@ -25,8 +25,9 @@ export function contentTypeOf(file: string): string {
 export type PathSegments = { readonly ok: true; readonly segments: readonly string[] } | { readonly ok: false };
 
 /**
- * The decoded segments of a path below a route. Refused: malformed escapes, and any segment that could name
- * something other than one entry of a folder (empty, ".", "..", encoded slashes or backslashes, NUL).
+ * The decoded segments of a path below a route. Refused: malformed escapes, any segment that could name
+ * something other than one entry of a folder (empty, ".", "..", encoded slashes or backslashes, NUL), and dot
+ * files and folders, which hold a tool's settings or a repository rather than anything a page loads.
  */
 export function pathSegments(encodedPath: string): PathSegments {
   const segments: string[] = [];
@@ -37,20 +38,19 @@ export function pathSegments(encodedPath: string): PathSegments {
     } catch {
       return { ok: false };
     }
-    if (segment === "" || segment === "." || segment === ".." || /[/\\\0]/.test(segment)) return { ok: false };
+    if (segment === "" || segment.startsWith(".") || /[/\\\0]/.test(segment)) return { ok: false };
     segments.push(segment);
   }
   return { ok: true, segments };
 }
 
-/** The regular file the segments name below `root`, following links only when they stay below it; else null. */
-export async function fileBelow(root: string, segments: readonly string[]): Promise<string | null> {
+/** Far above the largest archive or script served, far below what a stream of a device would run to. */
+export const MAX_SERVED_FILE_BYTES = 64 * 1024 * 1024;
+
+/** The regular file the segments name below `root`, opened, following links only when they stay below it; else null. */
+export async function fileBelow(root: string, segments: readonly string[]): Promise<OpenedFile | null> {
   try {
-    const realRoot = await realpath(root);
-    const file = await realpath(join(realRoot, ...segments));
-    const inside = relative(realRoot, file);
-    if (inside === "" || inside.startsWith(`..${sep}`) || inside === "..") return null;
-    return (await stat(file)).isFile() ? file : null;
+    return await openInside(root, segments.join("/"), MAX_SERVED_FILE_BYTES);
   } catch {
     return null;
   }

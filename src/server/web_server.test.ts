@@ -148,7 +148,7 @@ describe("web server", () => {
   });
 
   it.each([
-    ["no scene description", { packageDir: join(tmpdir(), "fossilux-no-such-package") }, /is no package: cannot read its index\.xml/],
+    ["no scene description", { packageDir: join(tmpdir(), "fossilux-no-such-package") }, /is no package: index\.xml: missing/],
     ["a refused base address", { infoPageBaseUrl: "javascript:alert(1)" }, /info_page_base_url "javascript:alert\(1\)" is refused/],
   ])("does not start with %s", async (_what, change, message) => {
     await expect(startWebServer({ ...options, ...change })).rejects.toThrow(message);

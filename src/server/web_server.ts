@@ -1,13 +1,14 @@
 // The local server of the simulator: the simulator page and its scripts, the package, and the information pages.
 // Nothing else on the machine can be reached through it.
-import { createReadStream } from "node:fs";
-import { readFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { Stats } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { join } from "node:path";
+import { pipeline } from "node:stream";
 import { RELAY_ROUTE } from "../analytics/relay_body.js";
 import { ANALYTICS_PLUGIN_PATH, ANALYTICS_SETTING_PATH } from "../analytics/setting_file.js";
 import { checkInfoPageBaseUrl } from "../core/settings.js";
+import { readTextInside } from "../node/bounded_file.js";
+import { MAX_SCENE_DESCRIPTION_BYTES } from "../scene_description/reader.js";
 import { handleRelayRequest } from "../analytics/node/relay.js";
 import { contentTypeOf, fileBelow, pathSegments } from "./static_files.js";
 import { infoPageAt, infoPageHtml } from "./info_pages.js";
@@ -40,20 +41,23 @@ export interface RunningServer {
 
 export class ServerStartError extends Error {}
 
-async function readPackageFile(packageDir: string, name: string): Promise<string> {
+/** The settings are a line or two. */
+const MAX_SETTINGS_BYTES = 64 * 1024;
+
+async function readPackageFile(packageDir: string, name: string, maxBytes: number): Promise<string> {
   try {
-    return await readFile(join(packageDir, name), "utf8");
+    return await readTextInside(packageDir, name, maxBytes);
   } catch (error) {
-    throw new ServerStartError(`${packageDir} is no package: cannot read its ${name} (${(error as NodeJS.ErrnoException).code})`);
+    throw new ServerStartError(`${packageDir} is no package: ${name}: ${(error as Error).message}`);
   }
 }
 
 /** The package's settings as the page gets them: the file's, with the server's option in its place when given. */
 export async function packageSettings(options: WebServerOptions): Promise<string> {
-  await readPackageFile(options.packageDir, SCENE_DESCRIPTION_FILE);
+  await readPackageFile(options.packageDir, SCENE_DESCRIPTION_FILE, MAX_SCENE_DESCRIPTION_BYTES);
   let file: Record<string, unknown>;
   try {
-    file = JSON.parse(await readPackageFile(options.packageDir, SETTINGS_FILE)) as Record<string, unknown>;
+    file = JSON.parse(await readPackageFile(options.packageDir, SETTINGS_FILE, MAX_SETTINGS_BYTES)) as Record<string, unknown>;
   } catch (error) {
     if (error instanceof ServerStartError) throw error;
     throw new ServerStartError(`${SETTINGS_FILE} of ${options.packageDir} is not JSON`);
@@ -77,16 +81,39 @@ function sendText(response: ServerResponse, status: number, text: string, type =
   response.end(text);
 }
 
+/** Size and time of change: cheap to compute, and it changes whenever a rebuilt or replaced file does. */
+function entityTag(stats: Stats): string {
+  return `"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
+}
+
+function isUnchanged(request: IncomingMessage, tag: string, stats: Stats): boolean {
+  const match = request.headers["if-none-match"];
+  if (match !== undefined) return match.split(",").some((candidate) => candidate.trim().replace(/^W\//, "") === tag);
+  const since = Date.parse(request.headers["if-modified-since"] ?? "");
+  return Number.isFinite(since) && Math.floor(stats.mtimeMs / 1000) * 1000 <= since;
+}
+
 async function sendFile(response: ServerResponse, request: IncomingMessage, root: string, encodedPath: string): Promise<void> {
   const parsed = pathSegments(encodedPath);
   if (!parsed.ok) return sendText(response, 400, "Bad request\n");
   const file = await fileBelow(root, parsed.segments);
   if (!file) return sendText(response, 404, "Not found\n");
-  response.writeHead(200, { ...SECURITY_HEADERS, "Content-Type": contentTypeOf(file) });
-  if (request.method === "HEAD") return void response.end();
-  createReadStream(file)
-    .on("error", () => response.destroy())
-    .pipe(response);
+  const { handle, stats } = file;
+  const tag = entityTag(stats);
+  const validators = { ETag: tag, "Last-Modified": stats.mtime.toUTCString(), "Accept-Ranges": "none" };
+  if (isUnchanged(request, tag, stats)) {
+    await handle.close();
+    response.writeHead(304, { ...SECURITY_HEADERS, ...validators });
+    return void response.end();
+  }
+  response.writeHead(200, { ...SECURITY_HEADERS, ...validators, "Content-Type": contentTypeOf(encodedPath), "Content-Length": stats.size });
+  if (request.method === "HEAD" || stats.size === 0) {
+    await handle.close();
+    return void response.end();
+  }
+  // The descriptor that was checked is the one streamed, and only up to the size announced.
+  // A client that goes away ends the stream and so frees the descriptor.
+  pipeline(handle.createReadStream({ start: 0, end: stats.size - 1 }), response, () => undefined);
 }
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => Promise<void>;

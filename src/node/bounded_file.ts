@@ -1,0 +1,100 @@
+// Reading a file that a package or a served folder names: only a regular file that really lies inside the folder,
+// only up to a size limit, and only from the descriptor that was checked, so a file swapped for a device, a FIFO
+// or a link between the check and the read is never read.
+import { constants, type Stats } from "node:fs";
+import { lstat, open, realpath, type FileHandle } from "node:fs/promises";
+import { join, relative, sep } from "node:path";
+
+/** Why a file was not read, as a short phrase to put after its name. */
+export class FileRefusedError extends Error {
+  override readonly name = "FileRefusedError";
+}
+
+export interface OpenedFile {
+  readonly handle: FileHandle;
+  readonly stats: Stats;
+}
+
+// No-follow keeps a last-moment swap to a link from being followed; non-blocking keeps a swap to a FIFO from
+// hanging the open. Both are absent on some systems, where the descriptor check below still holds.
+const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
+
+const REASONS: Readonly<Record<string, string>> = {
+  ENOENT: "missing",
+  ENOTDIR: "missing",
+  EACCES: "unreadable (no permission)",
+  EPERM: "unreadable (no permission)",
+  ELOOP: "not a regular file",
+};
+
+function refusal(error: unknown): FileRefusedError {
+  if (error instanceof FileRefusedError) return error;
+  const code = (error as NodeJS.ErrnoException).code ?? "";
+  return new FileRefusedError(REASONS[code] ?? `unreadable (${code || (error as Error).message})`);
+}
+
+const MEBIBYTE = 1024 * 1024;
+
+export function tooLarge(maxBytes: number): FileRefusedError {
+  const limit = maxBytes >= MEBIBYTE ? `${maxBytes / MEBIBYTE} MiB` : `${maxBytes} bytes`;
+  return new FileRefusedError(`too large (more than ${limit})`);
+}
+
+function isBelow(root: string, file: string): boolean {
+  const inside = relative(root, file);
+  return inside !== "" && inside !== ".." && !inside.startsWith(`..${sep}`) && !inside.startsWith(sep);
+}
+
+const sameFile = (a: Stats, b: Stats) => a.dev === b.dev && a.ino === b.ino;
+
+/**
+ * Opens the file at `path` ("/"-separated, below `root`) after resolving every link in it. Refused: a path that
+ * leads outside `root`, anything but a regular file, and a file larger than `maxBytes`. The caller closes it.
+ */
+export async function openInside(root: string, path: string, maxBytes: number): Promise<OpenedFile> {
+  let handle: FileHandle | undefined;
+  try {
+    const realRoot = await realpath(root);
+    const file = await realpath(join(realRoot, ...path.split("/")));
+    if (!isBelow(realRoot, file)) throw new FileRefusedError("outside its folder (through a link)");
+    const checked = await lstat(file);
+    if (!checked.isFile()) throw new FileRefusedError("not a regular file");
+    handle = await open(file, OPEN_FLAGS);
+    const stats = await handle.stat();
+    if (!stats.isFile() || !sameFile(stats, checked)) throw new FileRefusedError("not a regular file");
+    if (stats.size > maxBytes) throw tooLarge(maxBytes);
+    return { handle, stats };
+  } catch (error) {
+    await handle?.close();
+    throw refusal(error);
+  }
+}
+
+/** The bytes of the file as it was when opened; a file that grows meanwhile is read only up to that size. */
+export async function readInside(root: string, path: string, maxBytes: number): Promise<Uint8Array> {
+  const { handle, stats } = await openInside(root, path, maxBytes);
+  try {
+    const bytes = new Uint8Array(stats.size);
+    let filled = 0;
+    while (filled < bytes.length) {
+      const { bytesRead } = await handle.read(bytes, filled, bytes.length - filled, filled);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return bytes.subarray(0, filled);
+  } catch (error) {
+    throw refusal(error);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The file as UTF-8 text; bytes that are no UTF-8 are refused rather than replaced. */
+export async function readTextInside(root: string, path: string, maxBytes: number): Promise<string> {
+  const bytes = await readInside(root, path, maxBytes);
+  try {
+    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    throw new FileRefusedError("not UTF-8 text");
+  }
+}
