@@ -30,4 +30,13 @@ describe("the analytics setting file", () => {
   ])("refuses %j", (text) => {
     expect(readAnalyticsSetting(text).ok).toBe(false);
   });
+
+  // The old pattern backtracked over the run of whitespace once per character of it: a megabyte never finished.
+  it.each([
+    ["a long run of whitespace before a stray character", `var google_analytics_id = "G-A1"${" ".repeat(1_000_000)}x`, false],
+    ["a long run of whitespace at the end", `var google_analytics_id = "G-A1";${" \t".repeat(500_000)}\n`, true],
+    ["a long run of whitespace inside the assignment", `var google_analytics_id${" ".repeat(1_000_000)}= "G-A1" x`, false],
+  ])("reads a file with %s in one pass", (_, text, ok) => {
+    expect(readAnalyticsSetting(text).ok).toBe(ok);
+  });
 });

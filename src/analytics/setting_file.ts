@@ -13,11 +13,16 @@ export function writeAnalyticsSetting(accountId: string): string {
   return `var ${ANALYTICS_SETTING_GLOBAL} = ${JSON.stringify(accountId)};\n`;
 }
 
-const SETTING_LINE = /^\s*var\s+google_analytics_id\s*=\s*("(?:[^"\\\r\n]|\\.)*")\s*;?\s*$/;
+/** A measurement ID is a few characters; the file is one line. */
+export const MAX_ANALYTICS_SETTING_BYTES = 4096;
+
+// Matched against the trimmed text: with no whitespace run at either end, no two quantifiers compete for the same
+// characters, so the match stays linear in the length of the file.
+const SETTING_LINE = /^var\s+google_analytics_id\s*=\s*("(?:[^"\\\r\n]|\\.)*")\s*;?$/;
 
 /** The ID the file sets, as long as it is the one plain assignment of a double-quoted text. */
 export function readAnalyticsSetting(text: string): Checked<string> {
-  const literal = SETTING_LINE.exec(text)?.[1];
+  const literal = SETTING_LINE.exec(text.trim())?.[1];
   if (literal !== undefined) {
     try {
       return { ok: true, value: JSON.parse(literal) as string };

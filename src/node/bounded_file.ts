@@ -19,9 +19,11 @@ export interface OpenedFile {
 // hanging the open. Both are absent on some systems, where the descriptor check below still holds.
 const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
 
+export const MISSING = "missing";
+
 const REASONS: Readonly<Record<string, string>> = {
-  ENOENT: "missing",
-  ENOTDIR: "missing",
+  ENOENT: MISSING,
+  ENOTDIR: MISSING,
   EACCES: "unreadable (no permission)",
   EPERM: "unreadable (no permission)",
   ELOOP: "not a regular file",
@@ -56,9 +58,9 @@ export async function openInside(root: string, path: string, maxBytes: number): 
   try {
     const realRoot = await realpath(root);
     const file = await realpath(join(realRoot, ...path.split("/")));
-    if (!isBelow(realRoot, file)) throw new FileRefusedError("outside its folder (through a link)");
     const checked = await lstat(file);
     if (!checked.isFile()) throw new FileRefusedError("not a regular file");
+    if (!isBelow(realRoot, file)) throw new FileRefusedError("outside its folder (through a link)");
     handle = await open(file, OPEN_FLAGS);
     const stats = await handle.stat();
     if (!stats.isFile() || !sameFile(stats, checked)) throw new FileRefusedError("not a regular file");

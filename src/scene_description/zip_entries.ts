@@ -45,7 +45,7 @@ function storedChecksums(zip: Uint8Array): Map<string, number> {
 }
 
 /** fflate computes the zip checksum as it writes an entry; its pass-through entry hands it over. */
-function checksumOf(bytes: Uint8Array): number {
+export function checksumOf(bytes: Uint8Array): number {
   const entry = new ZipPassThrough("");
   entry.ondata = () => undefined;
   entry.push(bytes, true);

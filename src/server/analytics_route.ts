@@ -1,9 +1,8 @@
 // Analytics on the simulator's server: which account the served page reports to (the package's setting file, or
 // the server's option in its place) and the relay that adds the API secret the page never gets.
-import { readFile } from "node:fs/promises";
 import type { Checked } from "../core/settings.js";
-import { join } from "node:path";
-import { ANALYTICS_SETTING_PATH, readAnalyticsSetting, writeAnalyticsSetting } from "../analytics/setting_file.js";
+import { FileRefusedError, MISSING, readTextInside } from "../node/bounded_file.js";
+import { ANALYTICS_SETTING_PATH, MAX_ANALYTICS_SETTING_BYTES, readAnalyticsSetting, writeAnalyticsSetting } from "../analytics/setting_file.js";
 import { startAnalyticsRelay, type AnalyticsRelay } from "../analytics/node/relay.js";
 import type { NodeAnalyticsSettings } from "../analytics/node/node_analytics.js";
 import { COLLECT_ENDPOINT } from "../analytics/node/measurement_transport.js";
@@ -41,9 +40,10 @@ export async function serverAnalytics(packageDir: string, options: ServerAnalyti
 async function packagedAccountId(packageDir: string): Promise<Checked<string>> {
   let text: string;
   try {
-    text = await readFile(join(packageDir, ANALYTICS_SETTING_PATH), "utf8");
-  } catch {
-    return { ok: true, value: "" };
+    text = await readTextInside(packageDir, ANALYTICS_SETTING_PATH, MAX_ANALYTICS_SETTING_BYTES);
+  } catch (error) {
+    if (error instanceof FileRefusedError && error.message === MISSING) return { ok: true, value: "" };
+    return { ok: false, error: `${ANALYTICS_SETTING_PATH}: ${(error as Error).message}` };
   }
   return readAnalyticsSetting(text);
 }

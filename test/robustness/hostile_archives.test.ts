@@ -1,0 +1,88 @@
+// Archives made to exhaust or mislead a reader: entries that inflate to far more than the archive, sizes and
+// checksums that lie, assets whose header lies or that name files outside themselves. Each ends in one refusal
+// before the memory is spent, or in a reading that never touches what the runtime does not use.
+import { describe, expect, it } from "vitest";
+import { MAX_ASSET_BYTES, readArchive, type ArchiveManifest } from "../../src/scene_description/archive.js";
+import { MAX_PICTURE_SIDE } from "../../src/scene_description/asset_check.js";
+import { glbBytes, pngHeader, withUint32 } from "../support/asset_bytes.js";
+import { entry, zeroBomb, zipOf, type RawEntry } from "../support/zip_bytes.js";
+
+const model: ArchiveManifest = { format: "fossilux-archive", version: 1, kind: "model", title: "trex", asset: "model.glb", animations: ["Animation"] };
+const image: ArchiveManifest = { format: "fossilux-archive", version: 1, kind: "image", title: "Dakosaurus", asset: "image.png", width: 3, height: 2 };
+
+const manifestEntry = (manifest: object) => entry("manifest.json", new TextEncoder().encode(JSON.stringify(manifest)));
+const modelArchive = (glb: Uint8Array, ...more: RawEntry[]) => zipOf([manifestEntry(model), entry("model.glb", glb), ...more]);
+const imageArchive = (png: Uint8Array) => zipOf([manifestEntry(image), entry("image.png", png)]);
+const BOMB_MIB = 1000;
+
+describe("entries that inflate to far more than the archive", () => {
+  it("refuses an asset that declares more than the limit before inflating it", () => {
+    const bomb = zipOf([manifestEntry(model), zeroBomb("model.glb", BOMB_MIB)]);
+    expect(bomb.length).toBeLessThan(2 * 1024 * 1024);
+    expect(() => readArchive(bomb)).toThrow(`model.glb declares ${BOMB_MIB * 1024 * 1024} bytes, more than the ${MAX_ASSET_BYTES} taken`);
+  });
+
+  it("refuses a manifest that declares more than a manifest needs", () => {
+    expect(() => readArchive(zipOf([zeroBomb("manifest.json", 2)]))).toThrow(/^manifest.json declares 2097152 bytes, more than the 1048576 taken$/);
+  });
+
+  it("reads the manifest and its asset and leaves entries nobody uses compressed", () => {
+    const glb = glbBytes();
+    const archive = readArchive(modelArchive(glb, zeroBomb("padding.bin", BOMB_MIB), zeroBomb("extra/model.glb", BOMB_MIB)));
+    expect([...archive.files.keys()]).toEqual(["manifest.json", "model.glb"]);
+    expect(archive.files.get("model.glb")).toEqual(glb);
+  });
+});
+
+describe("sizes and checksums that lie", () => {
+  const glb = glbBytes({ asset: { version: "2.0" }, nodes: [{ name: "a node with a long enough name to be cut" }] });
+  const honest = entry("model.glb", glb);
+  it.each([
+    ["a declared size cut to 16 bytes", { ...honest, originalSize: 16 }],
+    ["a declared size one byte larger", { ...honest, originalSize: glb.length + 1 }],
+    ["a checksum that does not match", { ...honest, crc: (honest.crc ^ 1) >>> 0 }],
+  ])("refuses %s", (_, forged) => {
+    expect(() => readArchive(zipOf([manifestEntry(model), forged]))).toThrow(/^model.glb is damaged \(its size or checksum/);
+  });
+
+  it("refuses a damaged manifest the same way", () => {
+    const manifest = manifestEntry(model);
+    expect(() => readArchive(zipOf([{ ...manifest, crc: 0 }, honest]))).toThrow(/^manifest.json is damaged/);
+  });
+
+  it("refuses a name given twice, which two readers could take for different files", () => {
+    expect(() => readArchive(zipOf([manifestEntry(model), honest, entry("model.glb", glbBytes())]))).toThrow('the archive holds "model.glb" twice');
+  });
+});
+
+describe("assets whose own header lies", () => {
+  const glb = glbBytes();
+  const binFirst = withUint32(glb, 16, 0x004e4942);
+  it.each([
+    ["four magic bytes and nothing else", glb.subarray(0, 4), "model.glb is not a binary glTF model"],
+    ["version 1", withUint32(glb, 4, 1), "model.glb is a binary glTF of version 1, not 2"],
+    ["a length longer than the file", withUint32(glb, 8, glb.length + 4), `model.glb declares ${glb.length + 4} bytes but holds ${glb.length}`],
+    ["its binary chunk first", binFirst, "model.glb does not begin with its JSON chunk"],
+    ["a JSON chunk past its end", withUint32(glb, 12, glb.length), "model.glb has a JSON chunk that runs past its end"],
+    ["a JSON chunk that is no JSON", glbBytes({}).fill(0x7b, 20), "model.glb has a JSON chunk that is not JSON text"],
+    ["a buffer on another server", glbBytes({ asset: { version: "2.0" }, buffers: [{ byteLength: 4, uri: "http://127.0.0.1:9/b.bin" }] }), "(buffers[0].uri)"],
+    ["a texture on another server", glbBytes({ asset: { version: "2.0" }, images: [{ bufferView: 0 }, { uri: "//evil.example/t.png" }] }), "(images[1].uri)"],
+    ["a buffer next to the archive", glbBytes({ asset: { version: "2.0" }, buffers: [{ byteLength: 4, uri: "b.bin" }] }), "names a resource outside itself"],
+  ])("refuses a binary glTF with %s", (_, bytes, message) => {
+    expect(() => readArchive(modelArchive(bytes))).toThrow(message);
+  });
+
+  it("takes a binary glTF whose buffer is its own binary chunk", () => {
+    const bytes = glbBytes({ asset: { version: "2.0" }, buffers: [{ byteLength: 4 }] }, new Uint8Array([1, 2, 3, 4]));
+    expect(readArchive(modelArchive(bytes)).files.get("model.glb")).toEqual(bytes);
+  });
+
+  it.each([
+    ["a signature only", pngHeader().subarray(0, 8), "image.png is not a PNG picture"],
+    ["another chunk first", withUint32(pngHeader(), 12, 0x74455874, false), "image.png is a PNG picture without its header chunk first"],
+    ["no width", pngHeader(0, 2), "image.png is 0 × 2 pixels"],
+    ["a side of a hundred thousand pixels", pngHeader(100_000, 2), `each side must be from 1 to ${MAX_PICTURE_SIDE}`],
+  ])("refuses a PNG with %s", (_, bytes, message) => {
+    expect(() => readArchive(imageArchive(bytes))).toThrow(message);
+  });
+});
