@@ -24,6 +24,7 @@ import type {
   TrackingReport,
   Vector2,
 } from "../../port/port.js";
+import { SceneObjects } from "../scene_objects.js";
 import { HeadlessSceneObject, type HeadlessObjectEntry } from "./headless_scene_object.js";
 import type { CommandEntry, Inspector, JournalEntry } from "./journal.js";
 import { generatedScreenshot, NodePage } from "./headless_page.js";
@@ -62,10 +63,14 @@ export class HeadlessRuntime implements Runtime {
   instantTrackingKind: string | null = null;
 
   private readonly keep: boolean;
-  private readonly objects = new Map<string, HeadlessSceneObject>();
+  private readonly objects = new SceneObjects<HeadlessSceneObject>({
+    emptyObject: (id) => new HeadlessSceneObject({ id, coordinateSystemID: 0, translation: { x: 0, y: 0, z: 0 } }, this, false),
+    reportReadyLater: (_object, report) => this.pendingReady.push(report),
+  });
   private readonly inspectors: Inspector[] = [];
   private readonly queue: (() => void)[] = [];
-  private readonly pendingReady: HeadlessSceneObject[] = [];
+  /** Ready reports owed for objects added during the current event. */
+  private readonly pendingReady: (() => void)[] = [];
   private delivering = false;
   private holdingReady = false;
   private sceneReady: SceneReadyCallback | null = null;
@@ -74,7 +79,7 @@ export class HeadlessRuntime implements Runtime {
 
   constructor(private readonly options: HeadlessOptions) {
     this.keep = options.keep ?? true;
-    for (const entry of options.objects) this.objects.set(entry.id, new HeadlessSceneObject(entry, this, true));
+    for (const entry of options.objects) this.objects.keep(new HeadlessSceneObject(entry, this, true));
     this.scene = this.createScene();
     this.gestures = {
       addObject: (id, groupID) => {
@@ -152,11 +157,10 @@ export class HeadlessRuntime implements Runtime {
     this.deliverSceneEvent("tracking", report);
   }
 
-  /** Only an object in the scene with an event listener hears its events. */
   deliverObjectEvent(id: string, kind: ObjectEventKind, params?: unknown): void {
     this.post(() => {
       const object = this.objects.get(id);
-      if (object?.inScene) object.listener?.(object, kind, params);
+      if (object) this.objects.deliver(object, kind, params);
     });
   }
 
@@ -194,7 +198,7 @@ export class HeadlessRuntime implements Runtime {
   }
 
   get sceneObjects(): readonly HeadlessSceneObject[] {
-    return [...this.objects.values()];
+    return this.objects.all;
   }
 
   /** @internal Called by the scene objects for every command they receive. */
@@ -227,35 +231,20 @@ export class HeadlessRuntime implements Runtime {
   }
 
   private queueReadyReports(): void {
-    for (const object of this.pendingReady.splice(0)) {
-      this.queue.push(() => {
-        if (object.inScene) object.listener?.(object, "ready", undefined);
-      });
-    }
+    this.queue.push(...this.pendingReady.splice(0));
   }
 
   private createScene(): RuntimeScene {
     return {
-      objectExists: (id) => this.objects.get(id)?.inScene ?? false,
-      getObject: (id) => {
-        let object = this.objects.get(id);
-        if (!object) {
-          object = new HeadlessSceneObject({ id, coordinateSystemID: 0, translation: { x: 0, y: 0, z: 0 } }, this, false);
-          this.objects.set(id, object);
-        }
-        return object;
-      },
+      objectExists: (id) => this.objects.exists(id),
+      getObject: (id) => this.objects.getObject(id),
       addObject: (object: SceneObject) => {
         this.record("scene", "addObject", object.id);
-        const own = this.objects.get(object.id);
-        if (!own || own.inScene) return;
-        own.inScene = true;
-        this.pendingReady.push(own);
+        this.objects.add(object.id);
       },
       removeObject: (object: SceneObject) => {
         this.record("scene", "removeObject", object.id);
-        const own = this.objects.get(object.id);
-        if (own) own.inScene = false;
+        this.objects.remove(object.id);
       },
       setEventListener: (listener) => {
         this.record("scene", "setEventListener", listener);

@@ -32,6 +32,7 @@ import type { CallHandler, ScenarioLink } from "./host_link.js";
 import { recordedPage } from "./recorded_page.js";
 import { SessionRecorder } from "./session_recorder.js";
 import { WebSceneObject } from "./view/web_scene_object.js";
+import { SceneObjects } from "../scene_objects.js";
 import { CardTracking, type TrackingConfiguration, type TrackingMode } from "../../tracking/card_tracking.js";
 import type { World } from "./view/world.js";
 
@@ -67,7 +68,7 @@ export class WebRuntime {
   readonly log: string[] = [];
   readonly gestureGroups: GestureGroups;
   private readonly tracking: CardTracking;
-  private readonly objects = new Map<string, WebSceneObject>();
+  private readonly objects: SceneObjects<WebSceneObject>;
   private readonly entries = new Map<string, SceneObjectEntry>();
   private sceneListener: SceneEventListener | null = null;
   private mediaListener: MediaEventListener | null = null;
@@ -81,6 +82,11 @@ export class WebRuntime {
       configuration: options.trackingConfiguration,
       report: (values) => this.deliverTracking(values),
       changed: () => options.surroundings.trackingChanged(),
+    });
+    this.objects = new SceneObjects<WebSceneObject>({
+      emptyObject: (id) => new WebSceneObject(null, id, options.world),
+      moved: (object) => object.update(),
+      reportReadyLater: (object, report) => this.reportReadyLater(object, report),
     });
     this.gestureGroups = new GestureGroups((id) => this.objects.get(id));
     for (const entry of options.description.objects) this.entries.set(entry.id, entry);
@@ -99,7 +105,7 @@ export class WebRuntime {
       const asset = await assetOf(await this.options.loadArchive(entry.model));
       const object = new WebSceneObject(entry, entry.id, this.options.world);
       object.setAsset(asset);
-      this.objects.set(entry.id, object);
+      this.objects.keep(object);
     } catch (error) {
       this.options.surroundings.problem(`scene object ${entry.id} was not created: ${(error as Error).message}`);
     }
@@ -184,11 +190,10 @@ export class WebRuntime {
     });
   }
 
-  /** Only an object in the scene with an event listener hears its events. */
   deliverObjectEvent(object: WebSceneObject, event: ObjectEventKind): void {
     this.queue.post(() => {
-      const listener = object.listener;
-      if (!object.inScene || !listener) return;
+      const listener = this.objects.listenerOf(object);
+      if (!listener) return;
       this.record({ object: object.id, event });
       listener(object, event, undefined);
     });
@@ -215,49 +220,27 @@ export class WebRuntime {
 
   private runtimeScene(): RuntimeScene {
     return {
-      objectExists: (id) => this.objects.get(id)?.inScene ?? false,
-      getObject: (id) => {
-        let object = this.objects.get(id);
-        if (!object) {
-          object = new WebSceneObject(null, id, this.options.world);
-          object.inScene = false;
-          object.update();
-          this.objects.set(id, object);
-        }
-        return object;
-      },
-      addObject: (handle: SceneObject) => this.addObject(handle.id),
-      removeObject: (handle: SceneObject) => {
-        const object = this.objects.get(handle.id);
-        if (!object) return;
-        object.inScene = false;
-        object.update();
-      },
+      objectExists: (id) => this.objects.exists(id),
+      getObject: (id) => this.objects.getObject(id),
+      addObject: (handle: SceneObject) => this.objects.add(handle.id),
+      removeObject: (handle: SceneObject) => this.objects.remove(handle.id),
       setEventListener: (listener) => {
         this.sceneListener = listener;
       },
     };
   }
 
-  /** The object is loaded again when it has no asset yet, and reported ready in a later event either way. */
-  private addObject(id: string): void {
-    const object = this.objects.get(id);
-    if (!object || object.inScene) return;
-    object.inScene = true;
-    object.update();
+  /** An object without its asset yet is loaded again; it is reported ready in a later event either way. */
+  private reportReadyLater(object: WebSceneObject, report: () => void): void {
     const fill = this.queue.reserve();
-    const entry = this.entries.get(id);
+    const entry = this.entries.get(object.id);
     const loaded =
       object.asset || !entry
         ? Promise.resolve()
         : this.options.loadArchive(entry.model).then(assetOf).then((asset) => object.setAsset(asset));
     loaded
-      .catch((error: Error) => this.options.surroundings.problem(`scene object ${id} could not be loaded: ${error.message}`))
-      .finally(() =>
-        fill(() => {
-          if (object.inScene) object.listener?.(object, "ready", undefined);
-        }),
-      );
+      .catch((error: Error) => this.options.surroundings.problem(`scene object ${object.id} could not be loaded: ${error.message}`))
+      .finally(() => fill(report));
   }
 
   private gestureHandler(): GestureHandler {

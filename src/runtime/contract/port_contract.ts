@@ -1,0 +1,146 @@
+// What every runtime promises through the port, checked the same way against each adapter. The checks are plain
+// functions so that they run where the adapter runs: the headless runtime in Node, the web runtime in a browser.
+import type { ObjectEventKind, Runtime, SceneObject } from "../../port/port.js";
+
+/** What a check needs of a runtime besides its port: the user's side and the runtime's clock. */
+export interface ContractDriver {
+  readonly runtime: Runtime;
+  /** An object of the scene description, in the scene at the start. */
+  readonly describedObject: string;
+  /** Runs the task as one event of the runtime's own, as every scenario callback runs. */
+  inEvent(task: () => void): void;
+  /** The user touches the object. */
+  touch(id: string): void;
+  /** The user closes the page the browser view shows. */
+  closePage(url: string): void;
+  /** Resolves once every event owed so far has been delivered. */
+  settled(): Promise<void>;
+}
+
+export interface ContractCheck {
+  readonly name: string;
+  run(driver: ContractDriver): Promise<void>;
+}
+
+export class ContractBroken extends Error {}
+
+function same(actual: unknown, expected: unknown, what: string): void {
+  const [a, e] = [JSON.stringify(actual), JSON.stringify(expected)];
+  if (a !== e) throw new ContractBroken(`${what}: got ${a}, expected ${e}`);
+}
+
+/** Every object event the object hears, as "id:kind", in order. */
+function listen(object: SceneObject): string[] {
+  const heard: string[] = [];
+  object.setEventListener((source, kind: ObjectEventKind) => heard.push(`${source.id}:${kind}`));
+  return heard;
+}
+
+const UNKNOWN_ID = "noSuchObject";
+
+export const PORT_CONTRACT: readonly ContractCheck[] = [
+  {
+    name: "the objects of the scene description are in the scene at the start",
+    async run({ runtime, describedObject }) {
+      same(runtime.scene.objectExists(describedObject), true, "objectExists");
+      same(runtime.scene.getObject(describedObject).id, describedObject, "the object's id");
+    },
+  },
+  {
+    name: "only an object in the scene with a listener hears its events",
+    async run(driver) {
+      const { scene } = driver.runtime;
+      const object = scene.getObject(driver.describedObject);
+      driver.touch(object.id);
+      await driver.settled();
+      const heard = listen(object);
+      driver.touch(object.id);
+      await driver.settled();
+      same(heard, [`${object.id}:touchStarted`], "in the scene with a listener");
+      driver.inEvent(() => scene.removeObject(object));
+      driver.touch(object.id);
+      await driver.settled();
+      same(heard, [`${object.id}:touchStarted`], "out of the scene");
+      const unknown = scene.getObject(UNKNOWN_ID);
+      const heardByUnknown = listen(unknown);
+      driver.touch(UNKNOWN_ID);
+      await driver.settled();
+      same(heardByUnknown, [], "an empty object outside the scene");
+    },
+  },
+  {
+    name: "an identifier the runtime never knew yields an empty object outside the scene, the same one each time",
+    async run({ runtime }) {
+      const unknown = runtime.scene.getObject(UNKNOWN_ID);
+      same(unknown.id, UNKNOWN_ID, "the object's id");
+      same(runtime.scene.objectExists(UNKNOWN_ID), false, "objectExists");
+      same(runtime.scene.getObject(UNKNOWN_ID) === unknown, true, "the same handle");
+      same(unknown.getScreenAnchor(), null, "its screen anchor");
+    },
+  },
+  {
+    name: "an added object is reported ready once, in a later event",
+    async run(driver) {
+      const { scene } = driver.runtime;
+      const object = scene.getObject(driver.describedObject);
+      const heard = listen(object);
+      let heardWhileAdding: string[] = [];
+      driver.inEvent(() => {
+        scene.removeObject(object);
+        scene.addObject(object);
+        same(scene.objectExists(object.id), true, "objectExists once added");
+        heardWhileAdding = [...heard];
+      });
+      await driver.settled();
+      same(heardWhileAdding, [], "during the event that added it");
+      same(heard, [`${object.id}:ready`], "after it");
+      driver.inEvent(() => scene.addObject(object));
+      await driver.settled();
+      same(heard, [`${object.id}:ready`], "after adding it again while in the scene");
+    },
+  },
+  {
+    name: "an object removed before its ready report hears none",
+    async run(driver) {
+      const { scene } = driver.runtime;
+      const object = scene.getObject(driver.describedObject);
+      const heard = listen(object);
+      driver.inEvent(() => {
+        scene.removeObject(object);
+        scene.addObject(object);
+        scene.removeObject(object);
+      });
+      await driver.settled();
+      same(heard, [], "ready reports");
+      same(scene.objectExists(object.id), false, "objectExists");
+    },
+  },
+  {
+    name: "a screenshot comes to its callback in a later event, at the size asked for",
+    async run(driver) {
+      const sizes: string[] = [];
+      let calledWhileAsking = false;
+      driver.inEvent(() => {
+        driver.runtime.camera.takeScreenshot((image) => sizes.push(`${image.width}x${image.height}`), false, { x: 64, y: 48 });
+        calledWhileAsking = sizes.length > 0;
+      });
+      await driver.settled();
+      same(calledWhileAsking, false, "called during the event that asked");
+      same(sizes, ["64x48"], "screenshots");
+    },
+  },
+  {
+    name: "the browser view's media listener installed last is the only one that hears",
+    async run(driver) {
+      const heard: string[] = [];
+      const url = "http://127.0.0.1/page.html";
+      driver.inEvent(() => {
+        driver.runtime.browserView.setMediaEventListener((kind) => heard.push(`first:${kind}`));
+        driver.runtime.browserView.setMediaEventListener((kind, closed) => heard.push(`last:${kind}:${closed}`));
+      });
+      driver.closePage(url);
+      await driver.settled();
+      same(heard, [`last:websiteClosed:${url}`], "media events");
+    },
+  },
+];

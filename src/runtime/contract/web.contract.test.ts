@@ -1,0 +1,48 @@
+import { build } from "esbuild";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startServedSimulator, type ServedSimulator } from "../../../test/e2e/served_simulator.js";
+import { PORT_CONTRACT } from "./port_contract.js";
+import type { WebContract } from "./web_contract_page.js";
+
+const PAGE_PATH = "/port-contract";
+let simulator: ServedSimulator;
+let page: Page;
+
+/** The contract page, bundled as the simulator is, answered by the browser itself on the server's origin. */
+async function contractPage(): Promise<string> {
+  const bundle = await build({
+    entryPoints: ["src/runtime/contract/web_contract_page.ts"],
+    bundle: true,
+    format: "esm",
+    platform: "browser",
+    target: "es2022",
+    write: false,
+    logLevel: "warning",
+  });
+  const script = bundle.outputFiles[0]!.text.replaceAll("</script", "<\\/script");
+  return `<!doctype html><html><body><script type="module">${script}</script></body></html>`;
+}
+
+beforeAll(async () => {
+  const [html, served] = await Promise.all([contractPage(), startServedSimulator()]);
+  simulator = served;
+  page = await simulator.browser.context.newPage();
+  await page.route(`${simulator.origin}${PAGE_PATH}`, (route) => route.fulfill({ contentType: "text/html", body: html }));
+  await page.goto(`${simulator.origin}${PAGE_PATH}`);
+  await page.waitForFunction(() => "fossiluxContract" in window);
+}, 60_000);
+
+afterAll(async () => {
+  await simulator?.stop();
+});
+
+describe("port contract: web runtime in a real browser", () => {
+  it.each(PORT_CONTRACT.map((check) => check.name))("%s", async (name) => {
+    const broken = await page.evaluate(
+      (check) => (window as unknown as { fossiluxContract: WebContract }).fossiluxContract.run(check),
+      name,
+    );
+    expect(broken).toBeNull();
+  });
+});
