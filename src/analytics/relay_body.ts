@@ -6,8 +6,9 @@ import { checkEvent, MAX_EVENTS_PER_REQUEST, type ParameterValue } from "./measu
 import { EVENT_NAMES } from "./report_events.js";
 import type { MeasurementBody, SentEvent } from "./transport.js";
 
-/** Where the page posts its batches on the server that serves it. */
-export const RELAY_ROUTE = "/analytics/collect";
+/** Where the page posts its batches on the server that serves it, relative to the experience's root. */
+export const RELAY_PATH = "analytics/collect";
+export const RELAY_ROUTE = `/${RELAY_PATH}`;
 export const MAX_RELAY_BODY_BYTES = 64 * 1024;
 
 const OWN_EVENT_NAMES: readonly string[] = Object.values(EVENT_NAMES);

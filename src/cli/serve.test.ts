@@ -37,6 +37,9 @@ describe("fossilux serve", () => {
     [["--port=-1"], /^fossilux serve: --port must be a number from 0 to 65535\n$/],
     [["--info-page-base-url", "ftp://pages.example"], /^fossilux serve: info_page_base_url "ftp:\/\/pages.example" is refused: only http: and https:/],
     [["--colour"], /^fossilux serve: Unknown option '--colour'/],
+    [["--cert", "server.crt"], /^fossilux serve: --cert and --key go together\n$/],
+    [["--https", "--key", "server.key"], /^fossilux serve: --cert and --key go together\n$/],
+    [["--port", "0", "--cert", "no-such.crt", "--key", "no-such.key"], /^fossilux serve: cannot read --cert no-such\.crt \(ENOENT\)\n$/],
   ])("refuses %j with exit code 2", async (args, message) => {
     const { io, captured } = capturingIO();
     expect(await serve(args, io)).toBe(2);

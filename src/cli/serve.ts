@@ -3,8 +3,11 @@ import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { checkInfoPageBaseUrl } from "../core/settings.js";
 import { analyticsSettingsFromEnvironment, API_SECRET_VARIABLE, ENDPOINT_VARIABLE } from "../analytics/node/node_analytics.js";
-import { ServerStartError, startWebServer, untilStopped, type WebServerOptions } from "../server/web_server.js";
-import { EXIT_OK, EXIT_USAGE, finishEarly, type Command, type EarlyExit } from "./io.js";
+import { ServerStartError, startWebServer, untilStopped, type RunningServer, type WebServerOptions } from "../server/web_server.js";
+import { terminalQrCode } from "../server/network_links.js";
+import { CAMERA_PAGE_PATH } from "../runtime/web/hosting.js";
+import { CertificateError, givenCertificate, machineCertificate, type TlsIdentity } from "../server/tls_certificate.js";
+import { EXIT_OK, EXIT_USAGE, finishEarly, type Command, type CommandIO, type EarlyExit } from "./io.js";
 import { VERSION } from "./version.js";
 
 export const DEFAULT_HOST = "127.0.0.1";
@@ -19,7 +22,11 @@ Serves the simulator, the package and the information pages, and prints the addr
 
 options:
   --port PORT                port to listen on (default ${DEFAULT_PORT}; 0 picks a free one)
-  --host HOST                address to listen on (default ${DEFAULT_HOST})
+  --host HOST                address to listen on (default ${DEFAULT_HOST}); 0.0.0.0 or :: lets phones
+                             on the same network in, and prints their addresses and a QR code
+  --https                    serve over TLS with a certificate for this machine, made on first use and
+                             kept in the configuration folder (a phone's camera needs https)
+  --cert FILE, --key FILE    serve over TLS with this PEM certificate and its unencrypted key
   --package DIR              the package to serve (default: the project's package/)
   --info-page-base-url URL   information-page server, in place of the package's settings.json
                              (empty there means this server)
@@ -32,7 +39,10 @@ options:
   --version                  show the version
 `;
 
-type Usage = { readonly options: WebServerOptions } | EarlyExit;
+/** Where the TLS identity comes from: none (plain http), this machine's own, or the user's files. */
+type TlsSource = { readonly kind: "none" } | { readonly kind: "machine" } | { readonly kind: "files"; readonly cert: string; readonly key: string };
+
+type Usage = { readonly options: Omit<WebServerOptions, "tls">; readonly tls: TlsSource } | EarlyExit;
 
 function parsePort(text: string): number | null {
   if (!/^\d{1,5}$/.test(text)) return null;
@@ -48,6 +58,9 @@ function parseOptions(args: readonly string[]): Usage {
       options: {
         port: { type: "string" },
         host: { type: "string" },
+        https: { type: "boolean" },
+        cert: { type: "string" },
+        key: { type: "string" },
         package: { type: "string" },
         "info-page-base-url": { type: "string" },
         "google-analytics-id": { type: "string" },
@@ -69,7 +82,17 @@ function parseOptions(args: readonly string[]): Usage {
   const analytics = analyticsSettingsFromEnvironment(values["google-analytics-endpoint"]);
   if (!analytics.ok) return { exit: EXIT_USAGE, message: `fossilux serve: ${analytics.error}\n` };
   const googleAnalyticsId = values["google-analytics-id"];
+  if ((values.cert === undefined) !== (values.key === undefined)) {
+    return { exit: EXIT_USAGE, message: `fossilux serve: --cert and --key go together\n` };
+  }
+  const tls: TlsSource =
+    values.cert !== undefined && values.key !== undefined
+      ? { kind: "files", cert: values.cert, key: values.key }
+      : values.https
+        ? { kind: "machine" }
+        : { kind: "none" };
   return {
+    tls,
     options: {
       host: values.host ?? DEFAULT_HOST,
       port,
@@ -82,18 +105,42 @@ function parseOptions(args: readonly string[]): Usage {
   };
 }
 
+async function tlsIdentity(source: TlsSource, io: CommandIO): Promise<TlsIdentity | undefined> {
+  if (source.kind === "none") return undefined;
+  if (source.kind === "files") return givenCertificate(source.cert, source.key);
+  const made = await machineCertificate();
+  if (made.made) io.err(`fossilux serve: made a certificate for this machine in ${made.certFile}\n`);
+  return made;
+}
+
+/** What a person next to the server needs to open the camera page on a phone. */
+export async function networkLines(server: RunningServer, https: boolean): Promise<string> {
+  if (!server.network) return "";
+  const { cameraUrl, origins } = server.network;
+  const lines = [
+    "On a phone on the same network, open the camera page at",
+    ...origins.map((origin) => `  ${origin}/${CAMERA_PAGE_PATH}`),
+    "or scan:",
+    await terminalQrCode(cameraUrl),
+  ];
+  if (!https) lines.push("A phone starts its camera over https only: add --https (the addresses above then begin with https).");
+  return `${lines.join("\n")}\n`;
+}
+
 export const serve: Command = async (args, io) => {
   const usage = parseOptions(args);
   if (!("options" in usage)) return finishEarly(usage, io);
   let server;
   try {
-    server = await startWebServer(usage.options);
+    const tls = await tlsIdentity(usage.tls, io);
+    server = await startWebServer({ ...usage.options, ...(tls ? { tls } : {}) });
   } catch (error) {
-    if (!(error instanceof ServerStartError)) throw error;
+    if (!(error instanceof ServerStartError) && !(error instanceof CertificateError)) throw error;
     io.err(`fossilux serve: ${error.message}\n`);
     return EXIT_USAGE;
   }
   await io.out(`Fossilux simulator: open ${server.origin}/ in a browser (Ctrl-C stops the server)\n`);
+  await io.out(await networkLines(server, usage.tls.kind !== "none"));
   for (const warning of server.warnings) io.err(`fossilux serve: ${warning}\n`);
   await untilStopped();
   await server.close();

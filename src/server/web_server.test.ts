@@ -62,7 +62,9 @@ beforeAll(async () => {
   await writeFile(join(webDir, "index.html"), "<!DOCTYPE html><title>simulator</title>");
   await writeFile(join(webDir, "simulator.js"), "export {};");
   await writeFile(join(webDir, "simulator.css"), "body {}");
-  options = { host: "127.0.0.1", port: 0, packageDir, webDir };
+  await writeFile(join(webDir, "camera.html"), "<!DOCTYPE html><title>camera</title>");
+  await writeFile(join(folder, "opencv.js"), "var cv = {};");
+  options = { host: "127.0.0.1", port: 0, packageDir, webDir, cvLibraryFile: join(folder, "opencv.js") };
   server = await startWebServer(options);
 });
 
@@ -86,6 +88,9 @@ describe("web server", () => {
     ["/package/settings.json", 200, "application/json; charset=utf-8"],
     ["/package/html/vexa/plugins/analytics.js?7b93e25d93587e53543c159f25ca7c3a", 200, "text/javascript; charset=utf-8"],
     ["/templates/ftp/ZERERUREDAR/app/Acrocanthosaurus47.html", 200, "text/html; charset=utf-8"],
+    ["/camera/", 200, "text/html; charset=utf-8"],
+    ["/lib/opencv.js", 200, "text/javascript; charset=utf-8"],
+    ["/hosting.json", 200, "application/json; charset=utf-8"],
   ])("serves %s with status %i as %s", async (target, status, type) => {
     const answer = await get(server.origin, target);
     expect([answer.status, answer.type]).toEqual([status, type]);
@@ -107,6 +112,9 @@ describe("web server", () => {
     ["a path outside every route", "/secret.txt", 404],
     ["an unknown information page", "/templates/ftp/ZERERUREDAR/app/Nothingosaurus1.html", 404],
     ["an information page without its extension", "/templates/ftp/ZERERUREDAR/app/Acrocanthosaurus47", 404],
+    ["the QR code of a server on this machine only", "/qr.svg", 404],
+    ["the service worker, which only exports carry", "/sw.js", 404],
+    ["the computer-vision library below another folder", "/web/lib/opencv.js", 404],
   ])("refuses %s", async (_what, target, status) => {
     const answer = await get(server.origin, target);
     expect(answer.status).toBe(status);
@@ -120,6 +128,23 @@ describe("web server", () => {
     ["an asterisk target", "GET * HTTP/1.1"],
   ])("answers %s with 400", async (_what, line) => {
     expect(await rawStatus(server.origin, line)).toBe("HTTP/1.1 400 Bad Request");
+  });
+
+  it("sends the camera page's address without its slash to the page, relative so that a proxy's prefix stays", async () => {
+    const answer = await new Promise<{ status: number; location: string | undefined }>((resolve, reject) => {
+      const { hostname, port } = new URL(server.origin);
+      request({ host: hostname, port, path: "/camera?x=1" }, (response) => {
+        response.resume();
+        resolve({ status: response.statusCode ?? 0, location: response.headers.location });
+      })
+        .on("error", reject)
+        .end();
+    });
+    expect(answer).toEqual({ status: 301, location: "camera/" });
+  });
+
+  it("tells the pages that it relays analytics, keeps no offline copy, and is on this machine only", async () => {
+    expect(JSON.parse((await get(server.origin, "/hosting.json")).body)).toEqual({ analyticsRelay: true, serviceWorker: false, network: null });
   });
 
   it("answers other methods than GET and HEAD with 405", async () => {

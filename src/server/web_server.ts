@@ -1,6 +1,8 @@
-// The local server of the simulator: the simulator page and its scripts, the package, and the information pages.
-// Nothing else on the machine can be reached through it.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+// The local server of the experience: the simulator and camera pages and their scripts, the package, the
+// information pages and the computer-vision library, over http or https. Nothing else on the machine can be reached
+// through it.
+import { createServer, type IncomingMessage, type RequestListener, type Server, type ServerResponse } from "node:http";
+import { createServer as createTlsServer } from "node:https";
 import type { Stats } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { pipeline } from "node:stream";
@@ -13,8 +15,15 @@ import { handleRelayRequest } from "../analytics/node/relay.js";
 import { contentTypeOf, fileBelow, pathSegments } from "./static_files.js";
 import { infoPageAt, infoPageHtml } from "./info_pages.js";
 import { serverAnalytics, type ServerAnalytics, type ServerAnalyticsOptions } from "./analytics_route.js";
+import { CV_LIBRARY_PATH, cvLibrary, sendCvLibrary, type CvLibrary } from "./cv_library.js";
+import { networkLinks, svgQrCode } from "./network_links.js";
+import type { TlsIdentity } from "./tls_certificate.js";
+import { CAMERA_PAGE_PATH, HOSTING_PATH, NETWORK_QR_PATH, type Hosting, type NetworkLinks } from "../runtime/web/hosting.js";
 
 export const SIMULATOR_ROUTE = "/";
+export const CAMERA_ROUTE = `/${CAMERA_PAGE_PATH}`;
+/** The built camera page, below the web folder beside the simulator's page. */
+export const CAMERA_PAGE_FILE = "camera.html";
 export const WEB_ROUTE = "/web/";
 export const PACKAGE_ROUTE = "/package/";
 export const SETTINGS_FILE = "settings.json";
@@ -29,11 +38,17 @@ export interface WebServerOptions extends ServerAnalyticsOptions {
   readonly webDir: string;
   /** Takes the place of the package's own setting when given. */
   readonly infoPageBaseUrl?: string;
+  /** Serves https with this certificate when given. */
+  readonly tls?: TlsIdentity;
+  /** The computer-vision library's file, by default the installed module's. */
+  readonly cvLibraryFile?: string;
 }
 
 export interface RunningServer {
   /** The address to open, as "http://host:port". */
   readonly origin: string;
+  /** The links other devices on the network open; null when the server listens on this machine only. */
+  readonly network: NetworkLinks | null;
   /** What the server has to say once it runs, such as why analytics reports cannot be forwarded. */
   readonly warnings: readonly string[];
   close(): Promise<void>;
@@ -116,9 +131,29 @@ async function sendFile(response: ServerResponse, request: IncomingMessage, root
   pipeline(handle.createReadStream({ start: 0, end: stats.size - 1 }), response, () => undefined);
 }
 
+function redirect(response: ServerResponse, location: string): void {
+  response.writeHead(301, { ...SECURITY_HEADERS, Location: location, "Content-Length": 0 });
+  response.end();
+}
+
 type Handler = (request: IncomingMessage, response: ServerResponse) => Promise<void>;
 
-function handler(options: WebServerOptions, settings: string, analytics: ServerAnalytics): Handler {
+interface Served {
+  readonly settings: string;
+  readonly analytics: ServerAnalytics;
+  readonly library: CvLibrary;
+  /** Known once the server listens, since the port may be chosen then. */
+  network: NetworkLinks | null;
+}
+
+function hostingJson(network: NetworkLinks | null): string {
+  // Served pages change with every build; offline copies are for exports, whose content is fixed.
+  const hosting: Hosting = { analyticsRelay: true, serviceWorker: false, network };
+  return `${JSON.stringify(hosting)}\n`;
+}
+
+function handler(options: WebServerOptions, served: Served): Handler {
+  const { settings, analytics } = served;
   return async (request, response) => {
     if ((request.url ?? "").split("?")[0] === RELAY_ROUTE) return handleRelayRequest(analytics.relay, request, response);
     if (request.method !== "GET" && request.method !== "HEAD") {
@@ -129,6 +164,13 @@ function handler(options: WebServerOptions, settings: string, analytics: ServerA
     if (!target.startsWith("/") || target.startsWith("//")) return sendText(response, 400, "Bad request\n");
     const pathname = target.split("?")[0]!.split("#")[0]!;
     if (pathname === SIMULATOR_ROUTE) return sendFile(response, request, options.webDir, "index.html");
+    if (pathname === CAMERA_ROUTE) return sendFile(response, request, options.webDir, CAMERA_PAGE_FILE);
+    if (`${pathname}/` === CAMERA_ROUTE) return redirect(response, CAMERA_PAGE_PATH);
+    if (pathname === `/${CV_LIBRARY_PATH}`) return sendCvLibrary(served.library, request, response, SECURITY_HEADERS);
+    if (pathname === `/${HOSTING_PATH}`) return sendText(response, 200, hostingJson(served.network), contentTypeOf(HOSTING_PATH));
+    if (pathname === `/${NETWORK_QR_PATH}` && served.network) {
+      return sendText(response, 200, await svgQrCode(served.network.cameraUrl), contentTypeOf(NETWORK_QR_PATH));
+    }
     if (pathname.startsWith(WEB_ROUTE)) return sendFile(response, request, options.webDir, pathname.slice(WEB_ROUTE.length));
     if (pathname === `${PACKAGE_ROUTE}${SETTINGS_FILE}`) return sendText(response, 200, settings, contentTypeOf(SETTINGS_FILE));
     if (pathname === `${PACKAGE_ROUTE}${ANALYTICS_PLUGIN_PATH}`) {
@@ -159,24 +201,29 @@ function listen(server: Server, host: string, port: number): Promise<AddressInfo
 }
 
 /** A server on every interface of the machine is opened at the loopback address, which a browser always reaches. */
-export function originToOpen({ address, family, port }: Pick<AddressInfo, "address" | "family" | "port">): string {
+export function originToOpen({ address, family, port }: Pick<AddressInfo, "address" | "family" | "port">, scheme = "http"): string {
   const loopback = address === "0.0.0.0" ? "127.0.0.1" : address === "::" ? "::1" : address;
-  return `http://${family === "IPv6" ? `[${loopback}]` : loopback}:${port}`;
+  return `${scheme}://${family === "IPv6" ? `[${loopback}]` : loopback}:${port}`;
 }
 
 export async function startWebServer(options: WebServerOptions): Promise<RunningServer> {
   const settings = await packageSettings(options);
   const analytics = await serverAnalytics(options.packageDir, options);
-  const handle = handler(options, settings, analytics);
-  const server = createServer((request, response) => {
+  const served: Served = { settings, analytics, library: cvLibrary(options.cvLibraryFile), network: null };
+  const handle = handler(options, served);
+  const listener: RequestListener = (request, response) => {
     handle(request, response).catch(() => {
       if (!response.headersSent) sendText(response, 500, "Internal error\n");
       else response.destroy();
     });
-  });
+  };
+  const server = options.tls ? createTlsServer({ cert: options.tls.cert, key: options.tls.key }, listener) : createServer(listener);
   const address = await listen(server, options.host, options.port);
+  const scheme = options.tls ? "https" : "http";
+  served.network = networkLinks(scheme, options.host, address.port);
   return {
-    origin: originToOpen(address),
+    origin: originToOpen(address, scheme),
+    network: served.network,
     warnings: analytics.warnings,
     close: () =>
       new Promise((resolve) => {

@@ -20,6 +20,8 @@ import { World } from "../runtime/web/view/world.js";
 import { SimulatedDeck } from "../tracking/simulated/simulated_deck.js";
 import type { DeckCard } from "./card_deck.js";
 import { TableStage } from "./table_stage.js";
+import { readHosting, registerServiceWorker, type Hosting } from "../runtime/web/hosting.js";
+import { networkPanel } from "./network_panel.js";
 
 const problems: string[] = [];
 let runtime: WebRuntime | null = null;
@@ -65,14 +67,14 @@ function shellWord(text: string): string {
   return /^[A-Za-z0-9_.-]+$/.test(text) ? text : `'${text.replaceAll("'", `'\\''`)}'`;
 }
 
-function analyticsPlugin(): AnalyticsPlugin {
+function analyticsPlugin(hosting: Hosting): AnalyticsPlugin {
   let storage: Storage | null = null;
   try {
     storage = window.localStorage;
   } catch {
     // Storage blocked: the client ID lasts for this page load.
   }
-  const plugin = browserAnalyticsPlugin({ storage, warn: (message) => console.warn(message) });
+  const plugin = browserAnalyticsPlugin({ storage, warn: (message) => console.warn(message), ...(hosting.analyticsRelay ? {} : { relay: null }) });
   return {
     createClient: (accountId, sampling, text) => {
       analyticsAccountId = accountId;
@@ -129,8 +131,10 @@ async function start(): Promise<void> {
   world = new World(stage);
   table = new TableStage(world);
   world.run();
-  const loaded = await loadPackage();
-  const settings = entrySettings("", loaded.settings, location.origin);
+  const [loaded, hosting] = await Promise.all([loadPackage(), readHosting()]);
+  const panel = networkPanel(hosting);
+  if (panel) log.root.append(panel);
+  const settings = entrySettings("", loaded.settings, new URL("./", document.baseURI).href);
   replayBaseUrl = settings.ok ? settings.value.info_page_base_url : "";
   runtime = await WebRuntime.create({
     world,
@@ -139,7 +143,7 @@ async function start(): Promise<void> {
     packageSettings: loaded.settings,
     loadArchive: loaded.loadArchive,
     pageOf: (entryWindow) => new DomPage(entryWindow.document),
-    analytics: analyticsPlugin(),
+    analytics: analyticsPlugin(hosting),
     surroundings: {
       openPage: (url) => browserView.open(url),
       sharePicture: (dataUrl) => share.show(dataUrl),
@@ -164,6 +168,7 @@ async function start(): Promise<void> {
   passPointerToPage(frame, viewport);
   loading.remove();
   deck.refresh();
+  await registerServiceWorker(hosting);
 }
 
 start().catch((error: Error) => {

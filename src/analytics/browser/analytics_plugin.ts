@@ -2,26 +2,27 @@
 // of the server that serves it, which adds the secret and forwards the batch.
 import { isValidClientId } from "../client_id.js";
 import { createMeasurementPlugin, type MeasurementPlugin } from "../measurement_plugin.js";
-import { RELAY_ROUTE } from "../relay_body.js";
+import { RELAY_PATH } from "../relay_body.js";
 import type { AnalyticsTransport } from "../transport.js";
 import { postJson } from "../post_json.js";
 
 export const CLIENT_ID_KEY = "fossilux.analytics_client_id";
 const REQUEST_TIMEOUT_MS = 10_000;
+export const NO_RELAY = "analytics: this copy of the experience is served without the analytics relay, so no reports are sent";
 
 export interface BrowserAnalyticsOptions {
   /** Where the browser keeps the installation's client ID; null (storage blocked) gives one per page load. */
   readonly storage: Pick<Storage, "getItem" | "setItem"> | null;
   readonly warn: (message: string) => void;
-  /** The relay's address, by default the serving server's relay route. */
-  readonly relay?: string;
+  /** The relay's address, by default the serving server's relay route; null where the page is served without one. */
+  readonly relay?: string | null;
 }
 
 export function browserAnalyticsPlugin(options: BrowserAnalyticsOptions): MeasurementPlugin {
   return createMeasurementPlugin({
     clientId: browserClientId(options.storage),
     warn: options.warn,
-    connect: () => relayTransport(options.relay ?? RELAY_ROUTE),
+    connect: () => (options.relay === null ? NO_RELAY : relayTransport(options.relay ?? RELAY_PATH)),
   });
 }
 

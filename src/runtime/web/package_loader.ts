@@ -6,7 +6,8 @@ import { readSceneDescription } from "../../scene_description/reader.js";
 import type { SceneDescription } from "../../scene_description/types.js";
 import type { TrackingConfiguration } from "../../tracking/card_tracking.js";
 
-export const PACKAGE_BASE = "/package/";
+/** Relative to the page's base, so that the experience works below any path of a host. */
+export const PACKAGE_BASE = "package/";
 const SCENE_DESCRIPTION_FILE = "index.xml";
 const SETTINGS_FILE = "settings.json";
 

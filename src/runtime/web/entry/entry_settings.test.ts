@@ -12,6 +12,13 @@ describe("settings on the entry page", () => {
     expect(entrySettings(id, json, ORIGIN)).toEqual({ ok: true, value: expected });
   });
 
+  it("an empty base address below a sub-path of a host means that sub-path", () => {
+    expect(entrySettings("", '{"info_page_base_url": ""}', "https://cdn.example/fossilux/")).toEqual({
+      ok: true,
+      value: { google_analytics_id: "", info_page_base_url: "https://cdn.example/fossilux" },
+    });
+  });
+
   it.each([
     ["not JSON", "{", /not JSON/],
     ["no base address", "{}", /holds no info_page_base_url text/],

@@ -2,10 +2,10 @@
 import { checkInfoPageBaseUrl, type Checked, type Settings } from "../../../core/settings.js";
 
 /**
- * An empty `info_page_base_url` means the server that serves the package, that is the page's own origin; any
+ * An empty `info_page_base_url` means the server that serves the package, that is the experience's root; any
  * other value must pass the base-address check.
  */
-export function entrySettings(googleAnalyticsId: unknown, settingsJson: string, origin: string): Checked<Settings> {
+export function entrySettings(googleAnalyticsId: unknown, settingsJson: string, root: string): Checked<Settings> {
   let file: unknown;
   try {
     file = JSON.parse(settingsJson);
@@ -14,7 +14,7 @@ export function entrySettings(googleAnalyticsId: unknown, settingsJson: string, 
   }
   const base = typeof file === "object" && file !== null ? (file as Record<string, unknown>).info_page_base_url : undefined;
   if (typeof base !== "string") return { ok: false, error: "settings.json holds no info_page_base_url text" };
-  const checked = checkInfoPageBaseUrl(base === "" ? origin : base);
+  const checked = checkInfoPageBaseUrl(base === "" ? root : base);
   if (!checked.ok) return checked;
   return {
     ok: true,

@@ -8,6 +8,7 @@ import { SCENARIO_GLOBAL, type ScenarioLink } from "../host_link.js";
 const link = (globalThis as unknown as Record<string, ScenarioLink | undefined>)[SCENARIO_GLOBAL];
 if (!link) throw new Error("the runtime's script library must be loaded before the scenario logic");
 const googleAnalyticsId = (globalThis as unknown as Record<string, unknown>).google_analytics_id;
-const settings = entrySettings(googleAnalyticsId, link.packageSettings, location.origin);
+// The entry page lies at package/html/ below the experience's root, which serves the information pages.
+const settings = entrySettings(googleAnalyticsId, link.packageSettings, new URL("../../", location.href).href);
 if (!settings.ok) throw new Error(`the scenario does not start: ${settings.error}`);
 installScenario(link.runtime, settings.value, (scenario) => link.acceptCalls((call) => invokeCall(scenario, call)));

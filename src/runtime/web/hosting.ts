@@ -1,0 +1,55 @@
+// What the pages learn about where they are served from: by this project's server, which answers `hosting.json`
+// for the run, or by a static host, where the export wrote the file once.
+export const HOSTING_PATH = "hosting.json";
+export const CAMERA_PAGE_PATH = "camera/";
+export const NETWORK_QR_PATH = "qr.svg";
+export const SERVICE_WORKER_PATH = "sw.js";
+
+export interface NetworkLinks {
+  /** The camera page at the first address a phone on the network can open. */
+  readonly cameraUrl: string;
+  /** The experience at every such address, preferred first. */
+  readonly origins: readonly string[];
+}
+
+export interface Hosting {
+  /** Whether the analytics relay is there to take the page's reports. */
+  readonly analyticsRelay: boolean;
+  /** Whether the pages register the service worker that keeps the experience for offline use. */
+  readonly serviceWorker: boolean;
+  /** Null when the server cannot be reached from other devices (or there is no server). */
+  readonly network: NetworkLinks | null;
+}
+
+/** A static host's answer when the file is missing or unreadable: nothing dynamic, nothing to register. */
+export const NO_HOSTING: Hosting = { analyticsRelay: false, serviceWorker: false, network: null };
+
+export async function readHosting(fetcher: typeof fetch = fetch): Promise<Hosting> {
+  try {
+    const response = await fetcher(HOSTING_PATH, { cache: "no-cache" });
+    if (!response.ok) return NO_HOSTING;
+    const read = (await response.json()) as Partial<Hosting> | null;
+    return {
+      analyticsRelay: read?.analyticsRelay === true,
+      serviceWorker: read?.serviceWorker === true,
+      network: typeof read?.network?.cameraUrl === "string" && Array.isArray(read.network.origins) ? read.network : null,
+    };
+  } catch {
+    return NO_HOSTING;
+  }
+}
+
+/**
+ * Service workers exist only in secure contexts (https, or this machine); elsewhere the page works online only.
+ * Resolves to whether a worker was registered.
+ */
+export async function registerServiceWorker(hosting: Hosting): Promise<boolean> {
+  if (!hosting.serviceWorker || !globalThis.isSecureContext || !("serviceWorker" in navigator)) return false;
+  try {
+    await navigator.serviceWorker.register(new URL(SERVICE_WORKER_PATH, document.baseURI), { scope: new URL("./", document.baseURI).href });
+    return true;
+  } catch (error) {
+    console.warn(`offline use is not available: ${(error as Error).message}`);
+    return false;
+  }
+}

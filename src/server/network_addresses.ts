@@ -1,0 +1,42 @@
+// The addresses at which other devices on the network may reach this machine, for the printed links and the
+// certificate's names.
+import { hostname, networkInterfaces, type NetworkInterfaceInfo } from "node:os";
+
+export interface NetworkAddress {
+  readonly address: string;
+  readonly family: "IPv4" | "IPv6";
+}
+
+const WILDCARD_HOSTS: ReadonlySet<string> = new Set(["0.0.0.0", "::", "[::]"]);
+const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(["localhost", "127.0.0.1", "::1", "[::1]"]);
+
+/** IPv4 first, since a phone on a home network reaches that more surely; link-local IPv6 needs a zone and is left out. */
+export function externalAddresses(interfaces: NodeJS.Dict<NetworkInterfaceInfo[]> = networkInterfaces()): NetworkAddress[] {
+  const found = Object.values(interfaces)
+    .flatMap((entries) => entries ?? [])
+    .filter((entry) => !entry.internal && !(entry.family === "IPv6" && /^fe[89ab]/i.test(entry.address)))
+    .map((entry): NetworkAddress => ({ address: entry.address, family: entry.family }));
+  const unique = [...new Map(found.map((entry) => [entry.address, entry])).values()];
+  return [...unique.filter((entry) => entry.family === "IPv4"), ...unique.filter((entry) => entry.family === "IPv6")];
+}
+
+/** The addresses of the network that a server listening on `host` answers at; none for a loopback-only server. */
+export function reachableAddresses(host: string, interfaces?: NodeJS.Dict<NetworkInterfaceInfo[]>): NetworkAddress[] {
+  if (WILDCARD_HOSTS.has(host)) return externalAddresses(interfaces);
+  if (LOOPBACK_HOSTS.has(host) || host.startsWith("127.")) return [];
+  const bare = host.replace(/^\[|\]$/g, "");
+  return [{ address: bare, family: bare.includes(":") ? "IPv6" : "IPv4" }];
+}
+
+export function urlHost(address: NetworkAddress): string {
+  return address.family === "IPv6" ? `[${address.address}]` : address.address;
+}
+
+/** Names a certificate of this machine must cover: loopback, the host name, and every address on the network. */
+export function machineNames(interfaces?: NodeJS.Dict<NetworkInterfaceInfo[]>): { dns: string[]; ips: string[] } {
+  const name = hostname();
+  const own = /^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/.test(name) ? [name, ...(name.includes(".") ? [] : [`${name}.local`])] : [];
+  const dns = [...new Set(["localhost", ...own])];
+  const ips = [...new Set(["127.0.0.1", "::1", ...externalAddresses(interfaces).map((entry) => entry.address)])];
+  return { dns, ips };
+}

@@ -1,0 +1,127 @@
+// The server's TLS identity: a certificate given by the user, or one made for this machine on first use and kept in
+// the user's configuration folder, made anew when it expires or no longer names the machine's addresses.
+import { createPrivateKey, X509Certificate } from "node:crypto";
+import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { generate } from "selfsigned";
+import { defaultConfigDirectory } from "../analytics/node/client_id_file.js";
+import { machineNames } from "./network_addresses.js";
+
+export interface TlsIdentity {
+  readonly cert: string;
+  readonly key: string;
+}
+
+export interface MadeCertificate extends TlsIdentity {
+  readonly certFile: string;
+  /** Whether this run made it (first use, expired, or the machine's addresses changed). */
+  readonly made: boolean;
+}
+
+export class CertificateError extends Error {}
+
+export const TLS_FOLDER = "tls";
+const CERT_FILE = "cert.pem";
+const KEY_FILE = "key.pem";
+const VALID_DAYS = 365;
+/** A certificate this close to its end is made anew, so that a session started now does not run into it. */
+const RENEW_BEFORE_MS = 24 * 60 * 60 * 1000;
+
+export function certificateFolder(env: NodeJS.ProcessEnv = process.env): string {
+  return join(defaultConfigDirectory(env), TLS_FOLDER);
+}
+
+/** Whether a stored certificate still serves: its own key, in its validity for a while yet, naming all these. */
+function stillGood(identity: TlsIdentity, names: { dns: string[]; ips: string[] }, now: Date): boolean {
+  try {
+    const certificate = new X509Certificate(identity.cert);
+    if (!certificate.checkPrivateKey(createPrivateKey(identity.key))) return false;
+    if (new Date(certificate.validFrom) > now || new Date(certificate.validTo).getTime() - now.getTime() < RENEW_BEFORE_MS) return false;
+    return names.dns.every((name) => certificate.checkHost(name) === name) && names.ips.every((ip) => certificate.checkIP(ip) !== undefined);
+  } catch {
+    return false;
+  }
+}
+
+async function readStored(folder: string): Promise<TlsIdentity | null> {
+  try {
+    const [cert, key] = await Promise.all([readFile(join(folder, CERT_FILE), "utf8"), readFile(join(folder, KEY_FILE), "utf8")]);
+    return { cert, key };
+  } catch {
+    return null;
+  }
+}
+
+async function makeCertificate(names: { dns: string[]; ips: string[] }, now: Date): Promise<TlsIdentity> {
+  const pems = await generate([{ name: "commonName", value: "Fossilux development server" }], {
+    keyType: "ec",
+    curve: "P-256",
+    algorithm: "sha256",
+    notBeforeDate: now,
+    notAfterDate: new Date(now.getTime() + VALID_DAYS * 24 * 60 * 60 * 1000),
+    extensions: [
+      { name: "basicConstraints", cA: false, critical: true },
+      { name: "keyUsage", digitalSignature: true, critical: true },
+      { name: "extKeyUsage", serverAuth: true },
+      {
+        name: "subjectAltName",
+        altNames: [...names.dns.map((value) => ({ type: 2 as const, value })), ...names.ips.map((ip) => ({ type: 7 as const, ip }))],
+      },
+    ],
+  });
+  return { cert: pems.cert, key: pems.private };
+}
+
+/** Written beside and renamed into place, so that a run that reads meanwhile never sees half a file. */
+async function store(folder: string, identity: TlsIdentity): Promise<void> {
+  await mkdir(folder, { recursive: true, mode: 0o700 });
+  const suffix = `.${process.pid}.tmp`;
+  await writeFile(join(folder, KEY_FILE + suffix), identity.key, { mode: 0o600 });
+  await writeFile(join(folder, CERT_FILE + suffix), identity.cert, { mode: 0o644 });
+  await rename(join(folder, KEY_FILE + suffix), join(folder, KEY_FILE));
+  await rename(join(folder, CERT_FILE + suffix), join(folder, CERT_FILE));
+}
+
+export async function machineCertificate(
+  folder: string = certificateFolder(),
+  names = machineNames(),
+  now = new Date(),
+): Promise<MadeCertificate> {
+  const certFile = join(folder, CERT_FILE);
+  const stored = await readStored(folder);
+  if (stored && stillGood(stored, names, now)) return { ...stored, certFile, made: false };
+  const made = await makeCertificate(names, now);
+  try {
+    await store(folder, made);
+  } catch (error) {
+    throw new CertificateError(`cannot keep the certificate in ${folder} (${(error as NodeJS.ErrnoException).code ?? "error"})`);
+  }
+  return { ...made, certFile, made: true };
+}
+
+async function readPem(file: string, option: string): Promise<string> {
+  try {
+    return await readFile(file, "utf8");
+  } catch (error) {
+    throw new CertificateError(`cannot read ${option} ${file} (${(error as NodeJS.ErrnoException).code ?? "error"})`);
+  }
+}
+
+/** The user's own certificate and key, checked to be what they say and to belong together. */
+export async function givenCertificate(certFile: string, keyFile: string): Promise<TlsIdentity> {
+  const [cert, key] = await Promise.all([readPem(certFile, "--cert"), readPem(keyFile, "--key")]);
+  let certificate: X509Certificate;
+  try {
+    certificate = new X509Certificate(cert);
+  } catch {
+    throw new CertificateError(`--cert ${certFile} holds no PEM certificate`);
+  }
+  let privateKey;
+  try {
+    privateKey = createPrivateKey(key);
+  } catch {
+    throw new CertificateError(`--key ${keyFile} holds no unencrypted PEM private key`);
+  }
+  if (!certificate.checkPrivateKey(privateKey)) throw new CertificateError(`--key ${keyFile} is not the key of --cert ${certFile}`);
+  return { cert, key };
+}

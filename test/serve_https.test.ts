@@ -1,0 +1,142 @@
+// `fossilux serve --https` as a person starts it: a certificate made on first use, then a TLS server that a client
+// trusting that certificate reaches.
+import { spawn, type ChildProcess } from "node:child_process";
+import { once } from "node:events";
+import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
+import { request, type RequestOptions } from "node:https";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { networkLines } from "../src/cli/serve.js";
+import type { RunningServer } from "../src/server/web_server.js";
+import { decodeTerminalQr } from "./support/qr_decode.js";
+
+const CLI = "bin/fossilux.js";
+
+interface Started {
+  readonly child: ChildProcess;
+  readonly origin: string;
+  readonly stderr: () => string;
+}
+
+async function startServe(configHome: string): Promise<Started> {
+  const child = spawn(process.execPath, [CLI, "serve", "--https", "--port", "0"], {
+    stdio: ["ignore", "pipe", "pipe"],
+    env: { ...process.env, XDG_CONFIG_HOME: configHome },
+  });
+  let stderr = "";
+  let stdout = "";
+  child.stderr!.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+  const origin = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on("data", (chunk: Buffer) => {
+      stdout += chunk.toString();
+      const address = /open (https:\/\/127\.0\.0\.1:\d+)\//.exec(stdout);
+      if (address) resolve(address[1]!);
+    });
+    child.once("exit", (code) => reject(new Error(`fossilux serve ended with ${code}: ${stdout}${stderr}`)));
+  });
+  return { child, origin, stderr: () => stderr };
+}
+
+async function stop(started: Started | undefined): Promise<void> {
+  if (!started) return;
+  const exited = once(started.child, "exit");
+  started.child.kill("SIGTERM");
+  await exited;
+}
+
+interface Answer {
+  readonly status: number;
+  readonly headers: Record<string, string | string[] | undefined>;
+  readonly body: string;
+}
+
+function getTls(url: string, options: RequestOptions): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    request(url, options, (response) => {
+      let body = "";
+      response.setEncoding("utf8");
+      response.on("data", (chunk: string) => (body += chunk));
+      response.on("end", () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body }));
+    })
+      .on("error", reject)
+      .end();
+  });
+}
+
+let configHome: string;
+let first: Started | undefined;
+let ca: string;
+
+beforeAll(async () => {
+  configHome = await mkdtemp(join(tmpdir(), "fossilux-config-"));
+  first = await startServe(configHome);
+  ca = await readFile(join(configHome, "fossilux", "tls", "cert.pem"), "utf8");
+}, 30_000);
+
+afterAll(async () => {
+  await stop(first);
+  await rm(configHome, { recursive: true, force: true });
+});
+
+describe("fossilux serve --https", () => {
+  it("makes the certificate in the configuration folder on first use and says where", async () => {
+    expect(first!.stderr()).toContain(`made a certificate for this machine in ${join(configHome, "fossilux", "tls", "cert.pem")}`);
+    expect((await stat(join(configHome, "fossilux", "tls", "key.pem"))).mode & 0o777).toBe(0o600);
+  });
+
+  it("serves the simulator and the camera page over TLS to a client that trusts the certificate", async () => {
+    const simulator = await getTls(`${first!.origin}/`, { ca });
+    expect(simulator.status).toBe(200);
+    expect(simulator.body).toContain("<title>Fossilux simulator</title>");
+    const camera = await getTls(`${first!.origin}/camera`, { ca });
+    expect(camera.status).toBe(301);
+    expect(camera.headers.location).toBe("camera/");
+  });
+
+  it("tells the page it is on this machine only: no network links, no QR code", async () => {
+    const hosting = await getTls(`${first!.origin}/hosting.json`, { ca });
+    expect(JSON.parse(hosting.body)).toEqual({ analyticsRelay: true, serviceWorker: false, network: null });
+    expect((await getTls(`${first!.origin}/qr.svg`, { ca })).status).toBe(404);
+  });
+
+  it("is refused by a client that does not trust the certificate", async () => {
+    await expect(getTls(`${first!.origin}/`, {})).rejects.toThrow(/self-signed|self signed/);
+  });
+
+  it("keeps the certificate for the next run", async () => {
+    const second = await startServe(configHome);
+    try {
+      expect(second.stderr()).not.toContain("made a certificate");
+      expect((await getTls(`${second.origin}/`, { ca })).status).toBe(200);
+    } finally {
+      await stop(second);
+    }
+  }, 30_000);
+});
+
+describe("the lines printed for a phone", () => {
+  const server = (network: RunningServer["network"]): RunningServer => ({ origin: "https://127.0.0.1:8443", network, warnings: [], close: async () => {} });
+  const network = { cameraUrl: "https://192.0.2.2:8443/camera/", origins: ["https://192.0.2.2:8443", "https://[fd00::2]:8443"] };
+
+  it("list every address of the camera page and draw its QR code", async () => {
+    const printed = await networkLines(server(network), true);
+    const lines = printed.split("\n");
+    expect(lines.slice(0, 3)).toEqual([
+      "On a phone on the same network, open the camera page at",
+      "  https://192.0.2.2:8443/camera/",
+      "  https://[fd00::2]:8443/camera/",
+    ]);
+    expect(decodeTerminalQr(printed.slice(printed.indexOf("or scan:\n") + "or scan:\n".length))).toBe(network.cameraUrl);
+    expect(printed).not.toContain("--https");
+  });
+
+  it("say that a phone's camera needs https when served without it", async () => {
+    const plain = { cameraUrl: "http://192.0.2.2:8080/camera/", origins: ["http://192.0.2.2:8080"] };
+    expect(await networkLines(server(plain), false)).toContain("A phone starts its camera over https only: add --https");
+  });
+
+  it("are none for a server on this machine only", async () => {
+    expect(await networkLines(server(null), true)).toBe("");
+  });
+});
