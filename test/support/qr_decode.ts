@@ -1,6 +1,10 @@
 // Reads QR codes back from what the server draws, the way a phone's camera would: from pixels.
 import { createCanvas, loadImage } from "@napi-rs/canvas";
-import jsQR from "jsqr";
+import { createRequire } from "node:module";
+import type { QRCode } from "jsqr";
+
+// The package is CommonJS whose types declare an ES default export; required, it is the function itself.
+const jsQR = createRequire(import.meta.url)("jsqr") as (data: Uint8ClampedArray, width: number, height: number) => QRCode | null;
 
 const MODULE_PIXELS = 8;
 const QUIET_MODULES = 4;
