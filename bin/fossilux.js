@@ -1,4 +1,5 @@
 #!/usr/bin/env node
-import { main, processIO } from "../dist/cli/main.js";
+import { endQuietlyWhenOutputCloses, main, processIO } from "../dist/cli/main.js";
 
+endQuietlyWhenOutputCloses();
 process.exitCode = await main(process.argv.slice(2), processIO);

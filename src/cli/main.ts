@@ -35,4 +35,4 @@ export async function main(args: readonly string[], io: CommandIO): Promise<numb
   }
   return (await command.load())(rest, io);
 }
-export { processIO } from "./process_io.js";
+export { endQuietlyWhenOutputCloses, processIO } from "./process_io.js";

@@ -1,8 +1,5 @@
 // Node's process and file system, behind the small interfaces the command line uses.
 import { once } from "node:events";
-import { createReadStream } from "node:fs";
-import { readFile } from "node:fs/promises";
-import { createInterface } from "node:readline";
 import type { CommandIO } from "./io.js";
 
 export const processIO: CommandIO = {
@@ -14,18 +11,13 @@ export const processIO: CommandIO = {
   },
 };
 
-/** The lines of a text file, read as a stream so that a file of any length needs little memory. */
-export async function* readLines(path: string): AsyncGenerator<string> {
-  const stream = createReadStream(path, { encoding: "utf8" });
-  const lines = createInterface({ input: stream, crlfDelay: Infinity });
-  try {
-    for await (const line of lines) yield line;
-  } finally {
-    lines.close();
-    stream.destroy();
-  }
-}
-
-export function readText(path: string): Promise<string> {
-  return readFile(path, "utf8");
+/**
+ * A reader that stops early (`fossilux replay … | head`) closes the pipe: the rest of the output has nowhere to go,
+ * which is no fault of the command, so it ends quietly instead of with a stack trace.
+ */
+export function endQuietlyWhenOutputCloses(): void {
+  process.stdout.on("error", (error: NodeJS.ErrnoException) => {
+    if (error.code !== "EPIPE") throw error;
+    process.exit(0);
+  });
 }

@@ -14,8 +14,7 @@ import {
   type NodeAnalyticsSettings,
 } from "../analytics/node/node_analytics.js";
 import { loadSceneDescription, packageFolder } from "./package_files.js";
-import { readLines } from "./process_io.js";
-import { parseRuntimeInput, type RuntimeInput } from "../runtime/session/runtime_input.js";
+import { readSession, STANDARD_INPUT, type Session } from "./session_file.js";
 import type { SceneObjectEntry } from "../scene_description/types.js";
 import { EXIT_OK, EXIT_USAGE, finishEarly, type Command, type CommandIO, type EarlyExit } from "./io.js";
 import { OutputBuffer } from "./output_buffer.js";
@@ -25,7 +24,8 @@ import { VERSION } from "./version.js";
 const HELP = `usage: fossilux replay [OPTIONS] FILE
 
 Starts the scenario in a headless runtime, feeds it the runtime inputs of FILE (JSON Lines, one input per line,
-blank lines ignored) one at a time, and prints the debug log, one entry per line.
+blank lines ignored; ${STANDARD_INPUT} for standard input) one at a time, and prints the debug log, one entry per line.
+FILE is read once and checked whole before anything runs.
 
 options:
   --info-page-base-url URL   address of the information-page server (default ${DEFAULT_INFO_PAGE_BASE_URL})
@@ -93,31 +93,6 @@ function parseOptions(args: readonly string[]): Usage {
   };
 }
 
-/** Each non-blank line of the file with its line number, or the first problem found. */
-async function* inputsOf(file: string): AsyncGenerator<RuntimeInput> {
-  let lineNumber = 0;
-  for await (const line of readLines(file)) {
-    lineNumber += 1;
-    if (line.trim() === "") continue;
-    const parsed = parseRuntimeInput(line);
-    if (!parsed.ok) throw new ReplayInputError(`${file}:${lineNumber}: ${parsed.error}`);
-    yield parsed.value;
-  }
-}
-
-class ReplayInputError extends Error {}
-
-/** The whole file is checked before the scenario starts, so bad input prints nothing but its message. */
-async function checkFile(file: string): Promise<string | null> {
-  try {
-    for await (const _ of inputsOf(file));
-    return null;
-  } catch (error) {
-    if (error instanceof ReplayInputError) return error.message;
-    return `${file}: cannot read the file (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`;
-  }
-}
-
 /** The objects the runtime creates, as the package's scene description lists them. */
 async function sceneObjectsOf(folder: string): Promise<Checked<readonly SceneObjectEntry[]>> {
   try {
@@ -128,7 +103,7 @@ async function sceneObjectsOf(folder: string): Promise<Checked<readonly SceneObj
   }
 }
 
-async function runReplay(options: ReplayOptions, objects: readonly SceneObjectEntry[], io: CommandIO): Promise<void> {
+async function runReplay(options: ReplayOptions, session: Session, objects: readonly SceneObjectEntry[], io: CommandIO): Promise<void> {
   const output = new OutputBuffer(io);
   const print = (entry: JournalEntry) => {
     if (entry.kind === "log") output.line(entry.line);
@@ -144,8 +119,8 @@ async function runReplay(options: ReplayOptions, objects: readonly SceneObjectEn
     ...(analytics && { analytics }),
   });
   await output.flushIfFull();
-  for await (const input of inputsOf(options.file)) {
-    applyInput(experience, input);
+  for (let index = 0; index < session.length; index += 1) {
+    applyInput(experience, session.input(index));
     if (experience.runtime.busy) await experience.runtime.idle();
     // Reports leave in tasks of their own; a turn of the event loop lets them go while the replay runs.
     if (analytics) await nextTurn();
@@ -162,9 +137,9 @@ async function runReplay(options: ReplayOptions, objects: readonly SceneObjectEn
 export const replay: Command = async (args, io) => {
   const usage = parseOptions(args);
   if (!("options" in usage)) return finishEarly(usage, io);
-  const problem = await checkFile(usage.options.file);
-  if (problem) {
-    io.err(`${problem}\n`);
+  const session = await readSession(usage.options.file);
+  if (!session.ok) {
+    io.err(`${session.error}\n`);
     return EXIT_USAGE;
   }
   const objects = await sceneObjectsOf(usage.options.packageFolder);
@@ -172,6 +147,6 @@ export const replay: Command = async (args, io) => {
     io.err(`${objects.error}\n`);
     return EXIT_USAGE;
   }
-  await runReplay(usage.options, objects.value, io);
+  await runReplay(usage.options, session.value, objects.value, io);
   return EXIT_OK;
 };
