@@ -1,6 +1,8 @@
 // The operations a trigger may call, by name. Recorded sessions and the simulator reach the scenario through
-// this table only, so nothing outside it can be called.
+// this table only, so nothing outside it can be called. Each operation is one record of its argument kinds and
+// its invocation, typed together, so one cannot be given without the other.
 import { SCENE_OBJECT_BY_NAME, WEBSITE_BY_NAME } from "../catalogue/index.js";
+import type { Content } from "../contents/content.js";
 import { SceneObjectContent } from "../contents/scene_object_content.js";
 import type { Vector3 } from "../port/port.js";
 import type { Scenario } from "./scenario.js";
@@ -13,38 +15,107 @@ export interface OperationCall {
   readonly args: readonly unknown[];
 }
 
-type ArgumentKind = "string" | "boolean" | "identifier" | "cosID" | "sceneObject" | "vector" | "scene";
+/** Each kind of argument with the value it stands for once checked. */
+interface ArgumentTypes {
+  string: string;
+  boolean: boolean;
+  identifier: string | number;
+  cosID: string | number;
+  sceneObject: string;
+  vector: Vector3;
+  scene: string;
+}
+
+type ArgumentKind = keyof ArgumentTypes;
+type ArgumentValues<Kinds extends readonly ArgumentKind[]> = { readonly [I in keyof Kinds]: ArgumentTypes[Kinds[I]] };
+
+interface Operation<Target> {
+  readonly kinds: readonly ArgumentKind[];
+  /** Called with arguments `checkCall` accepted for `kinds`. */
+  readonly invoke: (target: Target, args: readonly unknown[], scenario: Scenario) => void;
+}
+
+export function operation<Target, const Kinds extends readonly ArgumentKind[]>(
+  kinds: Kinds,
+  invoke: (target: Target, args: ArgumentValues<Kinds>, scenario: Scenario) => void,
+): Operation<Target> {
+  return { kinds, invoke: invoke as Operation<Target>["invoke"] };
+}
+
+type Operations<Target> = Readonly<Record<string, Operation<Target>>>;
+
+/** What a call may be addressed to: the argument kinds of its operations, and their invocation on it. */
+interface CallTarget {
+  kindsOf(operation: string): readonly ArgumentKind[] | undefined;
+  invoke(scenario: Scenario, call: OperationCall): void;
+}
+
+/** A target found by the name the call gives, with its operations. */
+function callTarget<Target>(operations: Operations<Target>, find: (scenario: Scenario, name: string | undefined) => Target | undefined): CallTarget {
+  const operationNamed = (name: string) => (Object.hasOwn(operations, name) ? operations[name] : undefined);
+  return {
+    kindsOf: (name) => operationNamed(name)?.kinds,
+    invoke: (scenario, call) => {
+      const target = find(scenario, call.on);
+      if (target !== undefined) operationNamed(call.call)?.invoke(target, call.args, scenario);
+    },
+  };
+}
 
 const SCENE_NAMES = new Set(["scene1"]);
 
-const SCENARIO_OPERATIONS: Readonly<Record<string, readonly ArgumentKind[]>> = {
-  startInstantTracking: [],
-  stopInstantTracking: [],
-  reloadTrackingConfiguration: [],
-  setTrackingConfiguration: ["string"],
-  getTrackable: ["identifier"],
-  takeScreenshot: ["boolean"],
-};
+function sceneNamed(scenario: Scenario, name: unknown): Scene | undefined {
+  return scenario.scenes.find((scene) => scene.objectName === name);
+}
 
-const SCENE_OBJECT_OPERATIONS: Readonly<Record<string, readonly ArgumentKind[]>> = {
-  display: [],
-  hide: [],
-  play: ["string", "boolean"],
-  load: [],
-  unload: [],
-  bind: ["cosID"],
-  attach: ["sceneObject", "vector"],
-  setScene: ["scene"],
-};
+const SCENARIO = callTarget<Scenario>(
+  {
+    startInstantTracking: operation<Scenario, []>([], (scenario) => scenario.startInstantTracking()),
+    stopInstantTracking: operation<Scenario, []>([], (scenario) => scenario.stopInstantTracking()),
+    reloadTrackingConfiguration: operation<Scenario, []>([], (scenario) => scenario.reloadTrackingConfiguration()),
+    setTrackingConfiguration: operation(["string"], (scenario: Scenario, [path]) => scenario.setTrackingConfiguration(path)),
+    getTrackable: operation(["identifier"], (scenario: Scenario, [identifier]) => {
+      scenario.getTrackable(identifier);
+    }),
+    takeScreenshot: operation(["boolean"], (scenario: Scenario, [withComment]) => scenario.takeScreenshot(withComment)),
+  },
+  (scenario) => scenario,
+);
 
-const WEBSITE_OPERATIONS: Readonly<Record<string, readonly ArgumentKind[]>> = { display: [], setScene: ["scene"] };
-const SCENE_OPERATIONS: Readonly<Record<string, readonly ArgumentKind[]>> = { display: [] };
+const SCENE = callTarget<Scene>({ display: operation<Scene, []>([], (scene) => scene.display()) }, sceneNamed);
 
-function operationsOf(target: string | undefined): Readonly<Record<string, readonly ArgumentKind[]>> | null {
-  if (target === undefined) return SCENARIO_OPERATIONS;
-  if (SCENE_NAMES.has(target)) return SCENE_OPERATIONS;
-  if (SCENE_OBJECT_BY_NAME.has(target)) return SCENE_OBJECT_OPERATIONS;
-  if (WEBSITE_BY_NAME.has(target)) return WEBSITE_OPERATIONS;
+/** Both kinds of content are placed in a scene by name. */
+const setScene = operation(["scene"], (content: Content, [name], scenario) => content.setScene(sceneNamed(scenario, name)!));
+
+const SCENE_OBJECT = callTarget<SceneObjectContent>(
+  {
+    display: operation<SceneObjectContent, []>([], (content) => content.display()),
+    hide: operation<SceneObjectContent, []>([], (content) => content.hide()),
+    play: operation(["string", "boolean"], (content: SceneObjectContent, [name, looped]) => content.play(name, looped)),
+    load: operation<SceneObjectContent, []>([], (content) => content.load()),
+    unload: operation<SceneObjectContent, []>([], (content) => content.unload()),
+    bind: operation(["cosID"], (content: SceneObjectContent, [cosID]) => content.bind(cosID)),
+    attach: operation(["sceneObject", "vector"], (content: SceneObjectContent, [origin, offset], scenario) =>
+      content.attach(scenario.contentNamed(origin) as SceneObjectContent, offset),
+    ),
+    setScene,
+  },
+  (scenario, name) => {
+    const content = name === undefined ? undefined : scenario.contentNamed(name);
+    return content instanceof SceneObjectContent ? content : undefined;
+  },
+);
+
+const WEBSITE = callTarget<Content>(
+  { display: operation<Content, []>([], (content) => content.display()), setScene },
+  (scenario, name) => (name === undefined ? undefined : scenario.contentNamed(name)),
+);
+
+function targetOf(name: string | undefined): CallTarget | null {
+  if (name === undefined) return SCENARIO;
+  if (SCENE_NAMES.has(name)) return SCENE;
+  if (SCENE_OBJECT_BY_NAME.has(name)) return SCENE_OBJECT;
+  if (WEBSITE_BY_NAME.has(name)) return WEBSITE;
   return null;
 }
 
@@ -68,9 +139,9 @@ const ARGUMENT_CHECKS: Readonly<Record<ArgumentKind, readonly [string, (value: u
 
 /** Null when the call names a known operation with fitting arguments, otherwise what is wrong with it. */
 export function checkCall(call: OperationCall): string | null {
-  const operations = operationsOf(call.on);
-  if (!operations) return `unknown object "${call.on}"`;
-  const kinds = Object.hasOwn(operations, call.call) ? operations[call.call] : undefined;
+  const target = targetOf(call.on);
+  if (!target) return `unknown object "${call.on}"`;
+  const kinds = target.kindsOf(call.call);
   if (!kinds) return `"${call.call}" is no operation ${call.on === undefined ? "of the scenario" : `of ${call.on}`}`;
   if (call.args.length !== kinds.length) {
     return `"${call.call}" takes ${kinds.length} argument${kinds.length === 1 ? "" : "s"}, not ${call.args.length}`;
@@ -82,54 +153,7 @@ export function checkCall(call: OperationCall): string | null {
   return null;
 }
 
-function invokeOnScenario(scenario: Scenario, call: OperationCall): void {
-  const [first] = call.args;
-  switch (call.call) {
-    case "startInstantTracking":
-      return scenario.startInstantTracking();
-    case "stopInstantTracking":
-      return scenario.stopInstantTracking();
-    case "reloadTrackingConfiguration":
-      return scenario.reloadTrackingConfiguration();
-    case "setTrackingConfiguration":
-      return scenario.setTrackingConfiguration(first as string);
-    case "getTrackable":
-      scenario.getTrackable(first as string | number);
-      return;
-    case "takeScreenshot":
-      return scenario.takeScreenshot(first as boolean);
-  }
-}
-
-function sceneNamed(scenario: Scenario, name: unknown): Scene {
-  return scenario.scenes.find((scene) => scene.objectName === name)!;
-}
-
-function invokeOnSceneObject(scenario: Scenario, content: SceneObjectContent, call: OperationCall): void {
-  const [first, second] = call.args;
-  switch (call.call) {
-    case "play":
-      return content.play(first as string, second as boolean);
-    case "bind":
-      return content.bind(first);
-    case "attach":
-      return content.attach(scenario.contentNamed(first as string) as SceneObjectContent, second as Vector3);
-    case "setScene":
-      return content.setScene(sceneNamed(scenario, first));
-    case "display":
-    case "hide":
-    case "load":
-    case "unload":
-      return content[call.call]();
-  }
-}
-
 /** Carries out a call that `checkCall` accepted. */
 export function invokeCall(scenario: Scenario, call: OperationCall): void {
-  if (call.on === undefined) return invokeOnScenario(scenario, call);
-  if (SCENE_NAMES.has(call.on)) return sceneNamed(scenario, call.on).display();
-  const content = scenario.contentNamed(call.on);
-  if (content instanceof SceneObjectContent) return invokeOnSceneObject(scenario, content, call);
-  if (call.call === "setScene") return content?.setScene(sceneNamed(scenario, call.args[0]));
-  content?.display();
+  targetOf(call.on)?.invoke(scenario, call);
 }
