@@ -27,8 +27,12 @@ export const CARD_MARKER = {
   sideMm: 32,
   /** Quiet zone around the marker, in marker cells, kept white on every face. */
   quietZoneCells: 1,
-  centreMm: { x: CARD_FACE_MM.width / 2, y: 36 },
+  // Below the header band, leaving the lower third of the face to the artwork.
+  centreMm: { x: CARD_FACE_MM.width / 2, y: 33 },
 } as const;
+
+/** Marker IDs a card may carry: its coordinate-system number, within the cards' range of them. */
+export const MARKER_ID_RANGE = { first: 1, last: 190 } as const;
 
 /** One marker per card, its ID the card's coordinate-system number, so no two cards can share one. */
 export const CARD_MARKER_TARGETS: readonly MarkerTarget[] = CARDS.map((card) => ({
