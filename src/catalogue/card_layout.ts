@@ -1,6 +1,7 @@
 // Where each printed card's marker lies on its face. The printed faces, the tracking configuration and the camera
 // tracker all read these rows, so a card is found exactly where it was printed.
 import { CARDS } from "./cards.js";
+import { markerDictionary } from "./marker_dictionaries.js";
 
 /** A point on a printed face in millimetres: origin at the face's top-left corner, x to the right, y down. */
 export interface FacePointMm {
@@ -44,3 +45,18 @@ export const CARD_MARKER_TARGETS: readonly MarkerTarget[] = CARDS.map((card) => 
   markerCentreMm: CARD_MARKER.centreMm,
   faceMm: CARD_FACE_MM,
 }));
+
+/** A marker's cell: its side divided among the dictionary's cells and the black border around them. */
+export function markerCellMm(target: Pick<MarkerTarget, "dictionary" | "markerSideMm">): number | undefined {
+  const dictionary = markerDictionary(target.dictionary);
+  return dictionary && target.markerSideMm / (dictionary.cells + 2);
+}
+
+/** The white square a marker needs around it, quiet zone included, as left, top, right and bottom on the face. */
+export function markerClearAreaMm(target: MarkerTarget): { left: number; top: number; right: number; bottom: number } | undefined {
+  const cell = markerCellMm(target);
+  if (cell === undefined) return undefined;
+  const half = target.markerSideMm / 2 + cell * CARD_MARKER.quietZoneCells;
+  const { x, y } = target.markerCentreMm;
+  return { left: x - half, top: y - half, right: x + half, bottom: y + half };
+}
