@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import type { Checked } from "../core/settings.js";
 import { readInside } from "../node/bounded_file.js";
 import { MAX_ARCHIVE_FILE_BYTES } from "../scene_description/archive.js";
-import { SCENE_DESCRIPTION_FILE } from "../scene_description/package_check.js";
+import { SCENE_DESCRIPTION_FILE } from "../scene_description/package_layout.js";
 import { resolvePackagePath } from "../scene_description/package_path.js";
 import { MAX_SCENE_DESCRIPTION_BYTES, readSceneDescription } from "../scene_description/reader.js";
 import type { SceneDescription } from "../scene_description/types.js";

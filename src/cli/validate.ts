@@ -1,6 +1,7 @@
 // `fossilux validate [DIR]`: checks that a package's scene description and archives fit the scenario.
 import { parseArgs } from "node:util";
-import { SCENE_DESCRIPTION_FILE, checkPackage, TRACKING_COORDINATE_SYSTEMS, type PackageProblem } from "../scene_description/package_check.js";
+import { checkPackage, TRACKING_COORDINATE_SYSTEMS, type PackageProblem } from "../scene_description/package_check.js";
+import { SCENE_DESCRIPTION_FILE } from "../scene_description/package_layout.js";
 import { resolvePackagePath } from "../scene_description/package_path.js";
 import { displayPath, loadSceneDescription, packageFolder, readPackageFile } from "./package_files.js";
 import { EXIT_OK, EXIT_PROBLEMS, EXIT_USAGE, finishEarly, type Command, type CommandIO, type EarlyExit } from "./io.js";

@@ -11,9 +11,8 @@ import {
 } from "../catalogue/index.js";
 import { readArchive, type Archive, type ArchiveKind } from "./archive.js";
 import { resolvePackagePath } from "./package_path.js";
+import { SCENE_DESCRIPTION_FILE } from "./package_layout.js";
 import type { SceneDescription, SceneObjectEntry } from "./types.js";
-
-export const SCENE_DESCRIPTION_FILE = "index.xml";
 
 /** A problem and the package file it lies in. */
 export interface PackageProblem {

@@ -2,6 +2,7 @@
 import type { Checked } from "../core/settings.js";
 import type { Vector3 } from "../port/port.js";
 import { parseNumber } from "./number_text.js";
+import { SCENE_DESCRIPTION_FILE } from "./package_layout.js";
 import type { SceneDescription, SceneObjectEntry } from "./types.js";
 import { parseXmlTree, shown, XmlProblem, type XmlElement } from "./xml_tree.js";
 
@@ -15,7 +16,7 @@ const SHOWN_PATH_SEGMENTS = 8;
 const fault = (element: XmlElement, message: string, offset = element.start) => new XmlProblem(message, offset, element);
 
 /** The source of a scene description as values, objects in file order, or the first problem found. */
-export function readSceneDescription(source: string, fileName = "index.xml"): Checked<SceneDescription> {
+export function readSceneDescription(source: string, fileName = SCENE_DESCRIPTION_FILE): Checked<SceneDescription> {
   if (source.length > MAX_SCENE_DESCRIPTION_BYTES) {
     return { ok: false, error: `${fileName}: too large (more than ${MAX_SCENE_DESCRIPTION_BYTES} bytes)` };
   }

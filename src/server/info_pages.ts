@@ -1,6 +1,6 @@
 // The information pages that the cards open, generated from the catalogue: one self-contained page per page name.
 import { CARDS, INFO_PAGE_PATH, WEBSITES, WEBSITE_BY_NAME, animalName } from "../catalogue/index.js";
-import { DECK_CARDS, deckCardNamed, type DeckCard } from "../simulator/card_deck.js";
+import { DECK_CARDS, deckCardNamed, type DeckCard } from "../catalogue/deck.js";
 
 export interface InfoPage {
   readonly pageName: string;

@@ -14,20 +14,20 @@ import { MAX_SCENE_DESCRIPTION_BYTES } from "../scene_description/reader.js";
 import { handleRelayRequest } from "../analytics/node/relay.js";
 import { contentTypeOf, fileBelow, pathSegments } from "./static_files.js";
 import { infoPageAt, infoPageHtml } from "./info_pages.js";
-import { serverAnalytics, type ServerAnalytics, type ServerAnalyticsOptions } from "./analytics_route.js";
+import { serverAnalytics, type ServerAnalytics, type ServerAnalyticsOptions } from "../analytics/node/served_account.js";
 import { CV_LIBRARY_PATH, cvLibrary, sendCvLibrary, type CvLibrary } from "./cv_library.js";
 import { networkLinks, svgQrCode } from "./network_links.js";
 import type { TlsIdentity } from "./tls_certificate.js";
 import { CAMERA_PAGE_PATH, HOSTING_PATH, NETWORK_QR_PATH, type Hosting, type NetworkLinks } from "../runtime/web/hosting.js";
+import { PACKAGE_ROUTE, SCENE_DESCRIPTION_FILE, SETTINGS_FILE } from "../scene_description/package_layout.js";
 
 export const SIMULATOR_ROUTE = "/";
 export const CAMERA_ROUTE = `/${CAMERA_PAGE_PATH}`;
 /** The built camera page, below the web folder beside the simulator's page. */
 export const CAMERA_PAGE_FILE = "camera.html";
 export const WEB_ROUTE = "/web/";
-export const PACKAGE_ROUTE = "/package/";
-export const SETTINGS_FILE = "settings.json";
-const SCENE_DESCRIPTION_FILE = "index.xml";
+/** The package as the server serves it: the route from its root. */
+const PACKAGE_ROOT = `/${PACKAGE_ROUTE}`;
 
 export interface WebServerOptions extends ServerAnalyticsOptions {
   readonly host: string;
@@ -172,15 +172,15 @@ function handler(options: WebServerOptions, served: Served): Handler {
       return sendText(response, 200, await svgQrCode(served.network.cameraUrl), contentTypeOf(NETWORK_QR_PATH));
     }
     if (pathname.startsWith(WEB_ROUTE)) return sendFile(response, request, options.webDir, pathname.slice(WEB_ROUTE.length));
-    if (pathname === `${PACKAGE_ROUTE}${SETTINGS_FILE}`) return sendText(response, 200, settings, contentTypeOf(SETTINGS_FILE));
-    if (pathname === `${PACKAGE_ROUTE}${ANALYTICS_PLUGIN_PATH}`) {
+    if (pathname === `${PACKAGE_ROOT}${SETTINGS_FILE}`) return sendText(response, 200, settings, contentTypeOf(SETTINGS_FILE));
+    if (pathname === `${PACKAGE_ROOT}${ANALYTICS_PLUGIN_PATH}`) {
       return sendText(response, 200, ANALYTICS_PLUGIN_STAND_IN, contentTypeOf(ANALYTICS_PLUGIN_PATH));
     }
-    if (analytics.settingFile !== null && pathname === `${PACKAGE_ROUTE}${ANALYTICS_SETTING_PATH}`) {
+    if (analytics.settingFile !== null && pathname === `${PACKAGE_ROOT}${ANALYTICS_SETTING_PATH}`) {
       return sendText(response, 200, analytics.settingFile, contentTypeOf(ANALYTICS_SETTING_PATH));
     }
-    if (pathname.startsWith(PACKAGE_ROUTE)) {
-      return sendFile(response, request, options.packageDir, pathname.slice(PACKAGE_ROUTE.length));
+    if (pathname.startsWith(PACKAGE_ROOT)) {
+      return sendFile(response, request, options.packageDir, pathname.slice(PACKAGE_ROOT.length));
     }
     const page = infoPageAt(pathname);
     if (page) return sendText(response, 200, infoPageHtml(page), contentTypeOf(pathname));

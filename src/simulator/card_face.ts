@@ -1,8 +1,8 @@
 // The printed card as the simulated camera sees it.
 import * as THREE from "three";
 import { CARD_MARKER_TARGETS } from "../catalogue/card_layout.js";
+import type { DeckCard } from "../catalogue/deck.js";
 import { drawCardFace, facePixelSize } from "../cards/face.js";
-import type { DeckCard } from "./card_deck.js";
 
 export const CARD_WIDTH = 100;
 export const CARD_HEIGHT = 140;

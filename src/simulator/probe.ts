@@ -1,7 +1,7 @@
 // A read-only look into the running simulator, for tests and benchmarks that drive a real browser.
 import type { WebRuntime } from "../runtime/web/web_runtime.js";
 import type { ScreenBounds, World } from "../runtime/web/view/world.js";
-import type { DeckCard } from "./card_deck.js";
+import type { DeckCard } from "../catalogue/deck.js";
 import type { TableStage } from "./table_stage.js";
 
 /** What the probe looks into; each part is null until the simulator has made it. */

@@ -18,7 +18,7 @@ import { SIMULATOR_CALLS } from "./toolbar_calls.js";
 import { WebRuntime } from "../runtime/web/web_runtime.js";
 import { World } from "../runtime/web/view/world.js";
 import { SimulatedDeck } from "../tracking/simulated/simulated_deck.js";
-import type { DeckCard } from "./card_deck.js";
+import type { DeckCard } from "../catalogue/deck.js";
 import { TableStage } from "./table_stage.js";
 import { readHosting, registerServiceWorker, type Hosting } from "../runtime/web/hosting.js";
 import { networkPanel } from "./network_panel.js";

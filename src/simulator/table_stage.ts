@@ -6,7 +6,7 @@ import { INSTANT_TRACKER } from "../catalogue/index.js";
 import { boxCorners, isObjectNode, type ScreenBounds, type World } from "../runtime/web/view/world.js";
 import type { TrackingMode } from "../tracking/card_tracking.js";
 import { tableSpots } from "../tracking/simulated/table_layout.js";
-import type { DeckCard } from "./card_deck.js";
+import type { DeckCard } from "../catalogue/deck.js";
 import { CARD_HEIGHT, CARD_WIDTH, cardFace } from "./card_face.js";
 
 /** How much of the view's half-width and half-height the framed cards may take. */

@@ -1,4 +1,5 @@
 // The search of the simulator's panels: case-insensitive, every word of the query must appear in the text.
+import type { DeckCard } from "../catalogue/deck.js";
 
 export function matchesEveryWord(text: string, query: string): boolean {
   const lower = text.toLowerCase();
@@ -7,4 +8,9 @@ export function matchesEveryWord(text: string, query: string): boolean {
     .split(/\s+/)
     .filter(Boolean)
     .every((word) => lower.includes(word));
+}
+
+/** Every word of the query must appear in the card's text; an empty query keeps every card. */
+export function searchDeck(cards: readonly DeckCard[], query: string): DeckCard[] {
+  return cards.filter((card) => matchesEveryWord(card.searchText, query));
 }

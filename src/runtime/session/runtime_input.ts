@@ -1,6 +1,7 @@
 // One runtime input per line of a recorded session (JSON Lines): what the replay command reads and the
 // simulator writes.
 import { checkCall, type OperationCall } from "../../core/calls.js";
+import type { Checked } from "../../core/settings.js";
 import { PRESSABLE_ELEMENT_IDS, TYPABLE_ELEMENT_IDS } from "../../screenshot/comment_panel.js";
 import {
   MEDIA_EVENT_KINDS,
@@ -27,8 +28,6 @@ export type PageInput =
   | { readonly page: "click"; readonly element: (typeof PRESSABLE_ELEMENT_IDS)[number] };
 
 const PAGE_ACTIONS = ["input", "click"] as const;
-
-export type Parsed<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: string };
 
 class InputError extends Error {}
 
@@ -110,7 +109,7 @@ function toInput(record: Json): RuntimeInput {
 }
 
 /** Reads one non-blank line of a recorded session. */
-export function parseRuntimeInput(line: string): Parsed<RuntimeInput> {
+export function parseRuntimeInput(line: string): Checked<RuntimeInput> {
   let json: unknown;
   try {
     json = JSON.parse(line);

@@ -1,15 +1,13 @@
 // Reads the package from the server as a phone's runtime reads it from its download: the scene description, its
 // settings, and the archives it names.
 import { readArchive, type Archive } from "../../scene_description/archive.js";
+import { PACKAGE_ROUTE, SCENE_DESCRIPTION_FILE, SETTINGS_FILE } from "../../scene_description/package_layout.js";
 import { resolvePackagePath } from "../../scene_description/package_path.js";
 import { readSceneDescription } from "../../scene_description/reader.js";
 import type { SceneDescription } from "../../scene_description/types.js";
 import type { TrackingConfiguration } from "../../tracking/card_tracking.js";
 
 /** Relative to the page's base, so that the experience works below any path of a host. */
-export const PACKAGE_BASE = "package/";
-const SCENE_DESCRIPTION_FILE = "index.xml";
-const SETTINGS_FILE = "settings.json";
 
 export interface LoadedPackage {
   readonly description: SceneDescription;
@@ -21,7 +19,7 @@ export interface LoadedPackage {
 export class PackageError extends Error {}
 
 async function fetched(path: string): Promise<Response> {
-  const response = await fetch(`${PACKAGE_BASE}${path}`);
+  const response = await fetch(`${PACKAGE_ROUTE}${path}`);
   if (!response.ok) throw new PackageError(`${path}: the server answered ${response.status} ${response.statusText}`);
   return response;
 }
@@ -66,5 +64,5 @@ export async function loadPackage(): Promise<LoadedPackage> {
 
 /** The entry page's address, version tag and all. */
 export function entryPageUrl(description: SceneDescription): string {
-  return `${PACKAGE_BASE}${description.entryPage}`;
+  return `${PACKAGE_ROUTE}${description.entryPage}`;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { TrackingReport } from "../../port/port.js";
 import type { TrackingSample } from "../../port/tracking_input.js";
 import { TRACKING_COORDINATE_SYSTEMS } from "../../scene_description/package_check.js";
-import { deckCardNamed, type DeckCard } from "../../simulator/card_deck.js";
+import { deckCardNamed, type DeckCard } from "../../catalogue/deck.js";
 import { CardTracking } from "../card_tracking.js";
 import { SimulatedDeck } from "./simulated_deck.js";
 

@@ -1,12 +1,11 @@
-// The simulator's deck: every printed card with what it does, derived from the catalogue.
+// The deck: every printed card with what it does, in words, derived from the catalogue rows.
 import {
   CARDS,
   SCENE_OBJECT_BY_NAME,
   WEBSITE_BY_NAME,
   animalName,
   type CardRow,
-} from "../catalogue/index.js";
-import { matchesEveryWord } from "./text_search.js";
+} from "./index.js";
 
 export interface DeckCard {
   readonly objectName: string;
@@ -17,7 +16,7 @@ export interface DeckCard {
   readonly action: string;
   /** True for the 40 cards that show 3D content on themselves. */
   readonly showsContent: boolean;
-  /** The text searched by the deck's filter. */
+  /** The text a search of the deck looks in. */
   readonly searchText: string;
 }
 
@@ -66,9 +65,4 @@ const DECK_BY_NAME: ReadonlyMap<string, DeckCard> = new Map(DECK_CARDS.map((card
 
 export function deckCardNamed(cosName: string): DeckCard | undefined {
   return DECK_BY_NAME.get(cosName);
-}
-
-/** Every word of the query must appear in the card's text; an empty query keeps every card. */
-export function searchDeck(cards: readonly DeckCard[], query: string): DeckCard[] {
-  return cards.filter((card) => matchesEveryWord(card.searchText, query));
 }

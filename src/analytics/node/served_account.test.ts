@@ -2,11 +2,11 @@ import { cp, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { startRecordingServer, type RecordingServer } from "../../test/support/recording_server.js";
-import { RELAY_ROUTE } from "../analytics/relay_body.js";
-import { ANALYTICS_SETTING_PATH } from "../analytics/setting_file.js";
-import type { NodeAnalyticsSettings } from "../analytics/node/node_analytics.js";
-import { startWebServer, type RunningServer, type WebServerOptions } from "./web_server.js";
+import { startRecordingServer, type RecordingServer } from "../../../test/support/recording_server.js";
+import { RELAY_ROUTE } from "../relay_body.js";
+import { ANALYTICS_SETTING_PATH } from "../setting_file.js";
+import type { NodeAnalyticsSettings } from "./node_analytics.js";
+import { startWebServer, type RunningServer, type WebServerOptions } from "../../server/web_server.js";
 
 const SECRET = "web-Secret_31";
 const running: { close(): Promise<void> }[] = [];

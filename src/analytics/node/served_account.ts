@@ -1,11 +1,11 @@
 // Analytics on the simulator's server: which account the served page reports to (the package's setting file, or
 // the server's option in its place) and the relay that adds the API secret the page never gets.
-import type { Checked } from "../core/settings.js";
-import { FileRefusedError, MISSING, readTextInside } from "../node/bounded_file.js";
-import { ANALYTICS_SETTING_PATH, MAX_ANALYTICS_SETTING_BYTES, readAnalyticsSetting, writeAnalyticsSetting } from "../analytics/setting_file.js";
-import { startAnalyticsRelay, type AnalyticsRelay } from "../analytics/node/relay.js";
-import type { NodeAnalyticsSettings } from "../analytics/node/node_analytics.js";
-import { COLLECT_ENDPOINT } from "../analytics/node/measurement_transport.js";
+import type { Checked } from "../../core/settings.js";
+import { FileRefusedError, MISSING, readTextInside } from "../../node/bounded_file.js";
+import { ANALYTICS_SETTING_PATH, MAX_ANALYTICS_SETTING_BYTES, readAnalyticsSetting, writeAnalyticsSetting } from "../setting_file.js";
+import { startAnalyticsRelay, type AnalyticsRelay } from "./relay.js";
+import type { NodeAnalyticsSettings } from "./node_analytics.js";
+import { COLLECT_ENDPOINT } from "./measurement_transport.js";
 
 export interface ServerAnalyticsOptions {
   /** Takes the place of the package's setting file when given. */

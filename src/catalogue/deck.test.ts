@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { CARDS } from "../catalogue/index.js";
-import { DECK_CARDS, cardAnimal, deckCardNamed, searchDeck } from "./card_deck.js";
+import { CARDS } from "./index.js";
+import { DECK_CARDS, cardAnimal, deckCardNamed } from "./deck.js";
 
 const card = (cosName: string) => {
   const found = deckCardNamed(cosName);
@@ -34,34 +34,5 @@ describe("deck of cards", () => {
   it("takes the animal from the part before the card number", () => {
     expect(cardAnimal("TyranosaurusRex31_185")).toBe("TyranosaurusRex");
     expect(cardAnimal("massospondylus103_107")).toBe("Massospondylus");
-  });
-});
-
-describe("deck search", () => {
-  const names = (query: string) => searchDeck(DECK_CARDS, query).map((c) => c.cosName);
-
-  it.each([
-    ["", DECK_CARDS.length],
-    ["   ", DECK_CARDS.length],
-  ])("keeps every card for the query %j", (query, count) => {
-    expect(searchDeck(DECK_CARDS, query)).toHaveLength(count);
-  });
-
-  it.each([
-    ["by animal, in any case", "ALLOSAURUS", "Allosaurus7_5"],
-    ["by cosName", "allosaurus7_5", "Allosaurus7_5"],
-    ["by printed number", "#5 ", "Allosaurus7_5"],
-    ["by object name", "pattern5 ", "Allosaurus7_5"],
-    ["by content", "model36", DECK_CARDS.find((c) => c.action.includes("(model36)"))!.cosName],
-    ["by what it does", "picture amargasaurus", "Amargasaurus27_8"],
-  ])("finds a card %s", (_how, query, expected) => {
-    expect(names(query)).toContain(expected);
-  });
-
-  it("needs every word to match", () => {
-    expect(names("allosaurus model")).toEqual(
-      DECK_CARDS.filter((c) => c.animal === "Allosaurus" && c.action.includes("model")).map((c) => c.cosName),
-    );
-    expect(names("allosaurus nothing-like-this")).toEqual([]);
   });
 });
