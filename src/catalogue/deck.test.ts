@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CARDS } from "./index.js";
-import { DECK_CARDS, cardAnimal, deckCardNamed } from "./deck.js";
+import { DECK_CARDS, deckCardNamed } from "./deck.js";
 
 const card = (cosName: string) => {
   const found = deckCardNamed(cosName);
@@ -31,8 +31,10 @@ describe("deck of cards", () => {
     expect(withLabel?.action).toMatch(/with a label \(text18\); drag, turn and scale it$/);
   });
 
-  it("takes the animal from the part before the card number", () => {
-    expect(cardAnimal("TyranosaurusRex31_185")).toBe("TyranosaurusRex");
-    expect(cardAnimal("massospondylus103_107")).toBe("Massospondylus");
+  it.each([
+    ["TyranosaurusRex31_185", "Tyrannosaurus rex"],
+    ["massospondylus103_107", "Massospondylus"],
+  ])("names the animal of %s as people write it: %s", (cosName, animal) => {
+    expect(card(cosName).animal).toBe(animal);
   });
 });

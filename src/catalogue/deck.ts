@@ -3,7 +3,7 @@ import {
   CARDS,
   SCENE_OBJECT_BY_NAME,
   WEBSITE_BY_NAME,
-  animalName,
+  animalOfCard,
   type CardRow,
 } from "./index.js";
 
@@ -11,6 +11,7 @@ export interface DeckCard {
   readonly objectName: string;
   readonly cosName: string;
   readonly cosID: number;
+  /** The animal's name as people write it. */
   readonly animal: string;
   /** What the card does when it comes into view, in words. */
   readonly action: string;
@@ -38,14 +39,8 @@ function actionOf(card: CardRow): string {
   }
 }
 
-/** "Allosaurus7_5" → "Allosaurus"; the page-name rule applied to the part before the card number. */
-export function cardAnimal(cosName: string): string {
-  const name = animalName(cosName.replace(/_\d+$/, ""));
-  return name.charAt(0).toUpperCase() + name.slice(1);
-}
-
 function deckCard(card: CardRow): DeckCard {
-  const animal = cardAnimal(card.cosName);
+  const { name: animal, aliases } = animalOfCard(card);
   const action = actionOf(card);
   return {
     objectName: card.objectName,
@@ -54,7 +49,7 @@ function deckCard(card: CardRow): DeckCard {
     animal,
     action,
     showsContent: card.family !== "website",
-    searchText: [animal, card.cosName, card.cosID, `#${card.cosID}`, card.objectName, action].join(" "),
+    searchText: [animal, ...aliases, card.cosName, card.cosID, card.objectName, action].join(" "),
   };
 }
 

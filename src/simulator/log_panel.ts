@@ -7,8 +7,16 @@ export interface SessionSource {
   /** The recorded inputs as a replay file. */
   sessionText(): string;
   sessionInputs(): number;
-  /** The command that replays the downloaded file to the same log. */
-  replayCommand(): string;
+  /** The command that replays the downloaded file to the same log, as its parts: the command, each option with its value, the file. */
+  replayCommand(): readonly string[];
+}
+
+/** A line may break after an opening bracket, a comma or a slash, so an argument keeps its closing bracket. */
+function breakableLine(line: string): HTMLElement {
+  const row = element("div", "log-line");
+  for (const part of line.split(/(?<=[(,/])/)) row.append(part, element("wbr"));
+  row.lastChild?.remove();
+  return row;
 }
 
 export class LogPanel {
@@ -20,12 +28,17 @@ export class LogPanel {
   private readonly command: HTMLElement;
   private total = 0;
 
-  constructor(private readonly session: SessionSource) {
+  /** `sessionNotes` go under the session's download: what becomes of it across a reload. */
+  constructor(
+    private readonly session: SessionSource,
+    sessionNotes: readonly HTMLElement[] = [],
+  ) {
     this.filter = searchField("log-filter", "Filter the log", "Filter the debug log", () => this.applyFilter());
     this.count = element("p", "log-count");
     this.lines = element("div", "log-lines", { role: "log", "aria-label": "Debug log", tabindex: "0" });
     this.download = button("Download session", "primary", () => this.saveSession(), "The runtime inputs of this session, for npx fossilux replay");
-    this.command = element("code", "replay-command");
+    this.command = element("pre", "replay-command", { "aria-label": "Replay command" });
+    const copy = button("Copy", "tool copy-command", () => this.copyCommand(copy), "Copy the replay command");
     this.root = element(
       "section",
       "panel log",
@@ -34,15 +47,21 @@ export class LogPanel {
       this.filter,
       this.count,
       this.lines,
-      element("div", "panel-actions column", {}, this.download, element("p", "hint", {}, "Replay it with ", this.command)),
+      element(
+        "div",
+        "panel-actions column",
+        {},
+        this.download,
+        element("div", "replay", {}, element("div", "replay-head", {}, element("p", "hint", {}, "Replay it with"), copy), this.command),
+        ...sessionNotes,
+      ),
     );
     this.refresh();
   }
 
   append(line: string): void {
     const atBottom = this.lines.scrollTop + this.lines.clientHeight >= this.lines.scrollHeight - 24;
-    const row = element("div", "log-line");
-    row.textContent = line;
+    const row = breakableLine(line);
     row.hidden = !matchesEveryWord(line, this.filter.value);
     this.lines.append(row);
     this.total += 1;
@@ -56,13 +75,28 @@ export class LogPanel {
     this.count.textContent = `${this.total} lines${shown === this.total ? "" : ` · ${shown} shown`}`;
     const inputs = this.session.sessionInputs();
     this.download.textContent = `Download session (${inputs} input${inputs === 1 ? "" : "s"})`;
-    this.command.textContent = this.session.replayCommand();
+    this.command.textContent = this.session.replayCommand().join(" \\\n  ");
   }
 
   private applyFilter(): void {
     for (const row of this.lines.children) (row as HTMLElement).hidden = !matchesEveryWord(row.textContent ?? "", this.filter.value);
     this.lines.scrollTop = this.lines.scrollHeight;
     this.refresh();
+  }
+
+  private copyCommand(copy: HTMLButtonElement): void {
+    const done = (label: string) => {
+      copy.textContent = label;
+      setTimeout(() => (copy.textContent = "Copy"), 1500);
+    };
+    navigator.clipboard.writeText(this.session.replayCommand().join(" ")).then(
+      () => done("Copied"),
+      () => {
+        // No clipboard (an insecure address, a refusal): the command is selected for the user to copy.
+        getSelection()?.selectAllChildren(this.command);
+        done("Selected");
+      },
+    );
   }
 
   private saveSession(): void {

@@ -42,7 +42,8 @@ const share = new ShareOverlay();
 document.addEventListener("keydown", (event) => {
   if (event.key === "Escape") (share.isOpen ? share : browserView).close();
 });
-const viewport = element("div", "viewport", {}, stage, browserView.root, share.root, loading);
+const viewHint = element("p", "view-hint", { role: "note" });
+const viewport = element("div", "viewport", {}, stage, viewHint, browserView.root, share.root, loading);
 const view = element("main", "view", { "aria-label": "3D view" }, toolbar, viewport);
 
 const deck = new DeckPanel({
@@ -56,10 +57,12 @@ const deck = new DeckPanel({
 const log = new LogPanel({
   sessionText: () => runtime?.recorder.text() ?? "",
   sessionInputs: () => runtime?.recorder.count ?? 0,
-  replayCommand: () =>
-    `npx fossilux replay ${replayBaseUrl && replayBaseUrl !== DEFAULT_INFO_PAGE_BASE_URL ? `--info-page-base-url ${replayBaseUrl} ` : ""}${
-      analyticsAccountId ? `--google-analytics-id ${shellWord(analyticsAccountId)} ` : ""
-    }${SESSION_FILE_NAME}`,
+  replayCommand: () => [
+    "npx fossilux replay",
+    ...(replayBaseUrl && replayBaseUrl !== DEFAULT_INFO_PAGE_BASE_URL ? [`--info-page-base-url ${replayBaseUrl}`] : []),
+    ...(analyticsAccountId ? [`--google-analytics-id ${shellWord(analyticsAccountId)}`] : []),
+    SESSION_FILE_NAME,
+  ],
 });
 
 /** The account ID comes from a setting file, so it is quoted before it goes into a command to copy. */
@@ -90,6 +93,8 @@ function layout(): void {
     {},
     element("h1", "", {}, "Fossilux ", element("span", "", {}, "simulator")),
     status,
+    // Links to other pages of the experience go here.
+    element("nav", "top-bar-links", { "aria-label": "Other pages" }),
   );
   document.body.append(element("div", "app", {}, header, deck.root, view, log.root));
   for (const { label, title, call } of SIMULATOR_CALLS) toolbar.append(button(label, "tool", () => runtime?.invoke(call), title));
@@ -107,6 +112,21 @@ function describeTracking(current: WebRuntime, inView: number): string {
     case "none":
       return `Loading the tracking configuration… · ${cards}`;
   }
+}
+
+/** What the view shows when it shows nothing of the scenario's: how to put something there. */
+function describeEmptyView(current: WebRuntime, inView: number): [title: string, text: string] | null {
+  if (current.trackingMode === "instant") {
+    return ["Instant tracking", "The cards are not tracked now. This experience puts no content on the instant-tracking surface."];
+  }
+  if (inView > 0 || current.trackingMode === "none") return null;
+  return ["No card in view", "Pick a card in the deck, or put all 3D cards in view, to see what it does."];
+}
+
+function showViewHint(current: WebRuntime, inView: number): void {
+  const hint = describeEmptyView(current, inView);
+  viewHint.hidden = hint === null;
+  if (hint) viewHint.replaceChildren(element("strong", "", {}, hint[0]), hint[1]);
 }
 
 function problem(message: string): void {
@@ -153,6 +173,7 @@ async function start(): Promise<void> {
         const inView = cards?.inView ?? [];
         table?.show(inView, runtime.trackingMode);
         deck.refresh();
+        showViewHint(runtime, inView.length);
         if (!status.classList.contains("problem")) status.textContent = describeTracking(runtime, inView.length);
       },
       inputRecorded: () => log.refresh(),
@@ -168,6 +189,7 @@ async function start(): Promise<void> {
   passPointerToPage(frame, viewport);
   loading.remove();
   deck.refresh();
+  showViewHint(runtime, cards.inView.length);
   await registerServiceWorker(hosting);
 }
 

@@ -23,6 +23,25 @@ describe("deck search", () => {
     expect(names(query)).toContain(expected);
   });
 
+  it.each([
+    ["#5", [5]],
+    ["#5 allosaurus", [5]],
+    ["#5 ankylosaurus", []],
+    ["#185", [185]],
+    ["#999", []],
+  ])("takes %j as that card number exactly", (query, numbers) => {
+    expect(searchDeck(DECK_CARDS, query).map((c) => c.cosID)).toEqual(numbers);
+  });
+
+  it.each(["Tyrannosaurus", "T. rex", "t-rex", "tyrannosaurus rex", "TyranosaurusRex"])(
+    "finds the Tyrannosaurus cards by %j",
+    (query) => {
+      const found = searchDeck(DECK_CARDS, query);
+      expect(found.map((c) => c.cosName)).toContain("TyranosaurusRex31_185");
+      expect(found.every((c) => c.animal === "Tyrannosaurus rex")).toBe(true);
+    },
+  );
+
   it("needs every word to match", () => {
     expect(names("allosaurus model")).toEqual(
       DECK_CARDS.filter((c) => c.animal === "Allosaurus" && c.action.includes("model")).map((c) => c.cosName),

@@ -10,7 +10,14 @@ export function matchesEveryWord(text: string, query: string): boolean {
     .every((word) => lower.includes(word));
 }
 
-/** Every word of the query must appear in the card's text; an empty query keeps every card. */
+const CARD_NUMBER_WORD = /(?:^|\s)#(\d+)(?=\s|$)/g;
+
+/**
+ * Every word of the query must appear in the card's text; a word "#" and a number names that card number exactly.
+ * An empty query keeps every card.
+ */
 export function searchDeck(cards: readonly DeckCard[], query: string): DeckCard[] {
-  return cards.filter((card) => matchesEveryWord(card.searchText, query));
+  const numbers = [...query.matchAll(CARD_NUMBER_WORD)].map((match) => Number(match[1]));
+  const words = query.replace(CARD_NUMBER_WORD, " ");
+  return cards.filter((card) => numbers.every((number) => card.cosID === number) && matchesEveryWord(card.searchText, words));
 }
