@@ -1,4 +1,5 @@
-// The debug log as it is written, as plain text, with a filter, and the recorded session to download.
+// The debug log as it is written, as plain text, with a filter; the runtime's inputs as the scenario received them;
+// and the recorded session to download.
 import { button, element, searchField } from "./dom.js";
 import { SESSION_FILE_NAME } from "../runtime/web/session_recorder.js";
 import { matchesEveryWord } from "./text_search.js";
@@ -12,21 +13,60 @@ export interface SessionSource {
 }
 
 /** A line may break after an opening bracket, a comma or a slash, so an argument keeps its closing bracket. */
-function breakableLine(line: string): HTMLElement {
-  const row = element("div", "log-line");
+function breakableLine(className: string, line: string): HTMLElement {
+  const row = element("div", className);
   for (const part of line.split(/(?<=[(,/])/)) row.append(part, element("wbr"));
   row.lastChild?.remove();
   return row;
 }
 
+/** Lines as they come, each shown while it matches the filter; the view follows the newest unless scrolled up. */
+class LineList {
+  readonly root: HTMLElement;
+  private total = 0;
+
+  constructor(
+    label: string,
+    private readonly lineClass: string,
+  ) {
+    this.root = element("div", "log-lines", { role: "log", "aria-label": label, tabindex: "0" });
+  }
+
+  get count(): number {
+    return this.total;
+  }
+
+  append(line: string, filter: string): void {
+    const atBottom = this.root.scrollTop + this.root.clientHeight >= this.root.scrollHeight - 24;
+    const row = breakableLine(this.lineClass, line);
+    row.hidden = !matchesEveryWord(line, filter);
+    this.root.append(row);
+    this.total += 1;
+    if (atBottom) this.root.scrollTop = this.root.scrollHeight;
+  }
+
+  shown(filter: string): number {
+    return filter.trim() ? this.root.querySelectorAll(":scope > :not([hidden])").length : this.total;
+  }
+
+  applyFilter(filter: string): void {
+    for (const row of this.root.children) (row as HTMLElement).hidden = !matchesEveryWord(row.textContent ?? "", filter);
+    this.root.scrollTop = this.root.scrollHeight;
+  }
+}
+
+type Shown = "log" | "inputs";
+
 export class LogPanel {
   readonly root: HTMLElement;
-  private readonly lines: HTMLElement;
+  private readonly log = new LineList("Debug log", "log-line");
+  private readonly inputs = new LineList("Runtime inputs", "input-line");
   private readonly filter: HTMLInputElement;
   private readonly count: HTMLElement;
   private readonly download: HTMLButtonElement;
   private readonly command: HTMLElement;
-  private total = 0;
+  private readonly choices = new Map<Shown, HTMLButtonElement>();
+  private shown: Shown = "log";
 
   /** `sessionNotes` go under the session's download: what becomes of it across a reload. */
   constructor(
@@ -35,18 +75,25 @@ export class LogPanel {
   ) {
     this.filter = searchField("log-filter", "Filter the log", "Filter the debug log", () => this.applyFilter());
     this.count = element("p", "log-count");
-    this.lines = element("div", "log-lines", { role: "log", "aria-label": "Debug log", tabindex: "0" });
     this.download = button("Download session", "primary", () => this.saveSession(), "The runtime inputs of this session, for npx fossilux replay");
     this.command = element("pre", "replay-command", { "aria-label": "Replay command" });
     const copy = button("Copy", "tool copy-command", () => this.copyCommand(copy), "Copy the replay command");
+    const choices = element("div", "segmented", { role: "group", "aria-label": "Show" });
+    for (const [choice, label] of [["log", "Debug log"], ["inputs", "Runtime inputs"]] as const) {
+      const choiceButton = button(label, "segment", () => this.show(choice));
+      this.choices.set(choice, choiceButton);
+      choices.append(choiceButton);
+    }
     this.root = element(
       "section",
       "panel log",
       { "aria-label": "Debug log" },
       element("h2", "", {}, "Debug log"),
       this.filter,
+      choices,
       this.count,
-      this.lines,
+      this.log.root,
+      this.inputs.root,
       element(
         "div",
         "panel-actions column",
@@ -56,31 +103,47 @@ export class LogPanel {
         ...sessionNotes,
       ),
     );
-    this.refresh();
+    this.show("log");
   }
 
   append(line: string): void {
-    const atBottom = this.lines.scrollTop + this.lines.clientHeight >= this.lines.scrollHeight - 24;
-    const row = breakableLine(line);
-    row.hidden = !matchesEveryWord(line, this.filter.value);
-    this.lines.append(row);
-    this.total += 1;
-    if (atBottom) this.lines.scrollTop = this.lines.scrollHeight;
+    this.log.append(line, this.filter.value);
+    this.refresh();
+  }
+
+  /** An input the scenario received, as its line of the session file. */
+  appendInput(line: string): void {
+    this.inputs.append(line, this.filter.value);
     this.refresh();
   }
 
   /** The session's figures changed. */
   refresh(): void {
-    const shown = this.filter.value.trim() ? this.lines.querySelectorAll(".log-line:not([hidden])").length : this.total;
-    this.count.textContent = `${this.total} lines${shown === this.total ? "" : ` · ${shown} shown`}`;
+    const list = this.current();
+    const shown = list.shown(this.filter.value);
+    const unit = this.shown === "log" ? "lines" : "inputs";
+    this.count.textContent = `${list.count} ${unit}${shown === list.count ? "" : ` · ${shown} shown`}`;
     const inputs = this.session.sessionInputs();
     this.download.textContent = `Download session (${inputs} input${inputs === 1 ? "" : "s"})`;
     this.command.textContent = this.session.replayCommand().join(" \\\n  ");
   }
 
+  private current(): LineList {
+    return this.shown === "log" ? this.log : this.inputs;
+  }
+
+  private show(choice: Shown): void {
+    this.shown = choice;
+    for (const [name, choiceButton] of this.choices) choiceButton.setAttribute("aria-pressed", String(name === choice));
+    this.log.root.hidden = choice !== "log";
+    this.inputs.root.hidden = choice !== "inputs";
+    this.current().root.scrollTop = this.current().root.scrollHeight;
+    this.refresh();
+  }
+
   private applyFilter(): void {
-    for (const row of this.lines.children) (row as HTMLElement).hidden = !matchesEveryWord(row.textContent ?? "", this.filter.value);
-    this.lines.scrollTop = this.lines.scrollHeight;
+    this.log.applyFilter(this.filter.value);
+    this.inputs.applyFilter(this.filter.value);
     this.refresh();
   }
 

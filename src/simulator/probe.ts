@@ -11,6 +11,8 @@ export interface ProbedSimulator {
   readonly stage: TableStage | null;
   readonly cardsInView: readonly DeckCard[];
   readonly browserView: string | null;
+  /** The objects whose touch is being shown. */
+  readonly touchMarks: readonly string[];
   readonly problems: readonly string[];
 }
 
@@ -46,6 +48,8 @@ export interface Inspection {
   frames(): number;
   /** Where the box around what is tracked lies on the page, in CSS pixels. */
   trackedBounds(): ScreenBounds | null;
+  /** The objects lit up by a touch right now. */
+  touchMarks(): string[];
   /** Thrown while loading, if anything. */
   problems(): string[];
 }
@@ -83,6 +87,7 @@ export function inspection(simulator: () => ProbedSimulator): Inspection {
     ticks: () => world()?.tickCount ?? 0,
     frames: () => world()?.frameCount ?? 0,
     trackedBounds: () => simulator().stage?.trackedScreenBounds() ?? null,
+    touchMarks: () => [...simulator().touchMarks],
     problems: () => [...simulator().problems],
   };
 }

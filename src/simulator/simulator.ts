@@ -14,7 +14,10 @@ import { BrowserViewOverlay, ShareOverlay } from "./overlays.js";
 import { entryPageUrl, loadPackage } from "../runtime/web/package_loader.js";
 import { PointerInput } from "./pointer_input.js";
 import { SESSION_FILE_NAME } from "../runtime/web/session_recorder.js";
-import { SIMULATOR_CALLS } from "./toolbar_calls.js";
+import { ToolBar } from "./tool_bar.js";
+import { TouchMarker } from "./touch_marker.js";
+import { formatRuntimeInput } from "../runtime/session/runtime_input.js";
+import { COMMENT_CANCEL_BUTTON_ID } from "../screenshot/comment_panel.js";
 import { WebRuntime } from "../runtime/web/web_runtime.js";
 import { World } from "../runtime/web/view/world.js";
 import { SimulatedDeck } from "../tracking/simulated/simulated_deck.js";
@@ -28,23 +31,30 @@ let runtime: WebRuntime | null = null;
 let world: World | null = null;
 let table: TableStage | null = null;
 let cards: SimulatedDeck<DeckCard> | null = null;
+let marker: TouchMarker | null = null;
+let entryPage: HTMLIFrameElement | null = null;
+/** Whether the entry page shows something of its own, such as the comment composer. */
+let entryShowing = false;
 let replayBaseUrl = "";
 /** The account the scenario created its analytics client for; a replay needs it to write the same lines. */
 let analyticsAccountId = "";
 
 const status = element("p", "status", { role: "status" }, "Loading the package…");
-const toolbar = element("div", "toolbar", { role: "toolbar", "aria-label": "Runtime operations" });
+const toolbar = new ToolBar({
+  invoke: (call) => runtime?.invoke(call),
+  frame: () => table?.frameFromDefaultAngle(),
+  instantTracking: () => runtime?.trackingMode === "instant",
+  screenshotShown: () => entryShowing,
+  screenshotUnderway: () => runtime?.screenshotUnderway ?? false,
+});
 const stage = element("div", "stage");
 const loading = element("div", "loading", {}, element("div", "spinner"), element("p", "", {}, "Loading the package…"));
 const browserView = new BrowserViewOverlay((url) => runtime?.deliverMediaEvent("websiteClosed", url));
 const share = new ShareOverlay();
-// Esc closes the overlay on top wherever the focus is in the simulator; the shared picture lies over the page.
-document.addEventListener("keydown", (event) => {
-  if (event.key === "Escape") (share.isOpen ? share : browserView).close();
-});
+document.addEventListener("keydown", escapeKey);
 const viewHint = element("p", "view-hint", { role: "note" });
 const viewport = element("div", "viewport", {}, stage, viewHint, browserView.root, share.root, loading);
-const view = element("main", "view", { "aria-label": "3D view" }, toolbar, viewport);
+const view = element("main", "view", { "aria-label": "3D view" }, toolbar.root, viewport);
 
 const deck = new DeckPanel({
   toggle: (card) => cards?.toggle(card),
@@ -97,8 +107,25 @@ function layout(): void {
     element("nav", "top-bar-links", { "aria-label": "Other pages" }),
   );
   document.body.append(element("div", "app", {}, header, deck.root, view, log.root));
-  for (const { label, title, call } of SIMULATOR_CALLS) toolbar.append(button(label, "tool", () => runtime?.invoke(call), title));
-  toolbar.append(button("Frame the cards", "tool", () => table?.frame(), "Aim the camera at the cards in view"));
+}
+
+/**
+ * Esc closes what lies on top wherever the focus is in the simulator: the shared picture, then the browser view,
+ * then the entry page's composer, which it cancels as its Cancel button would.
+ */
+function escapeKey(event: KeyboardEvent): void {
+  if (event.key !== "Escape") return;
+  if (share.isOpen) share.close();
+  else if (browserView.openUrl !== null) browserView.close();
+  else entryPage?.contentDocument?.getElementById(COMMENT_CANCEL_BUTTON_ID)?.click();
+}
+
+/** The keyboard goes back to the screenshot button once the composer is gone, unless the user took it elsewhere. */
+function entryPageShowing(showing: boolean): void {
+  entryShowing = showing;
+  toolbar.refresh();
+  const heldByPage = document.activeElement === entryPage || document.activeElement === document.body;
+  if (!showing && heldByPage) toolbar.returnFocus();
 }
 
 function describeTracking(current: WebRuntime, inView: number): string {
@@ -145,6 +172,7 @@ async function start(): Promise<void> {
       stage: table,
       cardsInView: cards?.inView ?? [],
       browserView: browserView.openUrl,
+      touchMarks: marker?.marked ?? [],
       problems,
     })),
   });
@@ -174,17 +202,27 @@ async function start(): Promise<void> {
         table?.show(inView, runtime.trackingMode);
         deck.refresh();
         showViewHint(runtime, inView.length);
+        toolbar.refresh();
         if (!status.classList.contains("problem")) status.textContent = describeTracking(runtime, inView.length);
       },
-      inputRecorded: () => log.refresh(),
+      inputRecorded: (input) => log.appendInput(formatRuntimeInput(input)),
+      screenshotChanged: () => toolbar.refresh(),
       problem,
     },
   });
   cards = new SimulatedDeck<DeckCard>(runtime.trackingInput);
-  new PointerInput(world, table.controls, runtime.gestureGroups, runtime);
+  marker = new TouchMarker(world);
+  const touches = runtime;
+  new PointerInput(world, table.controls, runtime.gestureGroups, {
+    deliverObjectEvent: (object, event) => {
+      if (event === "touchStarted") marker?.mark(object);
+      touches.deliverObjectEvent(object, event);
+    },
+  });
   const host: EntryPageHost = { connect: (entryWindow) => runtime!.connect(entryWindow) };
   Object.assign(window, { [HOST_GLOBAL]: host });
-  const frame = entryFrame(entryPageUrl(loaded.description));
+  const frame = entryFrame(entryPageUrl(loaded.description), { showingChanged: entryPageShowing, keyDown: escapeKey });
+  entryPage = frame;
   stage.append(frame);
   passPointerToPage(frame, viewport);
   loading.remove();

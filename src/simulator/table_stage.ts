@@ -14,6 +14,8 @@ const FRAME_FILL = 0.85;
 const INSTANT_TRACKING_ID = Number(INSTANT_TRACKER.cosID);
 /** Cards lie flat on the table: their z axis points up. */
 const LYING_FLAT = -Math.PI / 2;
+/** Where the camera looks from at first: above the table, in front of the cards' bottom edges. */
+const DEFAULT_VIEW_POINT = new THREE.Vector3(0, 560, 440);
 
 export class TableStage {
   readonly controls: OrbitControls;
@@ -33,7 +35,7 @@ export class TableStage {
     this.controls.minDistance = 60;
     this.controls.maxDistance = 6000;
     this.controls.addEventListener("change", () => world.invalidate());
-    this.camera.position.set(0, 560, 440);
+    this.camera.position.copy(DEFAULT_VIEW_POINT);
     this.furnish();
     world.onTick(() => this.controls.update());
     world.onResize(() => this.resized());
@@ -133,6 +135,14 @@ export class TableStage {
     const xs = points.map((point) => point.x);
     const ys = points.map((point) => point.y);
     return { left: Math.min(...xs), top: Math.min(...ys), right: Math.max(...xs), bottom: Math.max(...ys) };
+  }
+
+  /** Looks at what is tracked from the default angle again, the cards laid out for it, however the camera was turned. */
+  frameFromDefaultAngle(): void {
+    this.camera.position.copy(this.controls.target).add(DEFAULT_VIEW_POINT);
+    this.layOut();
+    this.frame();
+    this.world.invalidate();
   }
 
   /** Aims the camera at what is tracked, keeping the direction the user looks from. */

@@ -1,4 +1,5 @@
-// The operations a trigger may call that the simulator's tool bar offers, one button each.
+// The operations a trigger may call that the simulator's tool bar offers: instant tracking as one switch, and one
+// button for each other call.
 import type { OperationCall } from "../core/calls.js";
 
 export interface SimulatorCall {
@@ -7,17 +8,14 @@ export interface SimulatorCall {
   readonly call: OperationCall;
 }
 
+export const INSTANT_TRACKING_SWITCH = {
+  label: "Instant tracking",
+  title: "Switch between instant tracking of a surface and tracking the cards",
+  start: { call: "startInstantTracking", args: [] },
+  stop: { call: "stopInstantTracking", args: [] },
+} as const satisfies { label: string; title: string; start: OperationCall; stop: OperationCall };
+
 export const SIMULATOR_CALLS: readonly SimulatorCall[] = [
-  {
-    label: "Start instant tracking",
-    title: "Switch from the cards to instant tracking of a surface",
-    call: { call: "startInstantTracking", args: [] },
-  },
-  {
-    label: "Stop instant tracking",
-    title: "Go back from instant tracking to the cards",
-    call: { call: "stopInstantTracking", args: [] },
-  },
   {
     label: "Reload tracking configuration",
     title: "Load the cards' tracking configuration again; cards in view are detected anew",
@@ -34,3 +32,8 @@ export const SIMULATOR_CALLS: readonly SimulatorCall[] = [
     call: { call: "takeScreenshot", args: [true] },
   },
 ];
+
+/** A screenshot is under way from the press until its picture is shared or its composer closed. */
+export function takesScreenshot(call: OperationCall): boolean {
+  return call.call === "takeScreenshot";
+}

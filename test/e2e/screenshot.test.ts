@@ -4,10 +4,10 @@ import { execFile } from "node:child_process";
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import type { ImageData } from "@napi-rs/canvas";
+import { createCanvas, loadImage, type ImageData } from "@napi-rs/canvas";
 import type { FrameLocator, Locator, Page } from "playwright-core";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { pixelsOf, type Region } from "../support/pictures.js";
+import { meanDifference, pixelsOf, type Region } from "../support/pictures.js";
 import { CLI, inspect, useServedSimulator, type ServedSimulator } from "./served_simulator.js";
 
 const fixture = useServedSimulator("fossilux-e2e-screenshot-");
@@ -54,9 +54,30 @@ function whiteShare(pixels: ImageData, region: Region): number {
   return white / (region.width * region.height);
 }
 
-/** The first two lines of a comment: centred on x = 320, baselines at 380 and 405. */
-const COMMENT_LINES: Region = { x: 160, y: 350, width: 320, height: 62 };
-const ABOVE_COMMENT: Region = { x: 0, y: 0, width: 640, height: 300 };
+/** A PNG of the page, drawn at another size. */
+async function scaledPixels(png: Buffer, width: number, height: number): Promise<ImageData> {
+  const canvas = createCanvas(width, height);
+  const context = canvas.getContext("2d");
+  context.drawImage(await loadImage(png), 0, 0, width, height);
+  return context.getImageData(0, 0, width, height);
+}
+
+/** The first two lines of a comment: centred on half the width, baselines 100 and 75 pixels above the bottom. */
+function commentLines({ width, height }: ImageData): Region {
+  return { x: Math.round(width / 4), y: height - 130, width: Math.round(width / 2), height: 62 };
+}
+
+function aboveComment({ width, height }: ImageData): Region {
+  return { x: 0, y: 0, width, height: height - 180 };
+}
+
+/** The picture shows the view as it is: its proportions, and at least the 640 × 480 the scenario asks for. */
+async function expectViewShaped(pixels: ImageData): Promise<void> {
+  const view = (await page.locator(".viewport").boundingBox())!;
+  expect(pixels.width).toBeGreaterThanOrEqual(640);
+  expect(pixels.height).toBeGreaterThanOrEqual(480);
+  expect(Math.abs(pixels.width / pixels.height - view.width / view.height)).toBeLessThan(0.01);
+}
 const COMMENT = "Allosaurus fragilis, the big predator of the late Jurassic 🦖";
 
 describe("screenshots in the simulator", () => {
@@ -64,11 +85,11 @@ describe("screenshots in the simulator", () => {
     await expect.poll(() => page.locator(".share-view").isHidden()).toBe(true);
   });
 
-  it("shares a screenshot of the view at once, 640 × 480, without showing anything on the entry page", async () => {
+  it("shares a screenshot of the view at once, shaped as the view, without showing anything on the entry page", async () => {
     const start = (await inspect(page, "log")).length;
     await page.getByRole("button", { name: "Screenshot", exact: true }).click();
     const pixels = await pixelsOf(await sharedDataUrl());
-    expect([pixels.width, pixels.height]).toEqual([640, 480]);
+    await expectViewShaped(pixels);
     expect(await logFrom(start)).toEqual([
       "scenario.takeScreenshot()",
       "scenario.createScreenshotCanvas()",
@@ -77,6 +98,23 @@ describe("screenshots in the simulator", () => {
     ]);
     expect(await entryPage().locator("#canvasDiv, #commentMainDiv").count()).toBe(0);
     await closeSharedPicture();
+  });
+
+  it("shows in the screenshot what the view shows, nothing cut away", async () => {
+    // Still content only: a picture panel and the two static models with their labels.
+    for (const cosName of ["Amargasaurus27_8", "Stegosaurus8_163", "Triceratops5_178"]) await page.locator(`[data-cos-name="${cosName}"]`).click();
+    await expect.poll(() => inspect(page, "object", "text18").then((view) => view?.shown)).toBe(true);
+    const view = (await page.locator(".viewport").boundingBox())!;
+    const seen = await page.screenshot({ clip: view, path: join(folder, "view-seen.png") });
+    await page.getByRole("button", { name: "Screenshot", exact: true }).click();
+    const dataUrl = await sharedDataUrl();
+    await writeFile(join(folder, "view-shot.jpg"), Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64"));
+    const shot = await pixelsOf(dataUrl);
+    await expectViewShaped(shot);
+    const seenPixels = await scaledPixels(seen, shot.width, shot.height);
+    expect(meanDifference(seenPixels, shot, { x: 0, y: 0, width: shot.width, height: shot.height })).toBeLessThan(12);
+    await closeSharedPicture();
+    await page.getByRole("button", { name: "Take all away" }).click();
   });
 
   it("closes the shared picture with Esc and gives the focus back to the button that took the screenshot", async () => {
@@ -117,10 +155,10 @@ describe("screenshots in the simulator", () => {
     await expect.poll(() => counter.textContent()).toBe(String(160 - COMMENT.length));
     await pointAndClick(entryPage().getByRole("button", { name: "Save screenshot" }));
     const saved = await pixelsOf(await sharedDataUrl());
-    expect([saved.width, saved.height]).toEqual([640, 480]);
+    await expectViewShaped(saved);
     expect(await entryPage().locator("#canvasDiv, #commentMainDiv, #commentStyleCSS").count()).toBe(0);
-    expect(whiteShare(saved, COMMENT_LINES)).toBeGreaterThan(0.04);
-    expect(whiteShare(saved, ABOVE_COMMENT)).toBeLessThan(0.01);
+    expect(whiteShare(saved, commentLines(saved))).toBeGreaterThan(0.04);
+    expect(whiteShare(saved, aboveComment(saved))).toBeLessThan(0.01);
     const log = await logFrom(start);
     expect(log.slice(0, 4)).toEqual([
       "scenario.takeScreenshot()",

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { launchChromium, type LaunchedBrowser } from "../support/browser.js";
+import { launchChromium, type LaunchedBrowser, type LaunchOptions } from "../support/browser.js";
 import type { Inspection } from "../../src/simulator/probe.js";
 
 export const CLI = "bin/fossilux.js";
@@ -33,9 +33,9 @@ async function serve(extraArgs: readonly string[]): Promise<{ server: ChildProce
   return { server, origin };
 }
 
-export async function startServedSimulator(extraArgs: readonly string[] = []): Promise<ServedSimulator> {
+export async function startServedSimulator(extraArgs: readonly string[] = [], launch: LaunchOptions = {}): Promise<ServedSimulator> {
   const { server, origin } = await serve(extraArgs);
-  const browser = await launchChromium();
+  const browser = await launchChromium(launch);
   return {
     origin,
     browser,

@@ -141,11 +141,19 @@ describe("the simulator in a browser", () => {
     await nextFrames();
     const before = (await objectView("model36")).screen!;
     await page.mouse.click(before.x, before.y);
+    expect(await inspect(page, "touchMarks")).toEqual(["model36"]);
     const touches = (await recordedInputs()).slice(-2);
     expect(touches).toEqual([
       { object: "model36", event: "touchStarted" },
       { object: "model36", event: "touchEnded" },
     ]);
+    // The log panel's view of the runtime's inputs shows the touch as its session line.
+    await page.getByRole("button", { name: "Runtime inputs" }).click();
+    const inputLines = await page.locator(".input-line").allTextContents();
+    expect(inputLines.slice(-2)).toEqual(['{"object":"model36","event":"touchStarted"}', '{"object":"model36","event":"touchEnded"}']);
+    await page.getByRole("button", { name: "Debug log", exact: true }).click();
+    // The light fades within a second.
+    await expect.poll(() => inspect(page, "touchMarks"), { timeout: 3000 }).toEqual([]);
     await page.mouse.move(before.x, before.y);
     await page.mouse.down();
     await page.mouse.move(before.x + 90, before.y, { steps: 6 });
@@ -177,16 +185,31 @@ describe("the simulator in a browser", () => {
       { x: finger.x, y: finger.y, id: 0 },
       { x: finger.x + spread, y: finger.y, id: 1 },
     ];
-    await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: points(40) });
-    await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: points(80) });
-    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    const pinch = async (from: number, to: number) => {
+      await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: points(from) });
+      await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: points(to) });
+      await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    };
+    await pinch(40, 60);
     const pinched = (await objectView("model36")).gesture;
-    expect(pinched.scale / turned.scale).toBeCloseTo(2, 1);
+    expect(pinched.scale / turned.scale).toBeCloseTo(1.5, 1);
     expect((await objectView("text18")).gesture).toEqual({ scale: 1, turn: 0 });
     expect((await recordedInputs()).slice(-2)).toEqual([
       { object: "model36", event: "touchStarted" },
       { object: "model36", event: "touchEnded" },
     ]);
+
+    // A pinch from 20 to 140 pixels stops at the largest scale, which keeps the model near its card.
+    await pinch(20, 140);
+    expect((await objectView("model36")).gesture.scale).toBe(2.5);
+  });
+
+  it("starts the gesture group afresh once its card has left the view and come back", async () => {
+    expect((await objectView("model36")).gesture.scale).not.toBe(1);
+    await card(GESTURE_CARD).click();
+    await card(GESTURE_CARD).click();
+    const { gesture, shown } = await objectView("model36");
+    expect([gesture.scale, Math.abs(gesture.turn), shown]).toEqual([1, 0, true]);
   });
 
   it("filters the debug log and shows it as text", async () => {
@@ -200,9 +223,15 @@ describe("the simulator in a browser", () => {
   });
 
   it("starts and stops instant tracking from the tool bar, and reloads the tracking configuration", async () => {
-    await page.getByRole("button", { name: "Start instant tracking" }).click();
+    const instantSwitch = page.getByRole("button", { name: /^Instant tracking/ });
+    expect(await instantSwitch.getAttribute("aria-pressed")).toBe("false");
+    await instantSwitch.click();
     await expect.poll(() => inspect(page, "log")).toContain("onTrackingChanged: instantTracker is tracking");
-    await page.getByRole("button", { name: "Stop instant tracking" }).click();
+    await expect.poll(() => instantSwitch.getAttribute("aria-pressed")).toBe("true");
+    expect(await instantSwitch.textContent()).toBe("Instant tracking: on");
+    // The surface says what lies on it, since this experience puts nothing there.
+    expect(await page.locator(".view-hint").textContent()).toContain("puts no content on the instant-tracking surface");
+    await instantSwitch.click();
     await expect.poll(async () => (await inspect(page, "log")).slice(-3)).toContain(`model36.display()`);
     const inputs = await recordedInputs();
     expect(inputs).toEqual(
@@ -387,6 +416,30 @@ describe("the simulator by keyboard", () => {
     await keys.keyboard.press("Tab");
     expect(await focused()).toBe("log-filter");
   });
+
+  it("opens one composer from the keyboard, types into it at once, cancels it with Esc and returns to the button", async () => {
+    const withComment = keys.getByRole("button", { name: "Screenshot with comment" });
+    const entryPage = keys.frameLocator(".entry-page");
+    const sessionBefore = (await inspect(keys, "session")).length;
+    await withComment.focus();
+    await keys.keyboard.press("Enter");
+    await entryPage.locator("#commentTextArea").waitFor();
+    await expect.poll(() => entryPage.locator("body").evaluate(() => document.activeElement?.id)).toBe("commentTextArea");
+    expect(await withComment.isDisabled()).toBe(true);
+    // A space now types into the comment; it opens no second composer.
+    await keys.keyboard.type("Hi there");
+    await expect.poll(() => entryPage.locator("#commentTextArea").inputValue()).toBe("Hi there");
+    await withComment.click({ force: true });
+    expect(await entryPage.locator("#commentMainDiv").count()).toBe(1);
+    await entryPage.locator("#commentTextArea").focus();
+    await keys.keyboard.press("Escape");
+    await expect.poll(() => entryPage.locator("#commentMainDiv, #canvasDiv").count()).toBe(0);
+    expect(await withComment.isDisabled()).toBe(false);
+    expect(await keys.evaluate(() => document.activeElement?.textContent)).toBe("Screenshot with comment");
+    const session = (await inspect(keys, "session")).slice(sessionBefore);
+    expect(session.match(/"call":"takeScreenshot"/g)).toHaveLength(1);
+    expect(session).toContain('{"page":"click","element":"commentCancelButton"}');
+  });
 });
 
 describe("the 3D view's framing", () => {
@@ -415,13 +468,25 @@ describe("the 3D view's framing", () => {
     expect(Math.max(narrow.width, narrow.height)).toBeGreaterThan(0.6);
   });
 
+  it("frames the cards from the default angle however low the camera was turned", async () => {
+    const { x, y, width, height } = (await view.locator(".viewport").boundingBox())!;
+    await view.mouse.move(x + width / 2, y + 20);
+    await view.mouse.down();
+    await view.mouse.move(x + width / 2, y + height - 20, { steps: 8 });
+    await view.mouse.up();
+    await view.getByRole("button", { name: "Frame the cards" }).click();
+    await expect.poll(async () => (await framing()).inside).toBe(true);
+    const framed = await framing();
+    expect(Math.min(framed.width, framed.height)).toBeGreaterThan(0.5);
+  });
+
   it("aims the camera at the instant-tracking surface while instant tracking runs, and back at the cards after it", async () => {
-    await view.getByRole("button", { name: "Start instant tracking" }).click();
+    await view.getByRole("button", { name: /^Instant tracking/ }).click();
     await expect.poll(() => inspect(view, "log")).toContain("onTrackingChanged: instantTracker is tracking");
     const surface = await framing();
     expect(surface.inside).toBe(true);
     expect(Math.max(surface.width, surface.height)).toBeGreaterThan(0.6);
-    await view.getByRole("button", { name: "Stop instant tracking" }).click();
+    await view.getByRole("button", { name: /^Instant tracking/ }).click();
     await expect.poll(() => inspect(view, "log")).toContain("instantTracker.onTrackingLost()");
     const cards = await framing();
     expect(cards.inside).toBe(true);

@@ -79,6 +79,8 @@ export interface LaunchOptions {
   readonly viewport?: { readonly width: number; readonly height: number };
   /** Further command-line switches, such as a fake camera's. */
   readonly args?: readonly string[];
+  /** A touch screen, as on a phone or a tablet. */
+  readonly touch?: boolean;
 }
 
 export async function launchChromium(options: LaunchOptions = {}): Promise<LaunchedBrowser> {
@@ -93,6 +95,7 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Launc
     headless: true,
     acceptDownloads: true,
     viewport: options.viewport ?? { width: 1440, height: 900 },
+    hasTouch: options.touch ?? false,
   });
   return {
     context,

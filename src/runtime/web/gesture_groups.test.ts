@@ -31,7 +31,8 @@ function setUp() {
     const { x, y, z } = object.node.getWorldPosition(new THREE.Vector3());
     return [x, y, z].map((value) => Math.round(value * 1000) / 1000 + 0);
   };
-  return { objects, groups, at, model36: objects.get("model36")! };
+  new THREE.Scene().add(system);
+  return { system, objects, groups, at, model36: objects.get("model36")! };
 }
 
 describe("gesture groups", () => {
@@ -87,5 +88,28 @@ describe("gesture groups", () => {
     groups.change(2, objects.get("image1")!, (transform) => transform.offset.set(0, 7, 0));
     expect(at("image1")).toEqual([0, 7, 50]);
     expect(at("model36")).toEqual([105, 0, 50]);
+  });
+
+  it("starts a group afresh once none of its members is shown, as when its card left the view", () => {
+    const { system, groups, at, model36, objects } = setUp();
+    groups.add("model36", 1);
+    groups.add("image1", 2);
+    groups.change(1, model36, (transform) => {
+      transform.offset.set(30, 0, 0);
+      transform.scale = 2;
+    });
+    groups.change(2, objects.get("image1")!, (transform) => transform.offset.set(0, 9, 0));
+    groups.forgetUnseen();
+    expect([at("model36"), at("image1")]).toEqual([[130, 0, 100], [0, 9, 50]]);
+
+    objects.get("image1")!.setVisible(false);
+    groups.forgetUnseen();
+    expect(at("image1")).toEqual([0, 0, 50]);
+    expect(at("model36")).toEqual([130, 0, 100]);
+
+    system.visible = false;
+    groups.forgetUnseen();
+    expect(at("model36")).toEqual([100, 0, 50]);
+    expect(groups.transform(1, model36).scale).toBe(1);
   });
 });

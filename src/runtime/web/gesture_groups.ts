@@ -12,8 +12,9 @@ export interface GestureTransform {
   scale: number;
 }
 
-export const MIN_GESTURE_SCALE = 0.2;
-export const MAX_GESTURE_SCALE = 5;
+/** A gesture may shrink an object to well under its card, or grow it to about two cards across, never further. */
+export const MIN_GESTURE_SCALE = 0.4;
+export const MAX_GESTURE_SCALE = 2.5;
 
 const Z_AXIS = new THREE.Vector3(0, 0, 1);
 
@@ -62,6 +63,15 @@ export class GestureGroups {
     edit(transform);
     transform.scale = THREE.MathUtils.clamp(transform.scale, MIN_GESTURE_SCALE, MAX_GESTURE_SCALE);
     this.apply(groupID);
+  }
+
+  /** A group none of whose members is shown any more, as when its card left the view, starts again from no gesture. */
+  forgetUnseen(): void {
+    for (const groupID of [...this.transforms.keys()]) {
+      if (this.members(groupID).some((member) => member.shown)) continue;
+      this.transforms.delete(groupID);
+      this.apply(groupID);
+    }
   }
 
   private apply(groupID: number): void {

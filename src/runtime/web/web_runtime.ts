@@ -43,7 +43,9 @@ export interface RuntimeSurroundings {
   logLine(line: string): void;
   /** What is tracked, the tracking mode or the configuration changed. */
   trackingChanged(): void;
-  inputRecorded(): void;
+  inputRecorded(input: RuntimeInput): void;
+  /** A screenshot started or its picture reached the scenario. */
+  screenshotChanged(): void;
   problem(message: string): void;
 }
 
@@ -73,22 +75,27 @@ export class WebRuntime {
   private sceneListener: SceneEventListener | null = null;
   private mediaListener: MediaEventListener | null = null;
   private callHandler: CallHandler | null = null;
+  /** Screenshots asked for whose picture has not reached the scenario yet. */
+  private screenshotsAsked = 0;
   /** Milliseconds from the page's start to the scene-ready entry; null before it ran. */
   sceneReadyAt: number | null = null;
 
   private constructor(private readonly options: WebRuntimeOptions) {
+    this.gestureGroups = new GestureGroups((id) => this.objects.get(id));
     this.tracking = new CardTracking({
       anchors: options.world.anchors,
       configuration: options.trackingConfiguration,
       report: (values) => this.deliverTracking(values),
-      changed: () => options.surroundings.trackingChanged(),
+      changed: () => {
+        this.gestureGroups.forgetUnseen();
+        options.surroundings.trackingChanged();
+      },
     });
     this.objects = new SceneObjects<WebSceneObject>({
       emptyObject: (id) => new WebSceneObject(null, id, options.world),
       moved: (object) => object.update(),
       reportReadyLater: (object, report) => this.reportReadyLater(object, report),
     });
-    this.gestureGroups = new GestureGroups((id) => this.objects.get(id));
     for (const entry of options.description.objects) this.entries.set(entry.id, entry);
   }
 
@@ -127,6 +134,16 @@ export class WebRuntime {
   /** Whether the scenario hears this card tracked now. */
   isTracked(cosID: number): boolean {
     return this.tracking.isTracked(cosID);
+  }
+
+  /** From the press of a screenshot call until the scenario has its picture. */
+  get screenshotUnderway(): boolean {
+    return this.screenshotsAsked > 0;
+  }
+
+  private countScreenshot(change: 1 | -1): void {
+    this.screenshotsAsked += change;
+    this.options.surroundings.screenshotChanged();
   }
 
   get sceneIsReady(): boolean {
@@ -170,7 +187,7 @@ export class WebRuntime {
 
   private record(input: RuntimeInput): void {
     this.recorder.record(input);
-    this.options.surroundings.inputRecorded();
+    this.options.surroundings.inputRecorded(input);
   }
 
   /** Records the input and carries it out, as one event, once everything before it has been delivered. */
@@ -210,11 +227,18 @@ export class WebRuntime {
 
   /** An operation a trigger may call, started from the simulator's panel. */
   invoke(call: OperationCall): void {
+    const screenshot = call.call === "takeScreenshot";
+    if (screenshot) this.countScreenshot(1);
     this.queue.post(() => {
-      const handler = this.callHandler;
-      if (!handler) return;
-      this.record(call);
-      handler(call);
+      try {
+        const handler = this.callHandler;
+        if (!handler) return;
+        this.record(call);
+        handler(call);
+      } finally {
+        // By now the scenario has asked the camera, which counts the screenshot itself.
+        if (screenshot) this.countScreenshot(-1);
+      }
     });
   }
 
@@ -281,9 +305,19 @@ export class WebRuntime {
     return {
       takeScreenshot: (callback, _option, size) => {
         const fill = this.queue.reserve();
-        const dataUrl = this.options.world.snapshot(size.x, size.y).toDataURL("image/jpeg", SCREENSHOT_JPEG_QUALITY);
-        const image = { width: size.x, height: size.y, buffer: dataUrl.slice(dataUrl.indexOf(",") + 1) };
-        setTimeout(() => fill(() => callback(image)));
+        this.countScreenshot(1);
+        const picture = this.options.world.snapshot({ width: size.x, height: size.y });
+        const dataUrl = picture.toDataURL("image/jpeg", SCREENSHOT_JPEG_QUALITY);
+        const image = { width: picture.width, height: picture.height, buffer: dataUrl.slice(dataUrl.indexOf(",") + 1) };
+        setTimeout(() =>
+          fill(() => {
+            try {
+              callback(image);
+            } finally {
+              this.countScreenshot(-1);
+            }
+          }),
+        );
       },
     };
   }

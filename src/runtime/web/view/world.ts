@@ -5,6 +5,7 @@ import type { ScreenAnchor } from "../../../port/port.js";
 import type { CardPose } from "../../../port/tracking_input.js";
 import type { CoordinateSystemAnchors } from "../../../tracking/card_tracking.js";
 import { cameraAnchorMatrix } from "./anchor_pose.js";
+import { snapshotSize, type PixelSize } from "./snapshot_size.js";
 import { coordinateSystemNumber, type ObjectPlacement, type WebSceneObject } from "./web_scene_object.js";
 
 /** Distance of the screen layer from the camera, chosen so 100 units are about a quarter of the view's height. */
@@ -247,22 +248,27 @@ export class World implements ObjectPlacement {
     return { x: bounds.left + ((device.x + 1) / 2) * bounds.width, y: bounds.top + ((1 - device.y) / 2) * bounds.height };
   }
 
-  /** The current view drawn anew and cut to the requested size, keeping its proportions. */
-  snapshot(width: number, height: number): HTMLCanvasElement {
+  /**
+   * The view as the user sees it, drawn anew at its own proportions and at least as large both ways as asked. The
+   * drawing buffer takes the picture's size for that one frame; the page's layout never sees it.
+   */
+  snapshot(requested: PixelSize): HTMLCanvasElement {
+    const shown = this.renderer.getSize(new THREE.Vector2());
+    const ratio = this.renderer.getPixelRatio();
+    const size = snapshotSize({ width: shown.x, height: shown.y }, requested);
+    this.renderer.setPixelRatio(1);
+    this.renderer.setSize(size.width, size.height, false);
     this.renderer.render(this.scene, this.camera);
-    const source = this.renderer.domElement;
     const canvas = document.createElement("canvas");
-    canvas.width = width;
-    canvas.height = height;
-    const scale = Math.max(width / source.width, height / source.height);
-    const cropWidth = width / scale;
-    const cropHeight = height / scale;
-    canvas
-      .getContext("2d")!
-      .drawImage(source, (source.width - cropWidth) / 2, (source.height - cropHeight) / 2, cropWidth, cropHeight, 0, 0, width, height);
-    this.invalidate();
+    canvas.width = size.width;
+    canvas.height = size.height;
+    canvas.getContext("2d")!.drawImage(this.renderer.domElement, 0, 0);
+    this.renderer.setPixelRatio(ratio);
+    this.renderer.setSize(shown.x, shown.y, false);
+    this.renderer.render(this.scene, this.camera);
     return canvas;
   }
+
 }
 
 export function boxCorners(box: THREE.Box3): THREE.Vector3[] {
