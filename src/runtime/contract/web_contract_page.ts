@@ -32,7 +32,7 @@ async function webDriver(): Promise<ContractDriver> {
     loadArchive: loaded.loadArchive,
     pageOf: (entryWindow) => new DomPage(entryWindow.document),
     analytics: browserAnalyticsPlugin({ storage: null, warn: ignore }),
-    surroundings: { openPage: ignore, sharePicture: ignore, logLine: ignore, trackingChanged: ignore, inputRecorded: ignore, problem: ignore },
+    surroundings: { openPage: ignore, sharePicture: ignore, logLine: ignore, trackingChanged: ignore, inputRecorded: ignore, screenshotChanged: ignore, problem: ignore },
   });
   return {
     runtime: runtime.connect(window).runtime,
