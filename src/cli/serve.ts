@@ -5,7 +5,7 @@ import { checkInfoPageBaseUrl } from "../core/settings.js";
 import { analyticsSettingsFromEnvironment, API_SECRET_VARIABLE, ENDPOINT_VARIABLE } from "../analytics/node/node_analytics.js";
 import { ServerStartError, startWebServer, untilStopped, type RunningServer, type WebServerOptions } from "../server/web_server.js";
 import { terminalQrCode } from "../server/network_links.js";
-import { CAMERA_PAGE_PATH } from "../runtime/web/hosting.js";
+import { CAMERA_PAGE_PATH } from "../port/hosting.js";
 import { CertificateError, givenCertificate, machineCertificate, type TlsIdentity } from "../server/tls_certificate.js";
 import { EXIT_OK, EXIT_USAGE, finishEarly, type Command, type CommandIO, type EarlyExit } from "./io.js";
 import { VERSION } from "./version.js";

@@ -1,15 +1,26 @@
 // How the runtime's scene and object events reach trackables and contents.
-import type { ObjectEventKind, SceneEventKind, SceneObject, TrackingReport } from "../port/port.js";
+import type { Content } from "../contents/content.js";
+import type { AnalyticsClient, ObjectEventKind, SceneEventKind, SceneObject, TrackingReport } from "../port/port.js";
+import type { Trackable } from "../trackables/trackable.js";
 import { methodExists } from "./method_exists.js";
-import type { Scenario } from "./scenario.js";
 
-export function sceneCallback(scenario: Scenario, kind: SceneEventKind | null | undefined, payload: unknown): void {
+/** What the dispatch needs of the scenario. */
+export interface DispatchHost {
+  readonly googleAnalytics: AnalyticsClient | null;
+  readonly currentExperience360: Content | null;
+  log(line: string): void;
+  contentNamed(objectName: string): Content | undefined;
+  getTrackable(identifier: string | number): Trackable | null;
+  onTrackingChanged(report: TrackingReport): void;
+}
+
+export function sceneCallback(scenario: DispatchHost, kind: SceneEventKind | null | undefined, payload: unknown): void {
   if (!kind) return;
   if (kind === "tracking") scenario.onTrackingChanged(payload as TrackingReport);
 }
 
 export function objectEventsCallback(
-  scenario: Scenario,
+  scenario: DispatchHost,
   object: SceneObject,
   kind: ObjectEventKind,
   _params: unknown,
@@ -29,7 +40,7 @@ export function objectEventsCallback(
   }
 }
 
-export function onTrackingChanged(scenario: Scenario, trackingValuesList: TrackingReport): void {
+export function onTrackingChanged(scenario: DispatchHost, trackingValuesList: TrackingReport): void {
   if (!trackingValuesList || trackingValuesList.length === 0) {
     scenario.log("scenario.onTrackingChanged: Error - list of tracking values is empty, this should be impossible.");
     return;

@@ -1,15 +1,23 @@
-import type { Content } from "../contents/content.js";
 import type { DebugLog } from "../port/port.js";
 import type { Trackable } from "../trackables/trackable.js";
 import { methodExists } from "./method_exists.js";
 
+/** What a scene switch needs of a content: which scene and card it belongs to, and how it shows and hides. */
+export interface SceneMember {
+  readonly type: string;
+  readonly scene: Scene | null;
+  readonly associatedTrackable: Trackable;
+  display(): void;
+  hide?(): void;
+}
+
 /** What a scene switch needs of the scenario. */
 export interface SceneHost {
   readonly trackables: readonly Trackable[];
-  readonly contents: readonly Content[];
+  readonly contents: readonly SceneMember[];
   readonly instantTracker: Trackable;
   currentScene: Scene | null;
-  readonly currentExperience360: Content | null;
+  readonly currentExperience360: SceneMember | null;
   stopInstantTracking(): void;
 }
 
@@ -50,7 +58,7 @@ export class Scene {
     return tracking;
   }
 
-  private displayExperience360Of(previous: Content): void {
+  private displayExperience360Of(previous: SceneMember): void {
     const next = this.host.contents.find(
       (content) =>
         content.type === "Experience360" &&

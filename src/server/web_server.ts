@@ -18,7 +18,7 @@ import { serverAnalytics, type ServerAnalytics, type ServerAnalyticsOptions } fr
 import { CV_LIBRARY_PATH, cvLibrary, sendCvLibrary, type CvLibrary } from "./cv_library.js";
 import { networkLinks, svgQrCode } from "./network_links.js";
 import type { TlsIdentity } from "./tls_certificate.js";
-import { CAMERA_PAGE_PATH, HOSTING_PATH, NETWORK_QR_PATH, type Hosting, type NetworkLinks } from "../runtime/web/hosting.js";
+import { CAMERA_PAGE_PATH, HOSTING_PATH, NETWORK_QR_PATH, type Hosting, type NetworkLinks } from "../port/hosting.js";
 import { PACKAGE_ROUTE, SCENE_DESCRIPTION_FILE, SETTINGS_FILE } from "../scene_description/package_layout.js";
 
 export const SIMULATOR_ROUTE = "/";

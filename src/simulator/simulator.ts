@@ -23,7 +23,7 @@ import { World } from "../runtime/web/view/world.js";
 import { SimulatedDeck } from "../tracking/simulated/simulated_deck.js";
 import type { DeckCard } from "../catalogue/deck.js";
 import { TableStage } from "./table_stage.js";
-import { readHosting, registerServiceWorker, type Hosting } from "../runtime/web/hosting.js";
+import { readHosting, registerServiceWorker, type Hosting } from "../port/hosting.js";
 import { networkPanel } from "./network_panel.js";
 
 const problems: string[] = [];

@@ -1,0 +1,64 @@
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { importCycles, importGraph, layerViolations, SOURCE_LAYERS, type Layer } from "../scripts/import_graph.js";
+
+describe("the project's imports", () => {
+  const graph = importGraph(".", ["src", "scripts", "bench", "test"]);
+
+  it("form no cycle, type-only imports included", () => {
+    expect(importCycles(graph)).toEqual([]);
+  });
+
+  it("stay where each folder runs: Node code imports no browser file, platform-free code neither, nor Node", () => {
+    expect(layerViolations(graph, SOURCE_LAYERS)).toEqual([]);
+  });
+});
+
+describe("import graph", () => {
+  let root: string;
+  const files: Record<string, string> = {
+    "free/a.ts": 'import type { B } from "./b.js";\nexport interface A { b: B }\n',
+    "free/b.ts": 'import type { A } from "./a.js";\nexport interface B { a: A }\n',
+    "free/c.ts": 'export { d } from "./d.js";\n',
+    "free/d.ts": 'import { e } from "./e.js";\nexport const d = e;\n',
+    "free/e.ts": 'import "./c.js";\nexport const e = 1;\n',
+    "free/leaf.ts": 'import { readFileSync } from "node:fs";\nexport const leaf = readFileSync;\n',
+    "free/self.ts": 'import * as self from "./self.js";\nexport const again = self;\n',
+    "node/server.ts": 'import { page } from "../browser/page.js";\nimport { leaf } from "../free/leaf.js";\nexport const server = [page, leaf];\n',
+    "browser/page.ts": 'export const page = await import("../free/d.js");\n',
+    "browser/page.test.ts": 'import "../node/server.js";\n',
+  };
+  const layers: Layer[] = [
+    { name: "free", folders: ["free"], mayImport: [], node: false },
+    { name: "node", folders: ["node"], mayImport: ["free"], node: true },
+    { name: "browser", folders: ["browser"], mayImport: ["free"], node: false },
+  ];
+
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), "fossilux-imports-"));
+    for (const [path, text] of Object.entries(files)) {
+      await mkdir(dirname(join(root, path)), { recursive: true });
+      await writeFile(join(root, path), text);
+    }
+  });
+  afterAll(() => rm(root, { recursive: true, force: true }));
+
+  it("finds type-only cycles, cycles through re-exports and side-effect imports, and a file importing itself", () => {
+    const cycles = importCycles(importGraph(root, ["free", "node", "browser"]));
+    expect(cycles.map((cycle) => cycle.join(" "))).toEqual(
+      expect.arrayContaining(["free/a.ts free/b.ts", "free/c.ts free/d.ts free/e.ts", "free/self.ts"]),
+    );
+    expect(cycles).toHaveLength(3);
+  });
+
+  it("follows dynamic imports, and reports a crossing of layers or a Node module where Node does not run, tests apart", () => {
+    const graph = importGraph(root, ["free", "node", "browser"]);
+    expect(graph.get("browser/page.ts")?.files).toEqual(["free/d.ts"]);
+    expect(layerViolations(graph, layers)).toEqual([
+      { file: "free/leaf.ts", imports: "node:fs", from: "free", to: "node" },
+      { file: "node/server.ts", imports: "browser/page.ts", from: "node", to: "browser" },
+    ]);
+  });
+});
