@@ -115,7 +115,7 @@ async function runReplay(options: ReplayOptions, session: Session, objects: read
     objects,
     keep: false,
     settings: options.settings,
-    beforeStart: (runtime) => runtime.inspect(print),
+    beforeStart: (runtime) => runtime.follow(print),
     ...(analytics && { analytics }),
   });
   await output.flushIfFull();

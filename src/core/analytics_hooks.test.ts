@@ -14,7 +14,7 @@ function started(googleAnalyticsId: string) {
   const journal: string[] = [];
   const experience = startHeadlessExperience({
     settings: { google_analytics_id: googleAnalyticsId },
-    beforeStart: (runtime) => runtime.inspect((e) => journal.push(line(e))),
+    beforeStart: (runtime) => runtime.follow((e) => journal.push(line(e))),
   });
   const startup = journal.splice(0);
   return { ...experience, journal, startup };
@@ -150,7 +150,7 @@ describe("analytics reports through the dispatch", () => {
     const journal: string[] = [];
     const { runtime } = startHeadlessExperience({
       settings: { google_analytics_id: "G-TEST1234", info_page_base_url: "https://pages.example.org:8443/a_b~c" },
-      beforeStart: (r) => r.inspect((e) => journal.push(line(e))),
+      beforeStart: (r) => r.follow((e) => journal.push(line(e))),
     });
     runtime.deliverTracking([entry("Acrocanthosaurus47_1", 1)]);
     expect(reports(journal).filter((l) => l.includes("logWebsite"))).toEqual([

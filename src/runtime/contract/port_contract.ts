@@ -13,6 +13,8 @@ export interface ContractDriver {
   touch(id: string): void;
   /** The user closes the page the browser view shows. */
   closePage(url: string): void;
+  /** The cards the camera sees now, by number; every other card is out of view. */
+  see(cosIDs: readonly number[]): void;
   /** Resolves once every event owed so far has been delivered. */
   settled(): Promise<void>;
 }
@@ -127,6 +129,23 @@ export const PORT_CONTRACT: readonly ContractCheck[] = [
       await driver.settled();
       same(calledWhileAsking, false, "called during the event that asked");
       same(sizes, ["64x48"], "screenshots");
+    },
+  },
+  {
+    name: "a card coming into view and leaving it is reported once each way, to the scene listener installed last",
+    async run(driver) {
+      const heard: string[] = [];
+      const allosaurus = 5;
+      driver.inEvent(() => {
+        driver.runtime.scene.setEventListener(() => heard.push("first listener"));
+        driver.runtime.scene.setEventListener((kind, payload) => heard.push(`${kind}: ${JSON.stringify(payload)}`));
+      });
+      driver.see([allosaurus]);
+      driver.see([allosaurus]);
+      driver.see([]);
+      await driver.settled();
+      const entry = (state: string) => `tracking: [{"cosName":"Allosaurus7_5","cosID":5,"state":"${state}","trackingMethod":"image"}]`;
+      same(heard, [entry("tracking"), entry("notTracking")], "scene events");
     },
   },
   {

@@ -40,6 +40,7 @@ async function webDriver(): Promise<ContractDriver> {
     inEvent: (task) => runtime.queue.post(task),
     touch: (id) => runtime.deliverObjectEvent(runtime.object(id)!, "touchStarted"),
     closePage: (url) => runtime.deliverMediaEvent("websiteClosed", url),
+    see: (cosIDs) => runtime.trackingInput.frame(cosIDs.map((cosID) => ({ cosID, state: "tracking" }))),
     // Loads and screenshots finish in tasks of the browser's own; the queue is drained when nothing waits twice over.
     settled: async () => {
       const started = performance.now();

@@ -14,7 +14,7 @@ export interface HeadlessExperience {
 
 export interface ExperienceOptions extends Partial<HeadlessOptions> {
   readonly settings?: Partial<Settings>;
-  /** Called before the scene is reported ready, to attach inspectors that must see start-up. */
+  /** Called before the scene is reported ready, to attach journal followers that must see start-up. */
   readonly beforeStart?: (runtime: HeadlessRuntime) => void;
 }
 

@@ -26,7 +26,7 @@ import type {
 } from "../../port/port.js";
 import { SceneObjects } from "../scene_objects.js";
 import { HeadlessSceneObject, type HeadlessObjectEntry } from "./headless_scene_object.js";
-import type { CommandEntry, Inspector, JournalEntry } from "./journal.js";
+import type { CommandEntry, JournalFollower, JournalEntry } from "./journal.js";
 import { generatedScreenshot, NodePage } from "./headless_page.js";
 
 export type ScreenshotSource = (size: Vector2) => ScreenshotImage;
@@ -67,7 +67,7 @@ export class HeadlessRuntime implements Runtime {
     emptyObject: (id) => new HeadlessSceneObject({ id, coordinateSystemID: 0, translation: { x: 0, y: 0, z: 0 } }, this, false),
     reportReadyLater: (_object, report) => this.pendingReady.push(report),
   });
-  private readonly inspectors: Inspector[] = [];
+  private readonly followers: JournalFollower[] = [];
   private readonly queue: (() => void)[] = [];
   /** Ready reports owed for objects added during the current event. */
   private readonly pendingReady: (() => void)[] = [];
@@ -144,9 +144,9 @@ export class HeadlessRuntime implements Runtime {
   }
 
   /** Receives every log line and command as it happens; returns the function that stops it. */
-  inspect(inspector: Inspector): () => void {
-    this.inspectors.push(inspector);
-    return () => this.inspectors.splice(this.inspectors.indexOf(inspector), 1);
+  follow(follower: JournalFollower): () => void {
+    this.followers.push(follower);
+    return () => this.followers.splice(this.followers.indexOf(follower), 1);
   }
 
   deliverSceneEvent(kind: SceneEventKind, payload?: unknown): void {
@@ -203,7 +203,7 @@ export class HeadlessRuntime implements Runtime {
 
   /** @internal Called by the scene objects for every command they receive. */
   record(target: string, operation: string, ...args: unknown[]): void {
-    if (!this.keep && this.inspectors.length === 0) return;
+    if (!this.keep && this.followers.length === 0) return;
     this.emit({ kind: "command", target, operation, args });
   }
 
@@ -212,7 +212,7 @@ export class HeadlessRuntime implements Runtime {
       if (entry.kind === "log") this.log.push(entry.line);
       else this.commands.push(entry);
     }
-    for (const inspector of this.inspectors) inspector(entry);
+    for (const follower of this.followers) follower(entry);
   }
 
   private post(event: () => void): void {

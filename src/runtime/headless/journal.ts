@@ -1,4 +1,4 @@
-// What a headless runtime was asked, in order: debug-log lines and runtime commands, like inspection events.
+// What a headless runtime was asked, in order: debug-log lines and runtime commands, as its followers hear them.
 
 export interface LogEntry {
   readonly kind: "log";
@@ -14,7 +14,7 @@ export interface CommandEntry {
 }
 
 export type JournalEntry = LogEntry | CommandEntry;
-export type Inspector = (entry: JournalEntry) => void;
+export type JournalFollower = (entry: JournalEntry) => void;
 
 function formatArgument(value: unknown): string {
   if (typeof value === "function") return "listener";
