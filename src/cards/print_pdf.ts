@@ -55,16 +55,22 @@ function addScalePage(document: PDFDocument, paper: PaperName, font: PDFFont, fa
   writeLines(page, font, [label], (width - labelWidth) / 2, squareTop + side / 2 + 2, labelSize);
 }
 
+/** The face on a page of its own: at the top-left corner, at true scale, whatever the page's size beyond it. */
+function faceBox(page: PDFPage): { left: number; bottom: number; right: number; top: number } {
+  const top = page.getHeight();
+  return { left: 0, bottom: top - CARD_FACE_MM.height * POINTS_PER_MM, right: CARD_FACE_MM.width * POINTS_PER_MM, top };
+}
+
 /**
- * The sheets, from a PDF holding one true-size face a page in printed order. The faces stay vector drawings:
- * each is placed as a whole page, scaled to exactly the card's size.
+ * The sheets, from a PDF holding one face a page in printed order, each drawn at true scale from the page's
+ * top-left corner. The faces stay vector drawings, cut out of their pages and placed unscaled.
  */
 export async function cardsPdf(facePages: Uint8Array, paper: PaperName): Promise<Uint8Array> {
   // No dates or producer written, so the same faces give the same file.
   const document = await PDFDocument.create({ updateMetadata: false });
   const font = await document.embedFont(StandardFonts.Helvetica);
   const source = await PDFDocument.load(facePages, { updateMetadata: false });
-  const faces = await document.embedPdf(source, source.getPageIndices());
+  const faces = await document.embedPages(source.getPages(), source.getPages().map(faceBox));
   const layout = sheetLayout(paper);
   const sheets = Math.ceil(faces.length / CARDS_PER_PAGE);
   addScalePage(document, paper, font, faces.length, sheets);

@@ -20,11 +20,14 @@ export async function facePng(target: MarkerTarget, dotsPerInch: number): Promis
   return canvas.encode("png", { resolution: dotsPerInch, filters: PngFilter.None });
 }
 
-/** One true-size vector page per face, fonts embedded once for all. */
+/**
+ * One vector page per face, fonts embedded once for all. Pages come in whole points, so each is the face's size
+ * rounded up, the face at its top-left corner at true scale.
+ */
 export function facePagesPdf(targets: readonly MarkerTarget[]): Uint8Array {
   const document = new PDFDocument({ producer: "fossilux" });
   for (const target of targets) {
-    const context = document.beginPage(CARD_FACE_MM.width * POINTS_PER_MM, CARD_FACE_MM.height * POINTS_PER_MM);
+    const context = document.beginPage(Math.ceil(CARD_FACE_MM.width * POINTS_PER_MM), Math.ceil(CARD_FACE_MM.height * POINTS_PER_MM));
     context.scale(1 / VECTOR_OVERSCALE, 1 / VECTOR_OVERSCALE);
     drawCardFace(context, target, POINTS_PER_MM * VECTOR_OVERSCALE);
     document.endPage();
