@@ -19,6 +19,7 @@ import type { SceneObjectEntry } from "../scene_description/types.js";
 import { EXIT_OK, EXIT_USAGE, finishEarly, type Command, type CommandIO, type EarlyExit } from "./io.js";
 import { OutputBuffer } from "./output_buffer.js";
 import { PROJECT_PACKAGE_URL } from "./project_package.js";
+import { printedLine } from "./terminal_text.js";
 import { VERSION } from "./version.js";
 
 const HELP = `usage: fossilux replay [OPTIONS] FILE
@@ -139,12 +140,12 @@ export const replay: Command = async (args, io) => {
   if (!("options" in usage)) return finishEarly(usage, io);
   const session = await readSession(usage.options.file);
   if (!session.ok) {
-    io.err(`${session.error}\n`);
+    io.err(printedLine(session.error));
     return EXIT_USAGE;
   }
   const objects = await sceneObjectsOf(usage.options.packageFolder);
   if (!objects.ok) {
-    io.err(`${objects.error}\n`);
+    io.err(printedLine(objects.error));
     return EXIT_USAGE;
   }
   await runReplay(usage.options, session.value, objects.value, io);

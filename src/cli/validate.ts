@@ -6,6 +6,7 @@ import { resolvePackagePath } from "../scene_description/package_path.js";
 import { displayPath, loadSceneDescription, packageFolder, readPackageFile } from "./package_files.js";
 import { EXIT_OK, EXIT_PROBLEMS, EXIT_USAGE, finishEarly, type Command, type CommandIO, type EarlyExit } from "./io.js";
 import { PROJECT_PACKAGE_URL } from "./project_package.js";
+import { printedLine } from "./terminal_text.js";
 import { VERSION } from "./version.js";
 
 const HELP = `usage: fossilux validate [DIR]
@@ -35,7 +36,7 @@ function parseFolder(args: readonly string[]): { readonly folder: string } | Ear
 }
 
 async function printProblems(folder: string, problems: readonly PackageProblem[], io: CommandIO): Promise<void> {
-  for (const problem of problems) await io.out(`${displayPath(folder, problem.file)}: ${problem.message}\n`);
+  for (const problem of problems) await io.out(printedLine(`${displayPath(folder, problem.file)}: ${problem.message}`));
 }
 
 export const validate: Command = async (args, io) => {
@@ -46,11 +47,11 @@ export const validate: Command = async (args, io) => {
   try {
     description = await loadSceneDescription(folder);
   } catch (error) {
-    io.err(`${(error as Error).message}\n`);
+    io.err(printedLine((error as Error).message));
     return EXIT_USAGE;
   }
   if (!description.ok) {
-    await io.out(`${description.error}\n`);
+    await io.out(printedLine(description.error));
     return EXIT_PROBLEMS;
   }
   const problems = await checkPackage(description.value, (path) => readPackageFile(folder, path));
@@ -58,8 +59,8 @@ export const validate: Command = async (args, io) => {
   if (problems.length > 0) return EXIT_PROBLEMS;
   const archives = new Set(description.value.objects.map((object) => resolvePackagePath(object.model))).size;
   await io.out(
-    `${displayPath(folder, "")}: no problems in ${description.value.objects.length} objects, ${archives} archives ` +
-      `and the tracking configuration of ${TRACKING_COORDINATE_SYSTEMS.length} coordinate systems\n`,
+    printedLine(`${displayPath(folder, "")}: no problems in ${description.value.objects.length} objects, ${archives} archives ` +
+      `and the tracking configuration of ${TRACKING_COORDINATE_SYSTEMS.length} coordinate systems`),
   );
   return EXIT_OK;
 };

@@ -9,7 +9,7 @@ import {
   cardOf,
   type SceneObjectType,
 } from "../catalogue/index.js";
-import { readArchive, type Archive, type ArchiveKind } from "./archive.js";
+import { readArchive, type ArchiveKind, type ArchiveManifest } from "./archive.js";
 import { resolvePackagePath } from "./package_path.js";
 import { SCENE_DESCRIPTION_FILE } from "./package_layout.js";
 import type { SceneDescription, SceneObjectEntry } from "./types.js";
@@ -66,65 +66,90 @@ function orderProblems(description: SceneDescription): PackageProblem[] {
 
 function trackingUrlProblems(description: SceneDescription): PackageProblem[] {
   if (description.trackingUrl === TRACKING_CONFIGURATION_PATH) return [];
-  return [inFile(`trackingurl "${description.trackingUrl}" is not the scenario's tracking configuration "${TRACKING_CONFIGURATION_PATH}"`)];
+  return [inFile(`trackingurl ${JSON.stringify(description.trackingUrl)} is not the scenario's tracking configuration "${TRACKING_CONFIGURATION_PATH}"`)];
 }
 
-/** Each archive is read once, however many objects share it. */
-function archiveCache(read: ReadPackageFile): (path: string) => Promise<Archive | string> {
-  const archives = new Map<string, Promise<Archive | string>>();
+type ManifestAt = (path: string) => Promise<ArchiveManifest | string>;
+
+/** Each archive is read once, however many objects share it; only its manifest is kept. */
+function archiveCache(read: ReadPackageFile): ManifestAt {
+  const archives = new Map<string, Promise<ArchiveManifest | string>>();
   return (path) => {
     let archive = archives.get(path);
     if (!archive) {
-      archive = read(path).then(readArchive).catch((error: Error) => error.message);
+      archive = read(path)
+        .then((bytes) => readArchive(bytes).manifest)
+        .catch((error: Error) => error.message);
       archives.set(path, archive);
     }
     return archive;
   };
 }
 
-async function objectArchiveProblems(object: SceneObjectEntry, archiveAt: (path: string) => Promise<Archive | string>): Promise<PackageProblem[]> {
+async function objectArchiveProblems(object: SceneObjectEntry, manifestAt: ManifestAt): Promise<PackageProblem[]> {
   let path: string;
   try {
     path = resolvePackagePath(object.model);
   } catch (error) {
     return [objectProblem(object.id, `model path ${(error as Error).message}`)];
   }
-  const archive = await archiveAt(path);
-  if (typeof archive === "string") return [{ file: path, message: `archive of ${object.id}: ${archive}` }];
+  const manifest = await manifestAt(path);
+  if (typeof manifest === "string") return [{ file: path, message: `archive of ${object.id}: ${manifest}` }];
   const row = SCENE_OBJECT_BY_NAME.get(object.id);
   if (!row) return [];
   const kind = KIND_OF_TYPE[row.type];
-  if (archive.manifest.kind !== kind) {
-    return [{ file: path, message: `is an archive of kind ${archive.manifest.kind}, but ${object.id} needs one of kind ${kind}` }];
+  if (manifest.kind !== kind) {
+    return [{ file: path, message: `is an archive of kind ${manifest.kind}, but ${object.id} needs one of kind ${kind}` }];
   }
   const played = cardOf(row).animation;
-  if (played && archive.manifest.kind === "model" && !archive.manifest.animations.includes(played)) {
+  if (played && manifest.kind === "model" && !manifest.animations.includes(played)) {
     return [{ file: path, message: `has no animation "${played}", which ${cardOf(row).objectName} plays on ${object.id}` }];
   }
   return [];
 }
 
-async function trackingConfigurationProblems(archiveAt: (path: string) => Promise<Archive | string>): Promise<PackageProblem[]> {
+async function trackingConfigurationProblems(manifestAt: ManifestAt): Promise<PackageProblem[]> {
   const path = resolvePackagePath(TRACKING_CONFIGURATION_PATH);
-  const archive = await archiveAt(path);
-  if (typeof archive === "string") return [{ file: path, message: `tracking configuration: ${archive}` }];
-  if (archive.manifest.kind !== "trackingConfiguration") {
-    return [{ file: path, message: `is an archive of kind ${archive.manifest.kind}, not a tracking configuration` }];
+  const manifest = await manifestAt(path);
+  if (typeof manifest === "string") return [{ file: path, message: `tracking configuration: ${manifest}` }];
+  if (manifest.kind !== "trackingConfiguration") {
+    return [{ file: path, message: `is an archive of kind ${manifest.kind}, not a tracking configuration` }];
   }
-  const listed = new Set(archive.manifest.coordinateSystems.map(({ name, id }) => `${name} (${id})`));
+  const listed = new Set(manifest.coordinateSystems.map(({ name, id }) => `${name} (${id})`));
   const missing = TRACKING_COORDINATE_SYSTEMS.map(({ name, id }) => `${name} (${id})`).filter((system) => !listed.has(system));
   if (missing.length === 0) return [];
   return [{ file: path, message: `lacks ${missing.length} of the ${TRACKING_COORDINATE_SYSTEMS.length} coordinate systems: ${missing.join(", ")}` }];
 }
 
-/** Every problem found, in the order: scene description, object archives in file order, tracking configuration. */
+/** The runtime opens the entry page as it opens an archive: a package file, which must be there. */
+async function entryPageProblems(description: SceneDescription, read: ReadPackageFile): Promise<PackageProblem[]> {
+  let path: string;
+  try {
+    path = resolvePackagePath(description.entryPage);
+  } catch (error) {
+    return [inFile(`vexa: entry page ${(error as Error).message}`)];
+  }
+  try {
+    await read(path);
+    return [];
+  } catch (error) {
+    return [{ file: path, message: `entry page: ${(error as Error).message}` }];
+  }
+}
+
+/**
+ * Every problem found, in the order: scene description, entry page, object archives in file order, tracking
+ * configuration. Archives are read one after another, so only one is ever inflated at a time.
+ */
 export async function checkPackage(description: SceneDescription, read: ReadPackageFile): Promise<PackageProblem[]> {
-  const archiveAt = archiveCache(read);
-  const archiveProblems = await Promise.all(description.objects.map((object) => objectArchiveProblems(object, archiveAt)));
+  const manifestAt = archiveCache(read);
+  const archiveProblems: PackageProblem[] = [];
+  for (const object of description.objects) archiveProblems.push(...(await objectArchiveProblems(object, manifestAt)));
   return [
     ...contentProblems(description),
     ...trackingUrlProblems(description),
-    ...archiveProblems.flat(),
-    ...(await trackingConfigurationProblems(archiveAt)),
+    ...(await entryPageProblems(description, read)),
+    ...archiveProblems,
+    ...(await trackingConfigurationProblems(manifestAt)),
   ];
 }

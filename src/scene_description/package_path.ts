@@ -14,12 +14,20 @@ export function withoutVersionTag(path: string): string {
  */
 export function resolvePackagePath(path: string): string {
   const file = withoutVersionTag(path);
-  if (file.startsWith("/")) throw new PackagePathError(`"${path}" is absolute, not relative to the package`);
+  // Quoted as JSON, so a path holding a line break or a terminal escape cannot forge or colour a message line.
+  const quoted = JSON.stringify(path);
+  if (file.startsWith("/")) throw new PackagePathError(`${quoted} is absolute, not relative to the package`);
   const segments = file.split("/").filter((segment) => segment !== "");
-  if (segments.length === 0) throw new PackagePathError(`"${path}" names no file`);
+  if (segments.length === 0) throw new PackagePathError(`${quoted} names no file`);
   for (const segment of segments) {
-    if (segment === "." || segment === "..") throw new PackagePathError(`"${path}" has a "${segment}" segment`);
-    if (/[\\:\0]/.test(segment)) throw new PackagePathError(`"${path}" has a character that names no package file`);
+    if (segment === "." || segment === "..") throw new PackagePathError(`${quoted} has a "${segment}" segment`);
+    if (/[\\:\0]/.test(segment)) throw new PackagePathError(`${quoted} has a character that names no package file`);
   }
   return segments.join("/");
+}
+
+/** The package path as an address below the package's own, version tag kept; refused as `resolvePackagePath` does. */
+export function packageAddress(path: string): string {
+  const tag = path.indexOf("?");
+  return `${resolvePackagePath(path)}${tag === -1 ? "" : path.slice(tag)}`;
 }

@@ -2,7 +2,7 @@
 // settings, and the archives it names.
 import { readArchive, type Archive } from "../../scene_description/archive.js";
 import { PACKAGE_ROUTE, SCENE_DESCRIPTION_FILE, SETTINGS_FILE } from "../../scene_description/package_layout.js";
-import { resolvePackagePath } from "../../scene_description/package_path.js";
+import { packageAddress, resolvePackagePath } from "../../scene_description/package_path.js";
 import { readSceneDescription } from "../../scene_description/reader.js";
 import type { SceneDescription } from "../../scene_description/types.js";
 import type { TrackingConfiguration } from "../../tracking/card_tracking.js";
@@ -62,7 +62,11 @@ export async function loadPackage(): Promise<LoadedPackage> {
   };
 }
 
-/** The entry page's address, version tag and all. */
+/** The entry page's address, version tag and all; a path that would leave the package is refused. */
 export function entryPageUrl(description: SceneDescription): string {
-  return `${PACKAGE_ROUTE}${description.entryPage}`;
+  try {
+    return `${PACKAGE_ROUTE}${packageAddress(description.entryPage)}`;
+  } catch (error) {
+    throw new PackageError(`entry page ${(error as Error).message}`);
+  }
 }
