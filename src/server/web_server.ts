@@ -15,6 +15,7 @@ import { handleRelayRequest } from "../analytics/node/relay.js";
 import { contentTypeOf, fileBelow, pathSegments } from "./static_files.js";
 import { infoPageAt, infoPageHtml } from "./info_pages.js";
 import { serverAnalytics, type ServerAnalytics, type ServerAnalyticsOptions } from "../analytics/node/served_account.js";
+import { infoPageOrigin, policyHeaders } from "./content_policy.js";
 import { CV_LIBRARY_PATH, cvLibrary, sendCvLibrary, type CvLibrary } from "./cv_library.js";
 import { networkLinks, svgQrCode } from "./network_links.js";
 import type { TlsIdentity } from "./tls_certificate.js";
@@ -67,8 +68,14 @@ async function readPackageFile(packageDir: string, name: string, maxBytes: numbe
   }
 }
 
+interface PackageSettings {
+  /** As the page gets them. */
+  readonly text: string;
+  readonly infoPageBaseUrl: string;
+}
+
 /** The package's settings as the page gets them: the file's, with the server's option in its place when given. */
-export async function packageSettings(options: WebServerOptions): Promise<string> {
+async function packageSettings(options: WebServerOptions): Promise<PackageSettings> {
   await readPackageFile(options.packageDir, SCENE_DESCRIPTION_FILE, MAX_SCENE_DESCRIPTION_BYTES);
   let file: Record<string, unknown>;
   try {
@@ -83,7 +90,7 @@ export async function packageSettings(options: WebServerOptions): Promise<string
     const checked = checkInfoPageBaseUrl(value);
     if (!checked.ok) throw new ServerStartError(checked.error);
   }
-  return `${JSON.stringify({ ...file, info_page_base_url: value }, null, 2)}\n`;
+  return { text: `${JSON.stringify({ ...file, info_page_base_url: value }, null, 2)}\n`, infoPageBaseUrl: value };
 }
 
 /** Stands in for the plugin file the package names but does not carry: the web runtime hands its plugin over itself. */
@@ -140,6 +147,8 @@ type Handler = (request: IncomingMessage, response: ServerResponse) => Promise<v
 
 interface Served {
   readonly settings: string;
+  /** Set on every answer before anything else. */
+  readonly policy: Readonly<Record<string, string>>;
   readonly analytics: ServerAnalytics;
   readonly library: CvLibrary;
   /** Known once the server listens, since the port may be chosen then. */
@@ -209,9 +218,16 @@ export function originToOpen({ address, family, port }: Pick<AddressInfo, "addre
 export async function startWebServer(options: WebServerOptions): Promise<RunningServer> {
   const settings = await packageSettings(options);
   const analytics = await serverAnalytics(options.packageDir, options);
-  const served: Served = { settings, analytics, library: cvLibrary(options.cvLibraryFile), network: null };
+  const served: Served = {
+    settings: settings.text,
+    policy: policyHeaders(infoPageOrigin(settings.infoPageBaseUrl)),
+    analytics,
+    library: cvLibrary(options.cvLibraryFile),
+    network: null,
+  };
   const handle = handler(options, served);
   const listener: RequestListener = (request, response) => {
+    for (const [name, value] of Object.entries(served.policy)) response.setHeader(name, value);
     handle(request, response).catch(() => {
       if (!response.headersSent) sendText(response, 500, "Internal error\n");
       else response.destroy();

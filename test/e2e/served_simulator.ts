@@ -5,7 +5,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
 import { launchChromium, type LaunchedBrowser, type LaunchOptions } from "../support/browser.js";
 import type { Inspection } from "../../src/simulator/probe.js";
 
@@ -14,6 +14,8 @@ export const CLI = "bin/fossilux.js";
 export interface ServedSimulator {
   readonly origin: string;
   readonly browser: LaunchedBrowser;
+  /** What the browser refused under the server's Content-Security-Policy, on any page or frame, as it said it. */
+  readonly policyViolations: readonly string[];
   stop(): Promise<void>;
 }
 
@@ -36,9 +38,14 @@ async function serve(extraArgs: readonly string[]): Promise<{ server: ChildProce
 export async function startServedSimulator(extraArgs: readonly string[] = [], launch: LaunchOptions = {}): Promise<ServedSimulator> {
   const { server, origin } = await serve(extraArgs);
   const browser = await launchChromium(launch);
+  const policyViolations: string[] = [];
+  browser.context.on("console", (message) => {
+    if (message.text().includes("Content Security Policy")) policyViolations.push(message.text());
+  });
   return {
     origin,
     browser,
+    policyViolations,
     stop: async () => {
       await browser.close();
       const exited = once(server, "exit");
@@ -89,7 +96,9 @@ export function useServedSimulator(folderPrefix: string): SimulatorFixture {
     fixture.page = await openSimulator(fixture.simulator);
   }, 60_000);
   afterAll(async () => {
+    const violations = fixture.simulator?.policyViolations ?? [];
     await fixture.simulator?.stop();
+    expect(violations).toEqual([]);
     if (fixture.folder) await rm(fixture.folder, { recursive: true, force: true });
   });
   return fixture as SimulatorFixture;

@@ -352,6 +352,8 @@ describe("the simulator with an information-page server of its own", () => {
     const otherPage = await openSimulator(other);
     await otherPage.locator('[data-cos-name="Acrocanthosaurus47_1"]').click();
     expect(await inspect(otherPage, "browserView")).toBe(`${LOOPBACK_PAGES}${INFO_PAGE_PATH}Acrocanthosaurus47.html`);
+    // The server's policy lets the browser view frame that server's pages, and nothing else.
+    expect(other.policyViolations).toEqual([]);
   }, 60_000);
 });
 
