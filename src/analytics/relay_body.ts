@@ -3,7 +3,7 @@
 import type { Checked } from "../core/settings.js";
 import { isValidClientId } from "./client_id.js";
 import { checkEvent, MAX_EVENTS_PER_REQUEST, type ParameterValue } from "./measurement_event.js";
-import { EVENT_NAMES } from "./report_events.js";
+import { EVENT_PARAMETERS, SESSION_PARAMETERS } from "./report_events.js";
 import type { MeasurementBody, SentEvent } from "./transport.js";
 
 /** Where the page posts its batches on the server that serves it, relative to the experience's root. */
@@ -11,7 +11,14 @@ export const RELAY_PATH = "analytics/collect";
 export const RELAY_ROUTE = `/${RELAY_PATH}`;
 export const MAX_RELAY_BODY_BYTES = 64 * 1024;
 
-const OWN_EVENT_NAMES: readonly string[] = Object.values(EVENT_NAMES);
+const PARAMETERS_OF: ReadonlyMap<string, readonly string[]> = new Map(
+  Object.entries(EVENT_PARAMETERS).map(([name, parameters]) => [name, [...parameters, ...SESSION_PARAMETERS]]),
+);
+
+const MICROS_PER_MINUTE = 60_000_000;
+/** The service takes events up to three days old; a clock a little ahead of the server's is no fault. */
+const MAX_EVENT_AGE_MICROS = 72 * 60 * MICROS_PER_MINUTE;
+const MAX_EVENT_LEAD_MICROS = 15 * MICROS_PER_MINUTE;
 
 class BodyError extends Error {}
 
@@ -23,20 +30,31 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
 function onlyKeys(record: Record<string, unknown>, allowed: readonly string[], what: string): void {
-  for (const key of Object.keys(record)) if (!allowed.includes(key)) refuse(`${what} has the unknown field "${key}"`);
+  for (const key of Object.keys(record)) if (!allowed.includes(key)) refuse(`${what} has the unknown field ${JSON.stringify(key)}`);
 }
 
-function sentEvent(value: unknown, index: number): SentEvent {
+function checkTimestamp(value: unknown, nowMicros: number, what: string): number {
+  if (!Number.isSafeInteger(value) || (value as number) < 0) return refuse(`${what} has no valid timestamp`);
+  const at = value as number;
+  if (at < nowMicros - MAX_EVENT_AGE_MICROS || at > nowMicros + MAX_EVENT_LEAD_MICROS) {
+    return refuse(`${what} has a timestamp outside the last three days`);
+  }
+  return at;
+}
+
+function sentEvent(value: unknown, index: number, nowMicros: number): SentEvent {
   const what = `event ${index + 1}`;
   if (!isRecord(value)) return refuse(`${what} is no object`);
   onlyKeys(value, ["name", "params", "timestamp_micros"], what);
-  const { name, params, timestamp_micros } = value;
-  if (typeof name !== "string" || !OWN_EVENT_NAMES.includes(name)) return refuse(`${what} is none of this client's events`);
+  const { name, params } = value;
+  const parameters = typeof name === "string" ? PARAMETERS_OF.get(name) : undefined;
+  if (parameters === undefined) return refuse(`${what} is none of this client's events`);
   if (!isRecord(params)) return refuse(`${what} has no parameters`);
-  if (!Number.isSafeInteger(timestamp_micros) || (timestamp_micros as number) < 0) return refuse(`${what} has no valid timestamp`);
-  const checked = checkEvent({ name, params: params as Record<string, ParameterValue> });
+  onlyKeys(params, parameters, `${what} (${name})`);
+  const timestamp_micros = checkTimestamp(value.timestamp_micros, nowMicros, what);
+  const checked = checkEvent({ name: name as string, params: params as Record<string, ParameterValue> });
   if (!checked) return refuse(`${what} breaks the service's rules for names or values`);
-  return { ...checked, timestamp_micros: timestamp_micros as number };
+  return { ...checked, timestamp_micros };
 }
 
 function parseJson(text: string): unknown {
@@ -47,7 +65,8 @@ function parseJson(text: string): unknown {
   }
 }
 
-export function parseRelayBody(text: string): Checked<MeasurementBody> {
+/** `now` in milliseconds, as `Date.now()` gives it: the relay's clock, against which timestamps are judged. */
+export function parseRelayBody(text: string, now = Date.now()): Checked<MeasurementBody> {
   try {
     const parsed = parseJson(text);
     if (!isRecord(parsed)) return refuse("the body is no object");
@@ -57,7 +76,7 @@ export function parseRelayBody(text: string): Checked<MeasurementBody> {
     if (!Array.isArray(events) || events.length === 0 || events.length > MAX_EVENTS_PER_REQUEST) {
       return refuse(`events must be a list of 1 to ${MAX_EVENTS_PER_REQUEST} events`);
     }
-    return { ok: true, value: { client_id, events: events.map(sentEvent) } };
+    return { ok: true, value: { client_id, events: events.map((event, index) => sentEvent(event, index, now * 1000)) } };
   } catch (error) {
     if (error instanceof BodyError) return { ok: false, error: error.message };
     throw error;

@@ -9,6 +9,17 @@ export const EVENT_NAMES = {
   pageOpened: "page_opened",
 } as const;
 
+/** The parameters each event carries; what the relay forwards, since it adds the account's secret to it. */
+export const EVENT_PARAMETERS: Readonly<Record<(typeof EVENT_NAMES)[keyof typeof EVENT_NAMES], readonly string[]>> = {
+  touch_started: ["object_id"],
+  touch_ended: ["object_id"],
+  card_tracked: ["tracking_type", "action", "cos_id", "cos_name"],
+  page_opened: ["page_location"],
+};
+
+/** What the client adds to every event so that the service counts it as activity of a session. */
+export const SESSION_PARAMETERS = ["session_id", "engagement_time_msec"] as const;
+
 export function touchEvent(action: InteractionAction, objectId: string): MeasurementEvent {
   return { name: EVENT_NAMES[action], params: { object_id: objectId } };
 }

@@ -40,3 +40,21 @@ export function machineNames(interfaces?: NodeJS.Dict<NetworkInterfaceInfo[]>): 
   const ips = [...new Set(["127.0.0.1", "::1", ...externalAddresses(interfaces).map((entry) => entry.address)])];
   return { dns, ips };
 }
+
+/** A host as an address's host name writes it: lower case, an IPv6 address in brackets. */
+function asHostName(host: string): string {
+  const bare = host.replace(/^\[|\]$/g, "");
+  return new URL(`http://${bare.includes(":") ? `[${bare}]` : bare}`).hostname;
+}
+
+/**
+ * The names a request to a server listening on `host` may give as its Host: the loopback names, the host itself,
+ * and for a server on every interface the machine's addresses and names. A name rebound to this machine by
+ * another site is none of them.
+ */
+export function ownHostNames(host: string, interfaces?: NodeJS.Dict<NetworkInterfaceInfo[]>): Set<string> {
+  const names = ["localhost", "127.0.0.1", "::1", ...reachableAddresses(host, interfaces).map((entry) => entry.address)];
+  if (WILDCARD_HOSTS.has(host)) names.push(...machineNames(interfaces).dns);
+  else names.push(host);
+  return new Set(names.map(asHostName));
+}

@@ -11,13 +11,14 @@ import { ANALYTICS_PLUGIN_PATH, ANALYTICS_SETTING_PATH } from "../analytics/sett
 import { checkInfoPageBaseUrl } from "../core/settings.js";
 import { readTextInside } from "../node/bounded_file.js";
 import { MAX_SCENE_DESCRIPTION_BYTES } from "../scene_description/reader.js";
-import { handleRelayRequest } from "../analytics/node/relay.js";
+import { handleRelayRequest, type RelayGuard } from "../analytics/node/relay.js";
 import { contentTypeOf, fileBelow, pathSegments } from "./static_files.js";
 import { infoPageAt, infoPageHtml } from "./info_pages.js";
 import { serverAnalytics, type ServerAnalytics, type ServerAnalyticsOptions } from "../analytics/node/served_account.js";
 import { infoPageOrigin, policyHeaders } from "./content_policy.js";
 import { CV_LIBRARY_PATH, cvLibrary, sendCvLibrary, type CvLibrary } from "./cv_library.js";
 import { networkLinks, svgQrCode } from "./network_links.js";
+import { ownHostNames } from "./network_addresses.js";
 import type { TlsIdentity } from "./tls_certificate.js";
 import { CAMERA_PAGE_PATH, HOSTING_PATH, NETWORK_QR_PATH, type Hosting, type NetworkLinks } from "../port/hosting.js";
 import { PACKAGE_ROUTE, SCENE_DESCRIPTION_FILE, SETTINGS_FILE } from "../scene_description/package_layout.js";
@@ -43,7 +44,26 @@ export interface WebServerOptions extends ServerAnalyticsOptions {
   readonly tls?: TlsIdentity;
   /** The computer-vision library's file, by default the installed module's. */
   readonly cvLibraryFile?: string;
+  /** Tighter or looser than the defaults, for tests. */
+  readonly limits?: Partial<ServerLimits>;
 }
+
+export interface ServerLimits {
+  /** Open connections at once; far below a process's usual 1024 descriptors, so files can always still be opened. */
+  readonly maxConnections: number;
+  /** How long a client may take to send a request's head, and the whole request. */
+  readonly headersTimeoutMs: number;
+  readonly requestTimeoutMs: number;
+  /** How long a report's body may take to arrive at the relay. */
+  readonly relayBodyTimeoutMs: number;
+}
+
+export const DEFAULT_LIMITS: ServerLimits = {
+  maxConnections: 256,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  relayBodyTimeoutMs: 5_000,
+};
 
 export interface RunningServer {
   /** The address to open, as "http://host:port". */
@@ -146,6 +166,7 @@ function redirect(response: ServerResponse, location: string): void {
 type Handler = (request: IncomingMessage, response: ServerResponse) => Promise<void>;
 
 interface Served {
+  readonly relayGuard: RelayGuard;
   readonly settings: string;
   /** Set on every answer before anything else. */
   readonly policy: Readonly<Record<string, string>>;
@@ -164,7 +185,7 @@ function hostingJson(network: NetworkLinks | null): string {
 function handler(options: WebServerOptions, served: Served): Handler {
   const { settings, analytics } = served;
   return async (request, response) => {
-    if ((request.url ?? "").split("?")[0] === RELAY_ROUTE) return handleRelayRequest(analytics.relay, request, response);
+    if ((request.url ?? "").split("?")[0] === RELAY_ROUTE) return handleRelayRequest(analytics.relay, served.relayGuard, request, response);
     if (request.method !== "GET" && request.method !== "HEAD") {
       response.setHeader("Allow", "GET, HEAD");
       return sendText(response, 405, "Method not allowed\n");
@@ -218,7 +239,9 @@ export function originToOpen({ address, family, port }: Pick<AddressInfo, "addre
 export async function startWebServer(options: WebServerOptions): Promise<RunningServer> {
   const settings = await packageSettings(options);
   const analytics = await serverAnalytics(options.packageDir, options);
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const served: Served = {
+    relayGuard: { hosts: ownHostNames(options.host), bodyTimeoutMs: limits.relayBodyTimeoutMs },
     settings: settings.text,
     policy: policyHeaders(infoPageOrigin(settings.infoPageBaseUrl)),
     analytics,
@@ -233,7 +256,14 @@ export async function startWebServer(options: WebServerOptions): Promise<Running
       else response.destroy();
     });
   };
-  const server = options.tls ? createTlsServer({ cert: options.tls.cert, key: options.tls.key }, listener) : createServer(listener);
+  const timeouts = {
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    // The timeouts are only looked at this often; Node's default would leave a slow client half a minute more.
+    connectionsCheckingInterval: Math.min(1_000, limits.headersTimeoutMs),
+  };
+  const server = options.tls ? createTlsServer({ ...timeouts, cert: options.tls.cert, key: options.tls.key }, listener) : createServer(timeouts, listener);
+  server.maxConnections = limits.maxConnections;
   const address = await listen(server, options.host, options.port);
   const scheme = options.tls ? "https" : "http";
   served.network = networkLinks(scheme, options.host, address.port);

@@ -28,7 +28,9 @@ async function relayServer(start: RelayStart): Promise<RelayServer> {
       answers.push(`${JSON.stringify(response.getHeaders())} ${String(chunk ?? "")}`);
       return end(chunk as string);
     }) as typeof response.end;
-    void handleRelayRequest(start.relay, request, response);
+    // The page's requests carry its origin, as a browser's do.
+    request.headers.origin = `http://${request.headers.host}`;
+    void handleRelayRequest(start.relay, { hosts: new Set(["127.0.0.1"]), bodyTimeoutMs: 2_000 }, request, response);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   closers.push(() => new Promise((resolve) => server.close(() => resolve())));

@@ -53,39 +53,79 @@ export function startAnalyticsRelay(measurementId: string, settings: NodeAnalyti
   return { relay: forwardingRelay(settingsTransport(settings, measurementId)), warning: null };
 }
 
+/** What the server tells the relay of itself, so that only its own pages' requests are taken. */
+export interface RelayGuard {
+  /** Host names as an address writes them ("localhost", "[::1]"): the ones the server answers to. */
+  readonly hosts: ReadonlySet<string>;
+  /** How long a body may take to arrive; a slow one holds a connection for nothing. */
+  readonly bodyTimeoutMs: number;
+}
+
 /**
- * Answers a request to the relay route. Only a JSON POST is taken: a page of another site cannot send one without
- * asking this server first, which it never allows, so no other site can spend the account through the relay.
+ * Answers a request to the relay route. Only a JSON POST from a page of this server is taken: the Host must be one
+ * of the server's own names, since a page of another site whose name was rebound to this machine names its own,
+ * and the Origin must be that host, since any other page's POST says where it comes from.
  */
-export async function handleRelayRequest(relay: AnalyticsRelay, request: IncomingMessage, response: ServerResponse): Promise<void> {
-  const answer = await relayAnswer(relay, request);
+export async function handleRelayRequest(relay: AnalyticsRelay, guard: RelayGuard, request: IncomingMessage, response: ServerResponse): Promise<void> {
+  const answer = await relayAnswer(relay, guard, request);
   response.writeHead(answer.status, {
     "Cache-Control": "no-store",
     "X-Content-Type-Options": "nosniff",
-    ...(request.method === "POST" ? {} : { Allow: "POST" }),
-    ...(answer.status === 413 ? { Connection: "close" } : {}),
+    ...(request.method === "POST" || answer.status === 403 ? {} : { Allow: "POST" }),
+    ...(answer.status === 413 || answer.status === 408 ? { Connection: "close" } : {}),
     ...(answer.body === "" ? {} : { "Content-Type": "application/json" }),
   });
   response.end(answer.body);
 }
 
-async function relayAnswer(relay: AnalyticsRelay, request: IncomingMessage): Promise<RelayAnswer> {
+/** The request's own scheme and authority, when its Host is one of the server's names and its Origin is that. */
+function fromOwnPage(request: IncomingMessage, hosts: ReadonlySet<string>): boolean {
+  const { host, origin } = request.headers;
+  if (host === undefined || origin === undefined) return false;
+  try {
+    const page = new URL(origin);
+    const server = new URL(`${page.protocol}//${host}`);
+    const ownScheme = page.protocol === "http:" || page.protocol === "https:";
+    return ownScheme && hosts.has(server.hostname) && page.origin === server.origin;
+  } catch {
+    return false;
+  }
+}
+
+async function relayAnswer(relay: AnalyticsRelay, guard: RelayGuard, request: IncomingMessage): Promise<RelayAnswer> {
   if (request.method !== "POST") return problem(405, "only POST is taken");
+  if (!fromOwnPage(request, guard.hosts)) return problem(403, "only this server's own pages may post reports");
   const type = (request.headers["content-type"] ?? "").split(";")[0]!.trim().toLowerCase();
   if (type !== "application/json") return problem(415, "the body must be application/json");
-  const body = await readBody(request);
-  if (body === null) return problem(413, `the body is larger than ${MAX_RELAY_BODY_BYTES} bytes`);
+  const body = await readBody(request, guard.bodyTimeoutMs);
+  if (body === TOO_LARGE) return problem(413, `the body is larger than ${MAX_RELAY_BODY_BYTES} bytes`);
+  if (body === TOO_SLOW) return problem(408, `the body did not arrive within ${guard.bodyTimeoutMs} ms`);
   return relay.forward(body);
 }
 
-/** The body as text, or null once it grows past the limit (the rest is not read). */
-async function readBody(request: IncomingMessage): Promise<string | null> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of request as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MAX_RELAY_BODY_BYTES) return null;
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks).toString("utf8");
+const TOO_LARGE = Symbol("too large");
+const TOO_SLOW = Symbol("too slow");
+
+/** The body as text; past the limit or the time nothing more is read, and the answer closes the connection. */
+function readBody(request: IncomingMessage, timeoutMs: number): Promise<string | typeof TOO_LARGE | typeof TOO_SLOW> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const finish = (result: string | typeof TOO_LARGE | typeof TOO_SLOW) => {
+      clearTimeout(timer);
+      request.off("data", take).off("end", end).off("error", cutOff);
+      if (typeof result !== "string") request.pause();
+      resolve(result);
+    };
+    const take = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_RELAY_BODY_BYTES) finish(TOO_LARGE);
+      else chunks.push(chunk);
+    };
+    const end = () => finish(Buffer.concat(chunks).toString("utf8"));
+    // A body cut off midway never arrives either.
+    const cutOff = () => finish(TOO_SLOW);
+    const timer = setTimeout(() => finish(TOO_SLOW), timeoutMs);
+    request.on("data", take).on("end", end).on("error", cutOff);
+  });
 }

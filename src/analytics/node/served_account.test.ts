@@ -46,10 +46,10 @@ const settings = (collect: RecordingServer, apiSecret = SECRET): NodeAnalyticsSe
 
 const batch = JSON.stringify({
   client_id: "page1",
-  events: [{ name: "touch_started", params: { object_id: "model36" }, timestamp_micros: 1_700_000_000_000_000 }],
+  events: [{ name: "touch_started", params: { object_id: "model36" }, timestamp_micros: Date.now() * 1000 }],
 });
 const postBatch = (server: RunningServer) =>
-  fetch(`${server.origin}${RELAY_ROUTE}`, { method: "POST", headers: { "content-type": "application/json" }, body: batch }).then(
+  fetch(`${server.origin}${RELAY_ROUTE}`, { method: "POST", headers: { "content-type": "application/json", origin: server.origin }, body: batch }).then(
     async (r) => [r.status, await r.text()] as const,
   );
 const get = (server: RunningServer, path: string) => fetch(`${server.origin}${path}`).then((r) => r.text());
