@@ -12,6 +12,28 @@ export interface PostTarget {
   readonly timeoutMs: number;
 }
 
+/** Far more than a validation answer; an answer that goes on past it is cut off, not read. */
+export const MAX_ANSWER_BYTES = 64 * 1024;
+
+/** The answer's text, or null once it runs past the limit, when the request is abandoned. */
+async function boundedText(response: Response, request: AbortController): Promise<string | null> {
+  if (!response.body) return "";
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (let part = await reader.read(); !part.done; part = await reader.read()) {
+    size += part.value.length;
+    if (size > MAX_ANSWER_BYTES) {
+      request.abort();
+      return null;
+    }
+    chunks.push(part.value);
+  }
+  const bytes = new Uint8Array(size);
+  chunks.reduce((at, chunk) => (bytes.set(chunk, at), at + chunk.length), 0);
+  return new TextDecoder().decode(bytes);
+}
+
 export async function postJson(target: PostTarget, body: unknown, signal: AbortSignal): Promise<PostResult> {
   const { url, peer, timeoutMs } = target;
   const request = new AbortController();
@@ -30,7 +52,9 @@ export async function postJson(target: PostTarget, body: unknown, signal: AbortS
       signal: request.signal,
       redirect: "manual",
     });
-    return { kind: "answered", status: response.status, text: await response.text() };
+    const text = await boundedText(response, request);
+    if (text === null) return { kind: "failed", problem: `${peer} answered with more than ${MAX_ANSWER_BYTES} bytes` };
+    return { kind: "answered", status: response.status, text };
   } catch (error) {
     if (timedOut) return { kind: "failed", problem: `no answer within ${timeoutMs} ms` };
     if (signal.aborted) return { kind: "failed", problem: "abandoned" };

@@ -1,4 +1,7 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import { MAX_ANSWER_BYTES } from "../post_json.js";
 import { startRecordingServer, type Answer, type RecordingServer } from "../../../test/support/recording_server.js";
 import { entry } from "../../../test/support/tracking.js";
 import type { MeasurementBody } from "../transport.js";
@@ -57,13 +60,64 @@ describe("the HTTP transport", () => {
     ["no answer", (): Answer => "silent", "no answer within 200 ms"],
     [
       "validation problems that quote the secret",
-      (): Answer => ({ status: 200, json: { validationMessages: [{ description: `bad name\nin ${SECRET}` }, { fieldPath: "x" }] } }),
-      "the endpoint found problems: bad name in [secret]; unknown",
+      (): Answer => ({ status: 200, json: { validationMessages: [{ description: `bad name\nin ${SECRET}` }, { fieldPath: "x", validationCode: "NAME_INVALID" }] } }),
+      "the endpoint found problems: a problem; NAME_INVALID at x",
     ],
   ])("turns %s into a failure that names no secret", async (_, answer, problem) => {
     const collect = await server(answer);
     const transport = httpTransport({ endpoint: collect.origin, measurementId: "G-ABC123", apiSecret: SECRET, timeoutMs: 200 });
     expect(await transport.send(body(1), new AbortController().signal)).toEqual({ ok: false, problem });
+  });
+
+  it("passes on no form of an address that the endpoint echoes, in whatever encoding", async () => {
+    const secret = "se+cr/et=1_Xy";
+    const address = `/mp/collect?measurement_id=G-ABC123&api_secret=${encodeURIComponent(secret)}`;
+    const encodings = [
+      secret,
+      encodeURIComponent(secret),
+      encodeURIComponent(secret).toLowerCase(),
+      new URLSearchParams({ s: secret }).toString().slice(2),
+      Buffer.from(secret).toString("base64"),
+      Buffer.from(secret).toString("hex"),
+      JSON.stringify(secret).replace(/[+/=]/g, (c) => `\\u00${c.charCodeAt(0).toString(16)}`),
+    ];
+    const echoes = encodings.flatMap((text) => [
+      { description: `request ${address} holds ${text}` },
+      { fieldPath: text, validationCode: text },
+      { fieldPath: `events[0].${text}`, validationCode: "VALUE_INVALID" },
+    ]);
+    const collect = await server(() => ({ status: 200, json: { validationMessages: echoes } }));
+    const transport = httpTransport({ endpoint: collect.origin, measurementId: "G-ABC123", apiSecret: secret });
+    const outcome = await transport.send(body(1), new AbortController().signal);
+    expect(outcome.ok).toBe(false);
+    const problem = outcome.ok ? "" : outcome.problem;
+    expect(problem).toMatch(/^the endpoint found problems: a problem; /);
+    for (const text of encodings) expect(problem).not.toContain(text);
+  });
+
+  it("abandons an answer past the size limit instead of reading it", async () => {
+    const endless = createServer((request, response) => {
+      request.resume();
+      response.writeHead(200, { "content-type": "application/json" });
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const more = () => {
+        while (!response.destroyed && response.write(chunk));
+      };
+      response.on("drain", more);
+      more();
+    });
+    await new Promise<void>((resolve) => endless.listen(0, "127.0.0.1", resolve));
+    try {
+      const { port } = endless.address() as AddressInfo;
+      const transport = httpTransport({ endpoint: `http://127.0.0.1:${port}/`, measurementId: "G-ABC123", apiSecret: SECRET });
+      const outcomes = await Promise.all(Array.from({ length: 5 }, () => transport.send(body(1), new AbortController().signal)));
+      expect(new Set(outcomes.map((outcome) => JSON.stringify(outcome)))).toEqual(
+        new Set([JSON.stringify({ ok: false, problem: `the endpoint answered with more than ${MAX_ANSWER_BYTES} bytes` })]),
+      );
+    } finally {
+      endless.closeAllConnections();
+      await new Promise((resolve) => endless.close(resolve));
+    }
   });
 
   it("takes an empty validation answer as success", async () => {

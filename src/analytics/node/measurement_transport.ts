@@ -1,5 +1,5 @@
 // Sends batches straight to the Measurement Protocol endpoint. The API secret goes only into the
-// request address; no outcome text carries the address, and an answer that echoes the secret is cleaned.
+// request address; no outcome text carries the address, and no free text of the endpoint's answer is passed on.
 import { cutToLimit } from "../measurement_event.js";
 import type { AnalyticsTransport, MeasurementBody, SendOutcome } from "../transport.js";
 import { postJson } from "../post_json.js";
@@ -34,6 +34,22 @@ export function httpTransport(options: HttpTransportOptions): AnalyticsTransport
   };
 }
 
+const VALIDATION_CODE = /^[A-Z][A-Z_]{0,39}$/;
+const FIELD_PATH = /^[A-Za-z0-9_.[\]]{1,80}$/;
+const SHOWN_MESSAGES = 5;
+
+/**
+ * One validation message by its code and the field it is about. The endpoint's own description is free text that
+ * may quote the request address, and with it the secret in any encoding; a code and a field path in these forms
+ * cannot carry an encoded text, and the secret itself is cleaned from them afterwards.
+ */
+function describeMessage(message: unknown): string {
+  const { validationCode, fieldPath } = (message ?? {}) as { validationCode?: unknown; fieldPath?: unknown };
+  const code = typeof validationCode === "string" && VALIDATION_CODE.test(validationCode) ? validationCode : "a problem";
+  const at = typeof fieldPath === "string" && FIELD_PATH.test(fieldPath) ? ` at ${fieldPath}` : "";
+  return `${code}${at}`;
+}
+
 /** The validation endpoint lists what it would refuse; the collect endpoint answers with nothing to read. */
 function validationProblem(answer: string): string | null {
   let parsed: unknown;
@@ -44,7 +60,8 @@ function validationProblem(answer: string): string | null {
   }
   const messages = (parsed as { validationMessages?: unknown } | null)?.validationMessages;
   if (!Array.isArray(messages) || messages.length === 0) return null;
-  return messages.map((message) => String((message as { description?: unknown })?.description ?? "unknown")).join("; ");
+  const more = messages.length > SHOWN_MESSAGES ? ` and ${messages.length - SHOWN_MESSAGES} more` : "";
+  return `${messages.slice(0, SHOWN_MESSAGES).map(describeMessage).join("; ")}${more}`;
 }
 
 function cleanProblem(text: string, secret: string): string {

@@ -91,7 +91,7 @@ describe("the analytics relay", () => {
     [
       "echoes the secret in its problems",
       (): Answer => ({ status: 200, json: { validationMessages: [{ description: `bad ${SECRET}` }] } }),
-      "the relay answered HTTP 502: the endpoint found problems: bad [secret]",
+      "the relay answered HTTP 502: the endpoint found problems: a problem",
     ],
   ])("passes on an endpoint that %s as a failure without the secret", async (_, answer, problem) => {
     const collect = await endpoint(answer);
