@@ -1,0 +1,207 @@
+// The server's answers to what a browser page of another site, a careless client or a flood of slow ones can send:
+// dot files stay hidden, conditional and HEAD requests get what they ask, every page carries its policy, the relay
+// takes reports only from the server's own pages, and slow or surplus connections cannot starve the rest.
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { request, type IncomingHttpHeaders } from "node:http";
+import { connect, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { RELAY_ROUTE } from "../../src/analytics/relay_body.js";
+import { INFO_PAGE_PATH, WEBSITES } from "../../src/catalogue/index.js";
+import { startWebServer, type RunningServer } from "../../src/server/web_server.js";
+import { startRecordingServer, type RecordingServer } from "../support/recording_server.js";
+
+const SECRET = "guard-Secret_5";
+const DOT_FILE_TEXT = "API_KEY=do-not-serve";
+const MAX_CONNECTIONS = 8;
+
+let root: string;
+let packageDir: string;
+let server: RunningServer;
+let collect: RecordingServer;
+let port: number;
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), "fossilux-guards-"));
+  packageDir = join(root, "package");
+  const webDir = join(root, "web");
+  await mkdir(join(packageDir, "html", ".cache"), { recursive: true });
+  await mkdir(join(packageDir, ".git"));
+  await mkdir(webDir);
+  for (const file of ["index.xml", "settings.json", "html/index.html"]) {
+    await writeFile(join(packageDir, file), await readFile(new URL(`../../package/${file}`, import.meta.url)));
+  }
+  await writeFile(join(packageDir, ".env"), DOT_FILE_TEXT);
+  await writeFile(join(packageDir, ".git", "config"), DOT_FILE_TEXT);
+  await writeFile(join(packageDir, "html", ".cache", "x.js"), DOT_FILE_TEXT);
+  await writeFile(join(webDir, "index.html"), "<!DOCTYPE html><title>simulator</title>");
+  collect = await startRecordingServer();
+  server = await startWebServer({
+    host: "127.0.0.1",
+    port: 0,
+    packageDir,
+    webDir,
+    googleAnalyticsId: "G-GUARD1",
+    analytics: { endpoint: `${collect.origin}/mp/collect`, apiSecret: SECRET, clientId: null, configDirectory: "unused" },
+    limits: { maxConnections: MAX_CONNECTIONS, headersTimeoutMs: 500, relayBodyTimeoutMs: 300 },
+  });
+  port = Number(new URL(server.origin).port);
+});
+
+afterAll(async () => {
+  await server?.close();
+  await collect?.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+interface Answer {
+  readonly status: number;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: string;
+}
+
+function send(method: string, path: string, headers: Record<string, string> = {}, body?: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const sent = request({ host: "127.0.0.1", port, method, path, headers, agent: false }, (response) => {
+      let text = "";
+      response.setEncoding("utf8");
+      response.on("data", (chunk: string) => (text += chunk));
+      response.on("end", () => resolve({ status: response.statusCode!, headers: response.headers, body: text }));
+    });
+    sent.on("error", reject);
+    sent.end(body);
+  });
+}
+
+describe("dot files", () => {
+  it.each(["/package/.env", "/package/.git/config", "/package/%2eenv", "/package/%2Egit/config", "/package/html/.cache/x.js", "/web/.env"])(
+    "refuses %s",
+    async (path) => {
+      const answer = await send("GET", path);
+      expect({ path, status: answer.status, leaked: answer.body.includes(DOT_FILE_TEXT) }).toEqual({ path, status: 400, leaked: false });
+    },
+  );
+});
+
+describe("HEAD, ranges and conditional requests", () => {
+  it("answers HEAD with the length GET would send, and no body", async () => {
+    const { size } = await stat(join(packageDir, "index.xml"));
+    const [head, get] = await Promise.all([send("HEAD", "/package/index.xml"), send("GET", "/package/index.xml")]);
+    expect([head.status, head.headers["content-length"], head.body]).toEqual([200, String(size), ""]);
+    expect([get.headers["content-length"], Buffer.byteLength(get.body)]).toEqual([String(size), size]);
+    expect(head.headers["accept-ranges"]).toBe("none");
+  });
+
+  it("says it takes no ranges and sends the whole file for one", async () => {
+    const answer = await send("GET", "/package/html/index.html", { range: "bytes=0-9" });
+    expect([answer.status, answer.headers["accept-ranges"], answer.body]).toEqual([200, "none", await readFile(join(packageDir, "html/index.html"), "utf8")]);
+  });
+
+  it("answers 304 to a validator of the file as it is, and the file again once it changed", async () => {
+    const first = await send("GET", "/package/html/index.html");
+    const { etag, "last-modified": modified } = first.headers;
+    expect([etag, modified]).toEqual([expect.stringMatching(/^"[0-9a-f]+-[0-9a-f]+"$/), expect.any(String)]);
+    const [byTag, byDate, byWeakTag] = await Promise.all([
+      send("GET", "/package/html/index.html", { "if-none-match": etag! }),
+      send("GET", "/package/html/index.html", { "if-modified-since": modified! }),
+      send("HEAD", "/package/html/index.html", { "if-none-match": `"other", W/${etag}` }),
+    ]);
+    for (const answer of [byTag, byDate, byWeakTag]) expect([answer.status, answer.body, answer.headers.etag]).toEqual([304, "", etag]);
+    await writeFile(join(packageDir, "html/index.html"), `${first.body}<!-- changed -->\n`);
+    const changed = await send("GET", "/package/html/index.html", { "if-none-match": etag! });
+    expect([changed.status, changed.body.endsWith("<!-- changed -->\n")]).toEqual([200, true]);
+  });
+});
+
+describe("the content policy", () => {
+  it.each(["/", "/package/html/index.html", `${INFO_PAGE_PATH}${WEBSITES[0]!.pageName}.html`, "/package/missing.html"])("comes with %s", async (path) => {
+    const { headers } = await send("GET", path);
+    const policy = String(headers["content-security-policy"]).split("; ");
+    expect(policy).toEqual(
+      expect.arrayContaining(["default-src 'self'", "script-src 'self' 'wasm-unsafe-eval'", "connect-src 'self' blob:", "frame-src 'self'", "frame-ancestors 'self'", "object-src 'none'"]),
+    );
+    expect(headers["x-frame-options"]).toBe("SAMEORIGIN");
+  });
+});
+
+describe("the relay", () => {
+  const batch = () =>
+    JSON.stringify({ client_id: "page1", events: [{ name: "touch_started", params: { object_id: "model36" }, timestamp_micros: Date.now() * 1000 }] });
+  const postFrom = (host: string, origin?: string) =>
+    send("POST", RELAY_ROUTE, { host, "content-type": "application/json", ...(origin === undefined ? {} : { origin }) }, batch());
+
+  beforeEach(() => {
+    collect.requests.length = 0;
+  });
+
+  it.each<[string, () => [string, string | undefined]]>([
+    ["a page of a name rebound to this machine", () => [`evil.example:${port}`, `http://evil.example:${port}`]],
+    ["another site's page posting to this server's name", () => [`127.0.0.1:${port}`, "http://evil.example"]],
+    ["this host on another port", () => [`127.0.0.1:${port}`, `http://127.0.0.1:${port + 1}`]],
+    ["an opaque origin, as a sandboxed frame sends", () => [`127.0.0.1:${port}`, "null"]],
+    ["a client that names no origin", () => [`127.0.0.1:${port}`, undefined]],
+  ])("refuses %s with 403 and forwards nothing", async (_, headers) => {
+    const answer = await postFrom(...headers());
+    expect(answer.status).toBe(403);
+    expect(collect.requests).toEqual([]);
+  });
+
+  it.each<[string, () => string]>([
+    ["127.0.0.1", () => `127.0.0.1:${port}`],
+    ["localhost", () => `localhost:${port}`],
+    ["[::1]", () => `[::1]:${port}`],
+  ])("forwards a page of its own at %s, adding the secret", async (_, host) => {
+    const answer = await postFrom(host(), `http://${host()}`);
+    expect(answer.status).toBe(204);
+    expect(new URL(collect.requests[0]!.url, collect.origin).searchParams.get("api_secret")).toBe(SECRET);
+  });
+
+  it("answers a body that stops arriving with 408 and closes the connection", async () => {
+    const socket = connect(port, "127.0.0.1");
+    const received: Buffer[] = [];
+    socket.on("data", (chunk: Buffer) => received.push(chunk));
+    socket.write(
+      `POST ${RELAY_ROUTE} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: http://127.0.0.1:${port}\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"client_id":`,
+    );
+    await new Promise((resolve) => socket.on("close", resolve));
+    expect(Buffer.concat(received).toString("latin1")).toMatch(/^HTTP\/1\.1 408 /);
+    expect(collect.requests).toEqual([]);
+  });
+});
+
+describe("slow and surplus connections", () => {
+  /** A connection that made one request, so the server surely counts it, and then sends a head that never ends. */
+  async function slowClient(): Promise<Socket> {
+    const socket = connect(port, "127.0.0.1");
+    await new Promise<void>((resolve) => {
+      socket.once("data", () => resolve());
+      socket.write(`GET /package/settings.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+    });
+    socket.write("GET /package/settings.json HTTP/1.1\r\nX-Slow: ");
+    return socket;
+  }
+
+  const closed = (socket: Socket) => new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once("close", () => resolve())));
+
+  it("closes a connection past the cap at once, and serves again when the slow ones are gone", async () => {
+    const slow = await Promise.all(Array.from({ length: MAX_CONNECTIONS }, slowClient));
+    const surplus = connect(port, "127.0.0.1");
+    const answered: Buffer[] = [];
+    surplus.on("data", (chunk: Buffer) => answered.push(chunk));
+    surplus.on("error", () => undefined);
+    surplus.write("GET /package/settings.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
+    await closed(surplus);
+    expect(Buffer.concat(answered).length).toBe(0);
+    await Promise.all(slow.map(closed));
+    await expect.poll(async () => (await send("GET", "/package/settings.json").catch(() => ({ status: 0 }))).status).toBe(200);
+  });
+
+  it("drops a client whose request head never ends", async () => {
+    const slow = await slowClient();
+    const received: Buffer[] = [];
+    slow.on("data", (chunk: Buffer) => received.push(chunk));
+    await closed(slow);
+    expect(Buffer.concat(received).toString("latin1")).toMatch(/^HTTP\/1\.1 408 |^$/);
+  });
+});
