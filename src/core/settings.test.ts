@@ -6,7 +6,9 @@ describe("info_page_base_url", () => {
     ["http://localhost:8080", "http://localhost:8080"],
     ["https://pages.example.org/", "https://pages.example.org"],
     ["https://pages.example.org/fossilux", "https://pages.example.org/fossilux"],
-    ["HTTP://127.0.0.1:9000", "HTTP://127.0.0.1:9000"],
+    ["HTTP://127.0.0.1:9000", "http://127.0.0.1:9000"],
+    ["https://Pages.Example.ORG:443/Fossilux/", "https://pages.example.org/Fossilux"],
+    ["https://xn--fossilx-m2a.example/", "https://xn--fossilx-m2a.example"],
   ])("accepts %s as %s", (text, base) => {
     expect(checkInfoPageBaseUrl(text)).toEqual({ ok: true, value: base });
   });
@@ -25,6 +27,12 @@ describe("info_page_base_url", () => {
     ["https://pages.example.org//", "it must not end in more than one slash"],
     [" https://pages.example.org", "it contains spaces or control characters"],
     ["https://pages.example.org\n", "it contains spaces or control characters"],
+    ["http://example.com\\@evil.example", "it contains a backslash"],
+    ["http:\\\\evil.example", "it contains a backslash"],
+    ["http://:@example.com", "it must not carry a user name or password"],
+    ["http://example.com@evil.example", "it must not carry a user name or password"],
+    ["http://example\u3002com", "its host must be written in ASCII"],
+    ["http://ex\u0430mple.com", "its host must be written in ASCII"],
   ])("refuses %j: %s", (text, why) => {
     expect(checkInfoPageBaseUrl(text)).toEqual({ ok: false, error: `info_page_base_url ${JSON.stringify(text)} is refused: ${why}` });
   });

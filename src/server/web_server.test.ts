@@ -175,6 +175,7 @@ describe("web server", () => {
   it.each([
     ["no scene description", { packageDir: join(tmpdir(), "fossilux-no-such-package") }, /is no package: index\.xml: missing/],
     ["a refused base address", { infoPageBaseUrl: "javascript:alert(1)" }, /info_page_base_url "javascript:alert\(1\)" is refused/],
+    ["a base address a reader takes for another host", { infoPageBaseUrl: "http://example.com\\@evil.example" }, /is refused: it contains a backslash/],
   ])("does not start with %s", async (_what, change, message) => {
     await expect(startWebServer({ ...options, ...change })).rejects.toThrow(message);
   });

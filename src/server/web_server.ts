@@ -104,12 +104,12 @@ async function packageSettings(options: WebServerOptions): Promise<PackageSettin
     if (error instanceof ServerStartError) throw error;
     throw new ServerStartError(`${SETTINGS_FILE} of ${options.packageDir} is not JSON`);
   }
-  const value = options.infoPageBaseUrl ?? file.info_page_base_url;
-  if (typeof value !== "string") throw new ServerStartError(`${SETTINGS_FILE}: info_page_base_url must be a text`);
-  if (value !== "") {
-    const checked = checkInfoPageBaseUrl(value);
-    if (!checked.ok) throw new ServerStartError(checked.error);
-  }
+  const given = options.infoPageBaseUrl ?? file.info_page_base_url;
+  if (typeof given !== "string") throw new ServerStartError(`${SETTINGS_FILE}: info_page_base_url must be a text`);
+  const checked = given === "" ? ({ ok: true, value: "" } as const) : checkInfoPageBaseUrl(given);
+  if (!checked.ok) throw new ServerStartError(checked.error);
+  // The page gets the parser's form of the address, the one the checks passed.
+  const value = checked.value;
   return { text: `${JSON.stringify({ ...file, info_page_base_url: value }, null, 2)}\n`, infoPageBaseUrl: value };
 }
 
