@@ -59,6 +59,10 @@ beforeAll(async () => {
   await writeFile(join(packageDir, "html", "resources", "model.glb"), "glTF");
   await writeFile(join(packageDir, "html", "page name.html"), "spaced");
   await symlink(join(folder, "secret.txt"), join(packageDir, "link-out.txt"));
+  await mkdir(join(packageDir, "pages"));
+  await writeFile(join(packageDir, "pages", "Acrocanthosaurus47.txt"), "A <b>high-spined</b> hunter.\n\nIt lived in North America.");
+  await writeFile(join(packageDir, "pages", "Albertosaurus48.txt"), "x".repeat(16 * 1024 + 1));
+  await symlink(join(folder, "secret.txt"), join(packageDir, "pages", "Alioramus55.txt"));
   await writeFile(join(webDir, "index.html"), "<!DOCTYPE html><title>simulator</title>");
   await writeFile(join(webDir, "simulator.js"), "export {};");
   await writeFile(join(webDir, "simulator.css"), "body {}");
@@ -74,6 +78,24 @@ afterAll(async () => {
 });
 
 describe("web server", () => {
+  it("puts the package's text for a page on the page as plain paragraphs", async () => {
+    const answer = await get(server.origin, "/templates/ftp/ZERERUREDAR/app/Acrocanthosaurus47.html");
+    expect(answer.status).toBe(200);
+    expect(answer.body).toContain("<p>A &lt;b&gt;high-spined&lt;/b&gt; hunter.</p>\n<p>It lived in North America.</p>");
+  });
+
+  it.each([
+    ["too large", "Albertosaurus48", "Albertosaurus was a large meat-eating dinosaur"],
+    ["a link out of the package", "Alioramus55", "Alioramus was a large meat-eating dinosaur"],
+    ["missing", "Allosaurus37", "Allosaurus was a large meat-eating dinosaur"],
+  ])("serves a page whose text is %s with the words of the catalogue", async (_what, pageName, words) => {
+    const answer = await get(server.origin, `/templates/ftp/ZERERUREDAR/app/${pageName}.html`);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toContain(words);
+    expect(answer.body).not.toContain("outside the served folders");
+    expect(answer.body).not.toContain("xxxx");
+  });
+
   it.each([
     ["/", 200, "text/html; charset=utf-8"],
     ["/?session=1", 200, "text/html; charset=utf-8"],

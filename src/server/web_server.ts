@@ -14,6 +14,7 @@ import { MAX_SCENE_DESCRIPTION_BYTES } from "../scene_description/reader.js";
 import { handleRelayRequest, type RelayGuard } from "../analytics/node/relay.js";
 import { contentTypeOf, fileBelow, pathSegments } from "./static_files.js";
 import { infoPageAt, infoPageHtml } from "./info_pages.js";
+import { pageText } from "./page_texts.js";
 import { serverAnalytics, type ServerAnalytics, type ServerAnalyticsOptions } from "../analytics/node/served_account.js";
 import { infoPageOrigin, policyHeaders } from "./content_policy.js";
 import { CV_LIBRARY_PATH, cvLibrary, sendCvLibrary, type CvLibrary } from "./cv_library.js";
@@ -213,7 +214,7 @@ function handler(options: WebServerOptions, served: Served): Handler {
       return sendFile(response, request, options.packageDir, pathname.slice(PACKAGE_ROOT.length));
     }
     const page = infoPageAt(pathname);
-    if (page) return sendText(response, 200, infoPageHtml(page), contentTypeOf(pathname));
+    if (page) return sendText(response, 200, infoPageHtml(page, await pageText(options.packageDir, page.pageName)), contentTypeOf(pathname));
     return sendText(response, 404, "Not found\n");
   };
 }

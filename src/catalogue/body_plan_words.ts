@@ -1,0 +1,33 @@
+// What kind of animal each body plan is, in words for a reader of the information pages.
+import type { BodyPlan } from "./types.js";
+
+export const BODY_PLAN_WORDS = {
+  largeTheropod: "a large meat-eating dinosaur that walked on two legs",
+  sailBackedTheropod: "a large meat-eating dinosaur with a tall sail along its back",
+  smallTheropod: "a small, quick dinosaur that ran on two legs",
+  prosauropod: "an early long-necked dinosaur that ate plants",
+  sauropod: "a giant long-necked, long-tailed dinosaur that ate plants and walked on four legs",
+  ceratopsian: "a plant-eating dinosaur with a beak, a bony frill and often horns",
+  stegosaur: "a plant-eating dinosaur with plates or spikes along its back and tail",
+  ankylosaur: "a heavily armoured plant-eating dinosaur",
+  hadrosaur: "a duck-billed plant-eating dinosaur",
+  ornithopod: "a plant-eating dinosaur that walked on two legs or on all fours",
+  pachycephalosaur: "a plant-eating dinosaur with a thick, domed skull",
+  pterosaur: "a flying reptile with wings of skin, a cousin of the dinosaurs",
+  bird: "an extinct bird",
+  longNeckedMarineReptile: "a long-necked reptile of the ancient seas that swam with four flippers",
+  shortNeckedMarineReptile: "a short-necked, big-headed hunter of the ancient seas that swam with four flippers",
+  ichthyosaur: "a dolphin-shaped reptile of the ancient seas",
+  mosasaur: "a giant sea lizard of the late age of dinosaurs",
+  crocodilian: "a prehistoric relative of today's crocodiles",
+  seaTurtle: "a prehistoric sea turtle",
+  giantSnake: "a giant prehistoric snake",
+  armouredFish: "an armoured fish of the ancient seas",
+  fish: "a prehistoric fish",
+  shark: "a prehistoric shark",
+  whale: "a prehistoric whale",
+  mammal: "an extinct mammal or relative of the mammals",
+  sabreTooth: "a prehistoric cat with long sabre-like teeth",
+  proboscidean: "a prehistoric relative of today's elephants",
+  arthropod: "a strange animal of the early seas, a distant relative of the arthropods of today",
+} as const satisfies Readonly<Record<BodyPlan, string>>;
