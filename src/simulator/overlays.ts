@@ -70,11 +70,16 @@ export class BrowserViewOverlay {
   close(): void {
     const url = this.url;
     if (url === null) return;
-    this.url = null;
     this.focusReturn.restore();
+    this.dismiss();
+    this.onClosed(url);
+  }
+
+  /** Puts the page away without reporting it closed, as when a kept session delivers that report itself. */
+  dismiss(): void {
+    this.url = null;
     this.root.hidden = true;
     this.frame.src = "about:blank";
-    this.onClosed(url);
   }
 }
 

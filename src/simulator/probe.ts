@@ -13,6 +13,8 @@ export interface ProbedSimulator {
   readonly browserView: string | null;
   /** The objects whose touch is being shown. */
   readonly touchMarks: readonly string[];
+  /** The page is ready for the user: the package loaded, a kept session restored. */
+  readonly started: boolean;
   readonly problems: readonly string[];
 }
 
@@ -50,6 +52,8 @@ export interface Inspection {
   trackedBounds(): ScreenBounds | null;
   /** The objects lit up by a touch right now. */
   touchMarks(): string[];
+  /** Whether the page is ready for the user, a kept session restored. */
+  started(): boolean;
   /** Thrown while loading, if anything. */
   problems(): string[];
 }
@@ -88,6 +92,7 @@ export function inspection(simulator: () => ProbedSimulator): Inspection {
     frames: () => world()?.frameCount ?? 0,
     trackedBounds: () => simulator().stage?.trackedScreenBounds() ?? null,
     touchMarks: () => [...simulator().touchMarks],
+    started: () => simulator().started,
     problems: () => [...simulator().problems],
   };
 }

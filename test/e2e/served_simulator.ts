@@ -72,11 +72,19 @@ export function inspect<K extends InspectionCall[0]>(
   ) as never;
 }
 
+/** Waits until the scenario has started and a session kept in the tab is restored. */
+export async function whenStarted(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const inspection = (window as unknown as { fossiluxInspection?: Inspection }).fossiluxInspection;
+    return inspection?.sceneReady() && inspection.started();
+  });
+}
+
 /** Opens the simulator and waits until the scenario has started. */
 export async function openSimulator(simulator: ServedSimulator): Promise<Page> {
   const page = await simulator.browser.context.newPage();
   await page.goto(`${simulator.origin}/`);
-  await page.waitForFunction(() => (window as unknown as { fossiluxInspection?: Inspection }).fossiluxInspection?.sceneReady());
+  await whenStarted(page);
   return page;
 }
 

@@ -77,6 +77,10 @@ export class WebRuntime {
   private callHandler: CallHandler | null = null;
   /** Screenshots asked for whose picture has not reached the scenario yet. */
   private screenshotsAsked = 0;
+  /** Tracking configurations being loaded. */
+  private configurationsLoading = 0;
+  /** While a stored session is delivered again its tracking reports are among its inputs, so the runtime's own are held back. */
+  private ownReportsHeld = false;
   /** Milliseconds from the page's start to the scene-ready entry; null before it ran. */
   sceneReadyAt: number | null = null;
 
@@ -199,6 +203,11 @@ export class WebRuntime {
   }
 
   private deliverTracking(values: TrackingReport): void {
+    if (!this.ownReportsHeld) this.deliverTrackingReport(values);
+  }
+
+  /** A tracking report as recorded, delivered and recorded again like one of the runtime's own. */
+  deliverTrackingReport(values: TrackingReport): void {
     this.queue.post(() => {
       const listener = this.sceneListener;
       if (!listener) return;
@@ -283,13 +292,25 @@ export class WebRuntime {
 
   private setTrackingConfiguration(path: string): void {
     this.tracking.configurationLoading();
+    this.configurationsLoading += 1;
     this.options
       .loadArchive(path)
       .then((archive) => {
         if (archive.manifest.kind !== "trackingConfiguration") throw new Error("it is no tracking configuration");
         this.tracking.configurationLoaded({ coordinateSystems: archive.manifest.coordinateSystems });
       })
-      .catch((error: Error) => this.options.surroundings.problem(`tracking configuration ${path} could not be loaded: ${error.message}`));
+      .catch((error: Error) => this.options.surroundings.problem(`tracking configuration ${path} could not be loaded: ${error.message}`))
+      .finally(() => (this.configurationsLoading -= 1));
+  }
+
+  /** Nothing is waiting: no event queued, no report owed, no tracking configuration loading. */
+  get settled(): boolean {
+    return this.queue.waiting === 0 && this.configurationsLoading === 0;
+  }
+
+  /** Holds back the runtime's own tracking reports, or lets them through again. */
+  holdOwnReports(held: boolean): void {
+    this.ownReportsHeld = held;
   }
 
   private browserView(): BrowserView {

@@ -1,0 +1,61 @@
+// A kept session delivered again to the runtime after a reload, each input once the one before has finished, so
+// the scenario writes the same log and the runtime records the same session. The runtime's own tracking reports
+// are held back meanwhile: the reports of the kept session stand in their place.
+import type { OperationCall } from "../core/calls.js";
+import type { MediaEventKind, ObjectEventKind, TrackingReport } from "../port/port.js";
+import type { PageInput, RuntimeInput } from "../runtime/session/runtime_input.js";
+
+export interface RestoreTarget {
+  tracking(values: TrackingReport): void;
+  object(id: string, event: ObjectEventKind): void;
+  media(media: MediaEventKind, url: string): void;
+  call(call: OperationCall): void;
+  page(input: PageInput): void;
+  /** Nothing left to finish from the inputs so far. */
+  settled(): boolean;
+  holdOwnReports(held: boolean): void;
+  /** Lays the cards down again without reporting them. */
+  putInView(cosIDs: readonly number[]): void;
+}
+
+/** The cards the kept reports leave in view, in the order they came into view. */
+export function cardsLeftInView(inputs: readonly RuntimeInput[]): number[] {
+  const inView: number[] = [];
+  for (const input of inputs) {
+    if (!("scene" in input)) continue;
+    for (const value of input.values ?? []) {
+      if (value.trackingMethod !== "image") continue;
+      const at = inView.indexOf(value.cosID);
+      if (value.state === "notTracking" && at >= 0) inView.splice(at, 1);
+      else if (value.state !== "notTracking" && at < 0) inView.push(value.cosID);
+    }
+  }
+  return inView;
+}
+
+function deliver(input: RuntimeInput, target: RestoreTarget): void {
+  if ("scene" in input) target.tracking(input.values ?? []);
+  else if ("object" in input) target.object(input.object, input.event);
+  else if ("media" in input) target.media(input.media, input.url);
+  else if ("page" in input) target.page(input);
+  else target.call(input);
+}
+
+/** Waits out the runtime's own tasks: loads, picture decoding, screenshots. */
+async function whenSettled(target: RestoreTarget): Promise<void> {
+  while (!target.settled()) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export async function restoreSession(inputs: readonly RuntimeInput[], target: RestoreTarget): Promise<void> {
+  target.holdOwnReports(true);
+  try {
+    for (const input of inputs) {
+      deliver(input, target);
+      await whenSettled(target);
+    }
+    target.putInView(cardsLeftInView(inputs));
+    await whenSettled(target);
+  } finally {
+    target.holdOwnReports(false);
+  }
+}
