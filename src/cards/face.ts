@@ -1,7 +1,7 @@
 // A card's printed face, drawn once for every use: the printed sheet, the PNG faces and the simulated camera.
 // Only the marker and its quiet zone are black and white; they are drawn on whole pixels so their edges stay sharp.
 import { CARD_FACE_MM, markerClearAreaMm, type MarkerTarget } from "../catalogue/card_layout.js";
-import { animalName } from "../catalogue/index.js";
+import { animalOfCard } from "../catalogue/index.js";
 import { MARKER_CODES } from "../catalogue/marker_codes.js";
 import { drawArtwork } from "./artwork.js";
 import type { DrawingContext } from "./drawing_context.js";
@@ -19,12 +19,6 @@ const FONT_FAMILY = "sans-serif";
 
 export function facePixelSize(pixelsPerMm: number): { width: number; height: number } {
   return { width: Math.round(CARD_FACE_MM.width * pixelsPerMm), height: Math.round(CARD_FACE_MM.height * pixelsPerMm) };
-}
-
-/** The animal as people write it, taken from the card's name. */
-export function faceAnimalName(target: Pick<MarkerTarget, "cosName">): string {
-  const name = animalName(target.cosName.replace(/_\d+$/, ""));
-  return name.charAt(0).toUpperCase() + name.slice(1);
 }
 
 /** Draws the face onto the context's area from (0, 0) to facePixelSize(pixelsPerMm). */
@@ -66,7 +60,7 @@ function drawHeader(context: DrawingContext, target: MarkerTarget, hue: number, 
   context.fillText(String(target.cosID), mm(badgeX), mm(centreY));
   context.textAlign = "left";
   context.fillStyle = shade(hue, 0.2);
-  const animal = faceAnimalName(target);
+  const animal = animalOfCard(target).name;
   setFittingFont(context, animal, "bold", mm(nameSize), mm(nameRight - nameLeft));
   context.fillText(animal, mm(nameLeft), mm(centreY));
 }
