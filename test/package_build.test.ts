@@ -5,9 +5,11 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPackage } from "../scripts/build/package.js";
 import { committedPackageFiles } from "../scripts/build/package_files.js";
-import { CARDS, SCENE_OBJECTS, archivePath, cardOf } from "../src/catalogue/index.js";
+import { CARD_MARKER_TARGETS } from "../src/catalogue/card_layout.js";
+import { CARDS, SCENE_OBJECTS, TRACKING_CONFIGURATION_PATH, archivePath, cardOf } from "../src/catalogue/index.js";
 import { readArchive, type ArchiveManifest } from "../src/scene_description/archive.js";
 import { resolvePackagePath } from "../src/scene_description/package_path.js";
+import { markerTargetsOf } from "../src/scene_description/tracking_markers.js";
 
 const PACKAGE_ROOT = new URL("../package/", import.meta.url);
 
@@ -86,7 +88,16 @@ describe("the package build", () => {
     expect(systems).toHaveLength(190);
     expect(systems[0]).toEqual({ name: "InstantTracker", id: 1 });
     expect(systems.at(-1)).toEqual({ name: "Device", id: -1 });
-    expect(systems.slice(1, -1)).toEqual(CARDS.map((card) => ({ name: card.cosName, id: Number(card.cosID) })));
+    expect(systems.slice(1, -1).map(({ name, id }) => ({ name, id }))).toEqual(CARDS.map((card) => ({ name: card.cosName, id: Number(card.cosID) })));
+  });
+
+  it("gives each card of the tracking configuration its printed marker, and writes the configuration anew on every build", async () => {
+    const path = resolvePackagePath(TRACKING_CONFIGURATION_PATH);
+    const { manifest } = readArchive(built.get(path)!);
+    expect(manifest.kind === "trackingConfiguration" && markerTargetsOf(manifest)).toEqual(CARD_MARKER_TARGETS);
+    await writeFile(join(second, path), new Uint8Array([1, 2, 3]));
+    await buildPackage(second);
+    expect((await readFile(join(second, path))).equals(built.get(path)!)).toBe(true);
   });
 
   it("names no entry page script without its version tag, and the scenario logic with its fixed one", () => {

@@ -108,6 +108,22 @@ describe("fossilux validate", () => {
     ],
     ["a missing tracking configuration", (folder) => rm(join(folder, TRACKING)), [`${TRACKING}: tracking configuration: missing`]],
     [
+      "cards without markers, and two cards sharing one",
+      editArchive(TRACKING, (manifest) => ({
+        ...manifest,
+        coordinateSystems: manifest.coordinateSystems.map((system: any) => {
+          if (system.name === "Acrocanthosaurus47_1" || system.name === "Amebelodon51_10") return { name: system.name, id: system.id };
+          if (system.name === "Allosaurus37_6") return { ...system, marker: { ...system.marker, id: 5 } };
+          return system;
+        }),
+      })),
+      [
+        `${TRACKING}: Acrocanthosaurus47_1 (1): has no marker, so the card cannot be found`,
+        `${TRACKING}: Amebelodon51_10 (10): has no marker, so the card cannot be found`,
+        `${TRACKING}: Allosaurus37_6 (6): marker 5 of DICT_5X5_250 is also Allosaurus7_5 (5)'s`,
+      ],
+    ],
+    [
       "a scene description that breaks the grammar",
       editIndex((source) => source.replace('<rotation type="eulerdeg">', '<rotation type="radians">')),
       ['index.xml:14:9: object[id=model1]/assets3d/transform/rotation: unknown rotation type "radians", expected "eulerdeg"'],

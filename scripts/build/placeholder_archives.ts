@@ -8,8 +8,8 @@ import {
   type SceneObjectRow,
 } from "../../src/catalogue/index.js";
 import { writeArchive, type ArchiveManifest } from "../../src/scene_description/archive.js";
-import { TRACKING_COORDINATE_SYSTEMS } from "../../src/scene_description/package_check.js";
 import { resolvePackagePath } from "../../src/scene_description/package_path.js";
+import { catalogueCoordinateSystems } from "../../src/scene_description/tracking_markers.js";
 import { hueOf } from "./placeholder_colour.js";
 import { PANEL_PIXELS, placeholderImage } from "./placeholder_image.js";
 import { placeholderModel } from "./placeholder_model.js";
@@ -55,9 +55,9 @@ function archiveFor(rows: readonly SceneObjectRow[], hue: number): () => Promise
   }
 }
 
-function trackingConfigurationArchive(): PlannedArchive {
-  const coordinateSystems = TRACKING_COORDINATE_SYSTEMS.map((system) => ({ ...system }));
-  const manifest: ArchiveManifest = { ...head, kind: "trackingConfiguration", coordinateSystems };
+/** Written from the catalogue's cards and their printed markers, so it is made anew on every build. */
+export function trackingConfigurationArchive(): PlannedArchive {
+  const manifest: ArchiveManifest = { ...head, kind: "trackingConfiguration", coordinateSystems: catalogueCoordinateSystems() };
   return { path: resolvePackagePath(TRACKING_CONFIGURATION_PATH), make: async () => writeArchive(manifest, {}) };
 }
 
@@ -68,8 +68,5 @@ export function placeholderArchives(): PlannedArchive[] {
     rowsByPath.set(path, [...(rowsByPath.get(path) ?? []), row]);
   }
   const groups = [...rowsByPath];
-  return [
-    ...groups.map(([path, rows], index) => ({ path, make: archiveFor(rows, hueOf(index, groups.length)) })),
-    trackingConfigurationArchive(),
-  ];
+  return groups.map(([path, rows], index) => ({ path, make: archiveFor(rows, hueOf(index, groups.length)) }));
 }

@@ -53,7 +53,9 @@ export function markerCellMm(target: Pick<MarkerTarget, "dictionary" | "markerSi
 }
 
 /** The white square a marker needs around it, quiet zone included, as left, top, right and bottom on the face. */
-export function markerClearAreaMm(target: MarkerTarget): { left: number; top: number; right: number; bottom: number } | undefined {
+export function markerClearAreaMm(
+  target: Pick<MarkerTarget, "dictionary" | "markerSideMm" | "markerCentreMm">,
+): { left: number; top: number; right: number; bottom: number } | undefined {
   const cell = markerCellMm(target);
   if (cell === undefined) return undefined;
   const half = target.markerSideMm / 2 + cell * CARD_MARKER.quietZoneCells;

@@ -13,7 +13,8 @@ const HELP = `usage: fossilux validate [DIR]
 
 Checks the package in DIR (default: the project's package/): that its ${SCENE_DESCRIPTION_FILE} follows the grammar and
 names the scenario's 42 scene objects on their cards' coordinate systems in start-up order, that its tracking
-configuration is the scenario's, and that every archive is there and of the right kind.
+configuration is the scenario's and gives every card a marker of its own on its face, and that every archive is
+there and of the right kind.
 Prints one line per problem and exits 1 when there is any, 0 with a summary line when there is none,
 2 when ${SCENE_DESCRIPTION_FILE} cannot be read at all.
 

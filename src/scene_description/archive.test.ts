@@ -15,6 +15,9 @@ const tracking: ArchiveManifest = {
   kind: "trackingConfiguration",
   coordinateSystems: [{ name: "InstantTracker", id: 1 }, { name: "Device", id: -1 }],
 };
+const MARKER = { dictionary: "DICT_5X5_250", id: 5, sideMm: 32, centreMm: { x: 31.5, y: 33 }, faceMm: { width: 63, height: 88 } };
+const withMarker: ArchiveManifest = { ...tracking, coordinateSystems: [{ name: "Allosaurus7_5", id: 5, marker: MARKER }, ...tracking.coordinateSystems] };
+const trackingWith = (marker: unknown) => rawZip({ "manifest.json": manifestBytes({ ...tracking, coordinateSystems: [{ name: "Allosaurus7_5", id: 5, marker }] }) });
 
 const rawZip = (files: Record<string, Uint8Array>) => zipSync(files);
 const manifestBytes = (manifest: object) => strToU8(JSON.stringify(manifest));
@@ -25,6 +28,7 @@ describe("writeArchive and readArchive", () => {
     ["model", model, { "model.glb": GLB_BYTES }],
     ["text", text, {}],
     ["tracking configuration", tracking, {}],
+    ["tracking configuration with a card's marker", withMarker, {}],
   ] as const)("read back a %s archive with its manifest and files", (_, manifest, files) => {
     const archive = readArchive(writeArchive(manifest, files));
     expect(archive.manifest).toEqual(manifest);
@@ -55,6 +59,12 @@ describe("writeArchive and readArchive", () => {
     ["a model whose glb is a PNG", rawZip({ "manifest.json": manifestBytes(model), "model.glb": PNG_BYTES }), /^model.glb is not a binary glTF model$/],
     ["animations that are no names", rawZip({ "manifest.json": manifestBytes({ ...model, animations: [1] }), "model.glb": GLB_BYTES }), /field animations is not a list of names$/],
     ["a coordinate system with a fractional id", rawZip({ "manifest.json": manifestBytes({ ...tracking, coordinateSystems: [{ name: "A", id: 1.5 }] }) }), /field coordinateSystems is not a list/],
+    ["a marker that is a number", trackingWith(5), /coordinate system "Allosaurus7_5" has a marker other than/],
+    ["a marker without its dictionary", trackingWith({ ...MARKER, dictionary: undefined }), /has a marker other than/],
+    ["a marker of negative number", trackingWith({ ...MARKER, id: -1 }), /has a marker other than/],
+    ["a marker of no size", trackingWith({ ...MARKER, sideMm: 0 }), /has a marker other than/],
+    ["a marker placed nowhere", trackingWith({ ...MARKER, centreMm: { x: 31.5 } }), /has a marker other than/],
+    ["a marker on a face of text sizes", trackingWith({ ...MARKER, faceMm: { width: "63", height: 88 } }), /has a marker other than/],
   ])("rejects %s with one clear message", (_, bytes, message) => {
     expect(() => readArchive(bytes)).toThrow(expect.objectContaining({ name: "ArchiveError", message: expect.stringMatching(message) }));
   });

@@ -38,9 +38,27 @@ export interface TextManifest extends ManifestHead {
   readonly height: number;
 }
 
+/** A card's printed marker: the detector dictionary by name, the marker's number in it, its place on the face. */
+export interface ArchiveMarker {
+  readonly dictionary: string;
+  readonly id: number;
+  /** Side of the marker's black square in millimetres, quiet zone excluded. */
+  readonly sideMm: number;
+  /** Millimetres from the face's top-left corner, y down. */
+  readonly centreMm: { readonly x: number; readonly y: number };
+  readonly faceMm: { readonly width: number; readonly height: number };
+}
+
+/** A coordinate system the configuration reports; a card's carries the marker it is found by. */
+export interface ConfiguredCoordinateSystem {
+  name: string;
+  id: number;
+  marker?: ArchiveMarker;
+}
+
 export interface TrackingConfigurationManifest extends ManifestHead {
   readonly kind: "trackingConfiguration";
-  readonly coordinateSystems: { name: string; id: number }[];
+  readonly coordinateSystems: ConfiguredCoordinateSystem[];
 }
 
 export type ArchiveManifest = ImageManifest | ModelManifest | TextManifest | TrackingConfigurationManifest;
@@ -149,6 +167,11 @@ function checkManifest(value: unknown): ArchiveManifest {
       if (!Array.isArray(fields.coordinateSystems) || !fields.coordinateSystems.every(isCoordinateSystem)) {
         manifestFault("field coordinateSystems is not a list of {name, id} with an integer id");
       }
+      for (const system of fields.coordinateSystems as Json[]) {
+        if ("marker" in system && !isMarker(system.marker)) {
+          manifestFault(`coordinate system ${JSON.stringify(system.name)} has a marker other than {dictionary, id, sideMm, centreMm: {x, y}, faceMm: {width, height}} with a whole id and positive sizes`);
+        }
+      }
       break;
     default:
       manifestFault(`has unknown kind ${JSON.stringify(fields.kind)}`);
@@ -179,4 +202,25 @@ function isCoordinateSystem(entry: unknown): boolean {
   if (typeof entry !== "object" || entry === null) return false;
   const { name, id } = entry as Json;
   return typeof name === "string" && Number.isInteger(id);
+}
+
+const isObject = (value: unknown): value is Json => typeof value === "object" && value !== null && !Array.isArray(value);
+const isFiniteNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
+const isPositive = (value: unknown) => isFiniteNumber(value) && value > 0;
+
+function isMarker(marker: unknown): boolean {
+  if (!isObject(marker)) return false;
+  const { dictionary, id, sideMm, centreMm, faceMm } = marker;
+  return (
+    typeof dictionary === "string" &&
+    Number.isInteger(id) &&
+    (id as number) >= 0 &&
+    isPositive(sideMm) &&
+    isObject(centreMm) &&
+    isFiniteNumber(centreMm.x) &&
+    isFiniteNumber(centreMm.y) &&
+    isObject(faceMm) &&
+    isPositive(faceMm.width) &&
+    isPositive(faceMm.height)
+  );
 }

@@ -10,6 +10,7 @@ import {
   type SceneObjectType,
 } from "../catalogue/index.js";
 import { readArchive, type ArchiveKind, type ArchiveManifest } from "./archive.js";
+import { markerProblems } from "./marker_check.js";
 import { resolvePackagePath } from "./package_path.js";
 import { SCENE_DESCRIPTION_FILE } from "./package_layout.js";
 import type { SceneDescription, SceneObjectEntry } from "./types.js";
@@ -117,8 +118,9 @@ async function trackingConfigurationProblems(manifestAt: ManifestAt): Promise<Pa
   }
   const listed = new Set(manifest.coordinateSystems.map(({ name, id }) => `${name} (${id})`));
   const missing = TRACKING_COORDINATE_SYSTEMS.map(({ name, id }) => `${name} (${id})`).filter((system) => !listed.has(system));
-  if (missing.length === 0) return [];
-  return [{ file: path, message: `lacks ${missing.length} of the ${TRACKING_COORDINATE_SYSTEMS.length} coordinate systems: ${missing.join(", ")}` }];
+  const markers = markerProblems(manifest.coordinateSystems).map((message) => ({ file: path, message }));
+  if (missing.length === 0) return markers;
+  return [{ file: path, message: `lacks ${missing.length} of the ${TRACKING_COORDINATE_SYSTEMS.length} coordinate systems: ${missing.join(", ")}` }, ...markers];
 }
 
 /** The runtime opens the entry page as it opens an archive: a package file, which must be there. */

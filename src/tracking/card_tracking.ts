@@ -3,13 +3,14 @@
 import { CARDS, INSTANT_TRACKER } from "../catalogue/index.js";
 import type { TrackingReport, TrackingValues } from "../port/port.js";
 import type { CardPose, TrackedState, TrackingInput, TrackingSample } from "../port/tracking_input.js";
+import type { ConfiguredCoordinateSystem } from "../scene_description/archive.js";
 
 /** What is tracked: the cards of the configuration, the instant-tracking surface, or nothing while one loads. */
 export type TrackingMode = "cards" | "instant" | "none";
 
-/** The coordinate systems the loaded tracking configuration reports. */
+/** The coordinate systems the loaded tracking configuration reports, each card's with the marker it is found by. */
 export interface TrackingConfiguration {
-  readonly coordinateSystems: readonly { readonly name: string; readonly id: number }[];
+  readonly coordinateSystems: readonly Readonly<ConfiguredCoordinateSystem>[];
 }
 
 /** Where the view hangs each coordinate system's objects. */

@@ -1,0 +1,51 @@
+// The rules a tracking configuration's markers keep, so that every card is found and none is mistaken for another:
+// each card has one marker of a known dictionary, no two share one, and each lies on its face with its quiet zone.
+import { CARD_MARKER, markerClearAreaMm } from "../catalogue/card_layout.js";
+import { CARDS } from "../catalogue/index.js";
+import { markerDictionary } from "../catalogue/marker_dictionaries.js";
+import type { ArchiveMarker, ConfiguredCoordinateSystem } from "./archive.js";
+
+const CARD_NAMES: ReadonlySet<string> = new Set(CARDS.map((card) => card.cosName));
+const label = (system: ConfiguredCoordinateSystem) => `${system.name} (${system.id})`;
+const millimetres = (value: number) => `${Number(value.toFixed(2))} mm`;
+
+function placementProblem(system: ConfiguredCoordinateSystem, marker: ArchiveMarker): string | null {
+  const dictionary = markerDictionary(marker.dictionary);
+  if (!dictionary) return `${label(system)}: marker dictionary "${marker.dictionary}" is not one the detector knows`;
+  if (marker.id >= dictionary.markers) return `${label(system)}: marker ${marker.id} is not in ${marker.dictionary}, which numbers its markers 0 to ${dictionary.markers - 1}`;
+  const clear = markerClearAreaMm({ dictionary: marker.dictionary, markerSideMm: marker.sideMm, markerCentreMm: marker.centreMm })!;
+  const { width, height } = marker.faceMm;
+  if (clear.left >= 0 && clear.top >= 0 && clear.right <= width && clear.bottom <= height) return null;
+  return (
+    `${label(system)}: marker ${marker.id} with its quiet zone of ${CARD_MARKER.quietZoneCells} cell spans ` +
+    `${millimetres(clear.left)} to ${millimetres(clear.right)} across and ${millimetres(clear.top)} to ${millimetres(clear.bottom)} down, ` +
+    `beyond the ${width} × ${height} mm face`
+  );
+}
+
+/** One problem a line, in the configuration's order. */
+export function markerProblems(systems: readonly ConfiguredCoordinateSystem[]): string[] {
+  const problems: string[] = [];
+  const markerOwners = new Map<string, string>();
+  const cardsWithMarker = new Set<string>();
+  for (const system of systems) {
+    const { marker } = system;
+    if (!CARD_NAMES.has(system.name)) {
+      if (marker) problems.push(`${label(system)}: is no card, so carries no marker, yet has marker ${marker.id}`);
+      continue;
+    }
+    if (!marker) {
+      problems.push(`${label(system)}: has no marker, so the card cannot be found`);
+      continue;
+    }
+    if (cardsWithMarker.has(system.name)) problems.push(`${label(system)}: is listed again with a second marker`);
+    cardsWithMarker.add(system.name);
+    const key = `${marker.dictionary} ${marker.id}`;
+    const owner = markerOwners.get(key);
+    if (owner) problems.push(`${label(system)}: marker ${marker.id} of ${marker.dictionary} is also ${owner}'s`);
+    else markerOwners.set(key, label(system));
+    const placement = placementProblem(system, marker);
+    if (placement) problems.push(placement);
+  }
+  return problems;
+}
