@@ -39,7 +39,7 @@ describe("fossilux serve", () => {
     [["--colour"], /^fossilux serve: Unknown option '--colour'/],
     [["--cert", "server.crt"], /^fossilux serve: --cert and --key go together\n$/],
     [["--https", "--key", "server.key"], /^fossilux serve: --cert and --key go together\n$/],
-    [["--port", "0", "--cert", "no-such.crt", "--key", "no-such.key"], /^fossilux serve: cannot read --cert no-such\.crt \(ENOENT\)\n$/],
+    [["--port", "0", "--cert", "no-such.crt", "--key", "no-such.key"], /^fossilux serve: cannot read --cert no-such\.crt \(missing\)\n$/],
   ])("refuses %j with exit code 2", async (args, message) => {
     const { io, captured } = capturingIO();
     expect(await serve(args, io)).toBe(2);

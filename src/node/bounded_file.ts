@@ -49,32 +49,49 @@ function isBelow(root: string, file: string): boolean {
 
 const sameFile = (a: Stats, b: Stats) => a.dev === b.dev && a.ino === b.ino;
 
-/**
- * Opens the file at `path` ("/"-separated, below `root`) after resolving every link in it. Refused: a path that
- * leads outside `root`, anything but a regular file, and a file larger than `maxBytes`. The caller closes it.
- */
-export async function openInside(root: string, path: string, maxBytes: number): Promise<OpenedFile> {
-  let handle: FileHandle | undefined;
+/** Opens a file whose links are all resolved already, after checking that it is regular and within the limit. */
+async function openResolved(file: string, maxBytes: number): Promise<OpenedFile> {
+  const checked = await lstat(file);
+  if (!checked.isFile()) throw new FileRefusedError("not a regular file");
+  const handle = await open(file, OPEN_FLAGS);
   try {
-    const realRoot = await realpath(root);
-    const file = await realpath(join(realRoot, ...path.split("/")));
-    const checked = await lstat(file);
-    if (!checked.isFile()) throw new FileRefusedError("not a regular file");
-    if (!isBelow(realRoot, file)) throw new FileRefusedError("outside its folder (through a link)");
-    handle = await open(file, OPEN_FLAGS);
     const stats = await handle.stat();
     if (!stats.isFile() || !sameFile(stats, checked)) throw new FileRefusedError("not a regular file");
     if (stats.size > maxBytes) throw tooLarge(maxBytes);
     return { handle, stats };
   } catch (error) {
-    await handle?.close();
+    await handle.close();
+    throw error;
+  }
+}
+
+/**
+ * Opens the file at `path` ("/"-separated, below `root`) after resolving every link in it. Refused: anything but a
+ * regular file, a path that leads outside `root`, and a file larger than `maxBytes`. The caller closes it.
+ */
+export async function openInside(root: string, path: string, maxBytes: number): Promise<OpenedFile> {
+  try {
+    const realRoot = await realpath(root);
+    const file = await realpath(join(realRoot, ...path.split("/")));
+    if (!(await lstat(file)).isFile()) throw new FileRefusedError("not a regular file");
+    if (!isBelow(realRoot, file)) throw new FileRefusedError("outside its folder (through a link)");
+    return await openResolved(file, maxBytes);
+  } catch (error) {
     throw refusal(error);
   }
 }
 
-/** The bytes of the file as it was when opened; a file that grows meanwhile is read only up to that size. */
-export async function readInside(root: string, path: string, maxBytes: number): Promise<Uint8Array> {
-  const { handle, stats } = await openInside(root, path, maxBytes);
+/** Opens a file the user named, wherever its links lead, with the same checks as `openInside` but the folder's. */
+export async function openRegular(path: string, maxBytes: number): Promise<OpenedFile> {
+  try {
+    return await openResolved(await realpath(path), maxBytes);
+  } catch (error) {
+    throw refusal(error);
+  }
+}
+
+/** The bytes of an opened file as it was when opened; a file that grows meanwhile is read only up to that size. */
+async function readOpened({ handle, stats }: OpenedFile): Promise<Uint8Array> {
   try {
     const bytes = new Uint8Array(stats.size);
     let filled = 0;
@@ -91,12 +108,25 @@ export async function readInside(root: string, path: string, maxBytes: number): 
   }
 }
 
-/** The file as UTF-8 text; bytes that are no UTF-8 are refused rather than replaced. */
-export async function readTextInside(root: string, path: string, maxBytes: number): Promise<string> {
-  const bytes = await readInside(root, path, maxBytes);
+function utf8Text(bytes: Uint8Array): string {
   try {
     return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
   } catch {
     throw new FileRefusedError("not UTF-8 text");
   }
+}
+
+/** The bytes of the file at `path` below `root`, refused as `openInside` refuses it. */
+export async function readInside(root: string, path: string, maxBytes: number): Promise<Uint8Array> {
+  return readOpened(await openInside(root, path, maxBytes));
+}
+
+/** The file as UTF-8 text; bytes that are no UTF-8 are refused rather than replaced. */
+export async function readTextInside(root: string, path: string, maxBytes: number): Promise<string> {
+  return utf8Text(await readInside(root, path, maxBytes));
+}
+
+/** A file the user named, as UTF-8 text, refused as `openRegular` refuses it. */
+export async function readRegularText(path: string, maxBytes: number): Promise<string> {
+  return utf8Text(await readOpened(await openRegular(path, maxBytes)));
 }

@@ -82,8 +82,9 @@ describe("a certificate given with --cert and --key", () => {
   });
 
   it.each([
-    ["a missing certificate", () => [join(folder, "missing.crt"), keyFile], /^cannot read --cert .*missing\.crt \(ENOENT\)$/],
-    ["a missing key", () => [certFile, join(folder, "missing.key")], /^cannot read --key .*missing\.key \(ENOENT\)$/],
+    ["a missing certificate", () => [join(folder, "missing.crt"), keyFile], /^cannot read --cert .*missing\.crt \(missing\)$/],
+    ["a missing key", () => [certFile, join(folder, "missing.key")], /^cannot read --key .*missing\.key \(missing\)$/],
+    ["an endless device as the certificate", () => ["/dev/zero", keyFile], /^cannot read --cert \/dev\/zero \(not a regular file\)$/],
     ["a key given as the certificate", () => [keyFile, keyFile], /^--cert .* holds no PEM certificate$/],
     ["a certificate given as the key", () => [certFile, certFile], /^--key .* holds no unencrypted PEM private key$/],
     ["the key of another certificate", () => [certFile, otherKeyFile], /^--key .*other\.key is not the key of --cert .*given\.crt$/],

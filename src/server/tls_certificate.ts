@@ -2,6 +2,7 @@
 // the user's configuration folder, made anew when it expires or no longer names the machine's addresses.
 import { createPrivateKey, X509Certificate } from "node:crypto";
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { readRegularText } from "../node/bounded_file.js";
 import { join } from "node:path";
 import { generate } from "selfsigned";
 import { defaultConfigDirectory } from "../analytics/node/client_id_file.js";
@@ -99,11 +100,14 @@ export async function machineCertificate(
   return { ...made, certFile, made: true };
 }
 
+/** A certificate chain is a few kilobytes; a file far past that is no certificate. */
+const MAX_PEM_BYTES = 1024 * 1024;
+
 async function readPem(file: string, option: string): Promise<string> {
   try {
-    return await readFile(file, "utf8");
+    return await readRegularText(file, MAX_PEM_BYTES);
   } catch (error) {
-    throw new CertificateError(`cannot read ${option} ${file} (${(error as NodeJS.ErrnoException).code ?? "error"})`);
+    throw new CertificateError(`cannot read ${option} ${file} (${(error as Error).message})`);
   }
 }
 
