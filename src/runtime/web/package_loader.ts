@@ -1,9 +1,9 @@
 // Reads the package from the server as a phone's runtime reads it from its download: the scene description, its
 // settings, and the archives it names.
-import { readArchive, type Archive } from "../../scene_description/archive.js";
+import { MAX_ARCHIVE_FILE_BYTES, readArchive, type Archive } from "../../scene_description/archive.js";
 import { PACKAGE_ROUTE, SCENE_DESCRIPTION_FILE, SETTINGS_FILE } from "../../scene_description/package_layout.js";
 import { packageAddress, resolvePackagePath } from "../../scene_description/package_path.js";
-import { readSceneDescription } from "../../scene_description/reader.js";
+import { MAX_SCENE_DESCRIPTION_BYTES, readSceneDescription } from "../../scene_description/reader.js";
 import type { SceneDescription } from "../../scene_description/types.js";
 import type { TrackingConfiguration } from "../../tracking/card_tracking.js";
 
@@ -18,9 +18,14 @@ export interface LoadedPackage {
 
 export class PackageError extends Error {}
 
-async function fetched(path: string): Promise<Response> {
+/** A file of the package; one the server says is past `maxBytes` is refused before its body is read. */
+async function fetched(path: string, maxBytes: number): Promise<Response> {
   const response = await fetch(`${PACKAGE_ROUTE}${path}`);
   if (!response.ok) throw new PackageError(`${path}: the server answered ${response.status} ${response.statusText}`);
+  if (Number(response.headers.get("content-length")) > maxBytes) {
+    await response.body?.cancel();
+    throw new PackageError(`${path}: too large (more than ${maxBytes} bytes)`);
+  }
   return response;
 }
 
@@ -31,7 +36,7 @@ function archiveLoader(): (path: string) => Promise<Archive> {
     const file = resolvePackagePath(path);
     let archive = archives.get(file);
     if (!archive) {
-      archive = fetched(file)
+      archive = fetched(file, MAX_ARCHIVE_FILE_BYTES)
         .then((response) => response.arrayBuffer())
         .then((bytes) => readArchive(new Uint8Array(bytes)));
       archive.catch(() => archives.delete(file));
@@ -43,8 +48,8 @@ function archiveLoader(): (path: string) => Promise<Archive> {
 
 export async function loadPackage(): Promise<LoadedPackage> {
   const [source, settings] = await Promise.all([
-    fetched(SCENE_DESCRIPTION_FILE).then((response) => response.text()),
-    fetched(SETTINGS_FILE).then((response) => response.text()),
+    fetched(SCENE_DESCRIPTION_FILE, MAX_SCENE_DESCRIPTION_BYTES).then((response) => response.text()),
+    fetched(SETTINGS_FILE, MAX_SCENE_DESCRIPTION_BYTES).then((response) => response.text()),
   ]);
   const read = readSceneDescription(source, SCENE_DESCRIPTION_FILE);
   if (!read.ok) throw new PackageError(read.error);
