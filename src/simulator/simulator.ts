@@ -16,10 +16,7 @@ import { PointerInput } from "./pointer_input.js";
 import { SESSION_FILE_NAME } from "../runtime/web/session_recorder.js";
 import { ToolBar } from "./tool_bar.js";
 import { TouchMarker } from "./touch_marker.js";
-import { SessionStore } from "./session_store.js";
-import { restoreSession } from "./session_restore.js";
-import { DECK_CARDS } from "../catalogue/deck.js";
-import type { PageInput } from "../runtime/session/runtime_input.js";
+import { KeptSession } from "./kept_session.js";
 import { formatRuntimeInput } from "../runtime/session/runtime_input.js";
 import { COMMENT_CANCEL_BUTTON_ID } from "../screenshot/comment_panel.js";
 import { WebRuntime } from "../runtime/web/web_runtime.js";
@@ -54,14 +51,7 @@ const toolbar = new ToolBar({
 const stage = element("div", "stage");
 const loadingText = element("p", "", {}, "Loading the package…");
 const loading = element("div", "loading", {}, element("div", "spinner"), loadingText);
-const store = new SessionStore(sessionStorageOrNull());
-/** A kept session is being delivered again: what it shares is not shown once more. */
-let restoring = false;
-const sessionNote = element("p", "session-note", { role: "status" });
-const newSession = button("New session", "", () => {
-  store.clear();
-  location.reload();
-}, "Forget the inputs so far and start the scenario afresh");
+const kept = new KeptSession(() => runtime?.recorder.count ?? 0);
 const browserView = new BrowserViewOverlay((url) => runtime?.deliverMediaEvent("websiteClosed", url));
 const share = new ShareOverlay();
 document.addEventListener("keydown", escapeKey);
@@ -79,84 +69,17 @@ const deck = new DeckPanel({
 
 const log = new LogPanel(
   {
-  sessionText: () => runtime?.recorder.text() ?? "",
-  sessionInputs: () => runtime?.recorder.count ?? 0,
-  replayCommand: () => [
-    "npx fossilux replay",
-    ...(replayBaseUrl && replayBaseUrl !== DEFAULT_INFO_PAGE_BASE_URL ? [`--info-page-base-url ${replayBaseUrl}`] : []),
-    ...(analyticsAccountId ? [`--google-analytics-id ${shellWord(analyticsAccountId)}`] : []),
-    SESSION_FILE_NAME,
-  ],
+    sessionText: () => runtime?.recorder.text() ?? "",
+    sessionInputs: () => runtime?.recorder.count ?? 0,
+    replayCommand: () => [
+      "npx fossilux replay",
+      ...(replayBaseUrl && replayBaseUrl !== DEFAULT_INFO_PAGE_BASE_URL ? [`--info-page-base-url ${replayBaseUrl}`] : []),
+      ...(analyticsAccountId ? [`--google-analytics-id ${shellWord(analyticsAccountId)}`] : []),
+      SESSION_FILE_NAME,
+    ],
   },
-  [sessionNote],
+  [kept.note],
 );
-
-function sessionStorageOrNull(): Storage | null {
-  try {
-    return window.sessionStorage;
-  } catch {
-    return null;
-  }
-}
-
-/** Says what becomes of the session across a reload. */
-function refreshSessionNote(): void {
-  sessionNote.replaceChildren(
-    store.keeping
-      ? "Kept in this tab: a reload of the page restores this session. "
-      : "This session is too long to keep across a reload; download it before you reload. ",
-    newSession,
-  );
-}
-
-window.addEventListener("beforeunload", (event) => {
-  if (!store.keeping && (runtime?.recorder.count ?? 0) > 0) event.preventDefault();
-});
-
-/** What the user typed or pressed on the entry page, done to it again. */
-function typeOrPress(input: PageInput): void {
-  const document = entryPage?.contentDocument;
-  const target = document?.getElementById(input.element);
-  if (!document?.defaultView || !target) return;
-  if (input.page === "input" && target.tagName === "TEXTAREA") {
-    (target as HTMLTextAreaElement).value = input.value;
-    target.dispatchEvent(new document.defaultView.Event("input", { bubbles: true }));
-  } else if (input.page === "click" && target.tagName === "BUTTON") target.click();
-}
-
-async function until(done: () => boolean): Promise<void> {
-  while (!done()) await new Promise((resolve) => setTimeout(resolve, 10));
-}
-
-/** The session kept before a reload, delivered again once the scenario has started. */
-async function restoreKeptSession(current: WebRuntime, deckInView: SimulatedDeck<DeckCard>): Promise<void> {
-  const kept = store.load();
-  if ("problem" in kept) return problem(`The session kept in this tab was dropped: ${kept.problem}`);
-  if (kept.inputs.length === 0) return;
-  loadingText.textContent = `Restoring the session kept in this tab: ${kept.inputs.length} inputs…`;
-  await until(() => current.sceneIsReady && current.settled);
-  restoring = true;
-  try {
-    await restoreSession(kept.inputs, {
-      tracking: (values) => current.deliverTrackingReport(values),
-      object: (id, event) => {
-        const object = current.object(id);
-        if (object) current.deliverObjectEvent(object, event);
-      },
-      media: (media, url) => {
-        browserView.dismiss();
-        current.deliverMediaEvent(media, url);
-      },
-      call: (call) => current.invoke(call),
-      page: typeOrPress,
-      settled: () => current.settled,
-      holdOwnReports: (held) => current.holdOwnReports(held),
-      putInView: (cosIDs) => deckInView.put(DECK_CARDS.filter((card) => cosIDs.includes(card.cosID)).sort((a, b) => cosIDs.indexOf(a.cosID) - cosIDs.indexOf(b.cosID))),
-    });
-  } finally {
-    restoring = false;
-  }
-}
 
 /** The account ID comes from a setting file, so it is quoted before it goes into a command to copy. */
 function shellWord(text: string): string {
@@ -279,7 +202,7 @@ async function start(): Promise<void> {
     surroundings: {
       openPage: (url) => browserView.open(url),
       sharePicture: (dataUrl) => {
-        if (!restoring) share.show(dataUrl);
+        if (!kept.restoring) share.show(dataUrl);
       },
       logLine: (line) => log.append(line),
       trackingChanged: () => {
@@ -293,8 +216,7 @@ async function start(): Promise<void> {
       },
       inputRecorded: (input) => {
         log.appendInput(formatRuntimeInput(input));
-        store.save(runtime?.recorder.text() ?? "");
-        refreshSessionNote();
+        kept.recorded(runtime?.recorder.text() ?? "");
       },
       screenshotChanged: () => toolbar.refresh(),
       problem,
@@ -315,8 +237,12 @@ async function start(): Promise<void> {
   entryPage = frame;
   stage.append(frame);
   passPointerToPage(frame, viewport);
-  await restoreKeptSession(runtime, cards);
-  refreshSessionNote();
+  await kept.restore(runtime, cards, {
+    dismissBrowserView: () => browserView.dismiss(),
+    entryDocument: () => frame.contentDocument,
+    progress: (text) => (loadingText.textContent = text),
+    problem,
+  });
   loading.remove();
   deck.refresh();
   showViewHint(runtime, cards.inView.length);
