@@ -37,7 +37,7 @@ function refusal(error: unknown): FileRefusedError {
 
 const MEBIBYTE = 1024 * 1024;
 
-export function tooLarge(maxBytes: number): FileRefusedError {
+function tooLarge(maxBytes: number): FileRefusedError {
   const limit = maxBytes >= MEBIBYTE ? `${maxBytes / MEBIBYTE} MiB` : `${maxBytes} bytes`;
   return new FileRefusedError(`too large (more than ${limit})`);
 }
@@ -73,9 +73,10 @@ export async function openInside(root: string, path: string, maxBytes: number): 
   try {
     const realRoot = await realpath(root);
     const file = await realpath(join(realRoot, ...path.split("/")));
-    if (!(await lstat(file)).isFile()) throw new FileRefusedError("not a regular file");
-    if (!isBelow(realRoot, file)) throw new FileRefusedError("outside its folder (through a link)");
-    return await openResolved(file, maxBytes);
+    const opened = await openResolved(file, maxBytes);
+    if (isBelow(realRoot, file)) return opened;
+    await opened.handle.close();
+    throw new FileRefusedError("outside its folder (through a link)");
   } catch (error) {
     throw refusal(error);
   }
