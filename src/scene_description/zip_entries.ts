@@ -26,7 +26,8 @@ function storedChecksums(zip: Uint8Array): Map<string, number> {
   const earliest = Math.max(0, end - MAX_COMMENT_BYTES);
   while (end >= earliest && view.getUint32(end, true) !== END_OF_DIRECTORY) end -= 1;
   if (end < earliest) throw new ZipError("not a zip archive (no end of central directory)");
-  const count = view.getUint16(end + 10, true);
+  // The count fflate reads too, so that both walk the same entries.
+  const count = view.getUint16(end + 8, true);
   let at = view.getUint32(end + 16, true);
   if (at === ZIP64_MARK) throw new ZipError("zip64 archives are not taken");
   const checksums = new Map<string, number>();

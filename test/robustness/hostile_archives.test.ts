@@ -1,8 +1,9 @@
 // Archives made to exhaust or mislead a reader: entries that inflate to far more than the archive, sizes and
 // checksums that lie, assets whose header lies or that name files outside themselves. Each ends in one refusal
 // before the memory is spent, or in a reading that never touches what the runtime does not use.
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { MAX_ASSET_BYTES, readArchive, type ArchiveManifest } from "../../src/scene_description/archive.js";
+import { ArchiveError, MAX_ASSET_BYTES, readArchive, type ArchiveManifest } from "../../src/scene_description/archive.js";
 import { MAX_PICTURE_SIDE } from "../../src/scene_description/asset_check.js";
 import { glbBytes, pngHeader, withUint32 } from "../support/asset_bytes.js";
 import { entry, zeroBomb, zipOf, type RawEntry } from "../support/zip_bytes.js";
@@ -84,5 +85,25 @@ describe("assets whose own header lies", () => {
     ["a side of a hundred thousand pixels", pngHeader(100_000, 2), `each side must be from 1 to ${MAX_PICTURE_SIDE}`],
   ])("refuses a PNG with %s", (_, bytes, message) => {
     expect(() => readArchive(imageArchive(bytes))).toThrow(message);
+  });
+});
+
+describe("archives damaged anywhere", () => {
+  const archive = modelArchive(glbBytes({ asset: { version: "2.0" }, buffers: [{ byteLength: 8 }] }, new Uint8Array(8)));
+  const damage = fc.array(fc.tuple(fc.nat({ max: archive.length - 1 }), fc.integer({ min: 0, max: 255 })), { minLength: 1, maxLength: 8 });
+
+  it("end in an archive or in one refusal, never in another error", () => {
+    fc.assert(
+      fc.property(damage, fc.nat({ max: archive.length }), (changes, cut) => {
+        const bytes = archive.slice(0, Math.max(cut, archive.length - 64));
+        for (const [at, value] of changes) if (at < bytes.length) bytes[at] = value;
+        try {
+          readArchive(bytes);
+        } catch (error) {
+          expect(error).toBeInstanceOf(ArchiveError);
+        }
+      }),
+      { numRuns: 2_000 },
+    );
   });
 });
