@@ -3,7 +3,7 @@
 // its invocation, typed together, so one cannot be given without the other.
 import { SCENE_OBJECT_BY_NAME, WEBSITE_BY_NAME } from "../catalogue/index.js";
 import type { Content } from "../contents/content.js";
-import { SceneObjectContent } from "../contents/scene_object_content.js";
+import type { SceneObjectContent } from "../contents/scene_object_content.js";
 import type { Vector3 } from "../port/port.js";
 import type { Scenario } from "./scenario.js";
 import type { Scene } from "./scene.js";
@@ -100,10 +100,8 @@ const SCENE_OBJECT = callTarget<SceneObjectContent>(
     ),
     setScene,
   },
-  (scenario, name) => {
-    const content = name === undefined ? undefined : scenario.contentNamed(name);
-    return content instanceof SceneObjectContent ? content : undefined;
-  },
+  // The registry makes a scene-object content of every scene object row, and only their names lead here.
+  (scenario, name) => (name === undefined ? undefined : (scenario.contentNamed(name) as SceneObjectContent | undefined)),
 );
 
 const WEBSITE = callTarget<Content>(
