@@ -3,6 +3,7 @@ import { createHash } from "node:crypto";
 import { ANALYTICS_PLUGIN_PATH, ANALYTICS_SETTING_PATH, writeAnalyticsSetting } from "../../src/analytics/setting_file.js";
 import { SCENARIO_LOGIC_VERSION_TAG } from "../../src/catalogue/index.js";
 import { sceneDescriptionFromCatalogue } from "../../src/scene_description/from_catalogue.js";
+import { SCENE_DESCRIPTION_FILE, SETTINGS_FILE } from "../../src/scene_description/package_layout.js";
 import { writeSceneDescription } from "../../src/scene_description/writer.js";
 
 const belowEntryPage = (packagePath: string) => packagePath.replace(/^html\//, "");
@@ -48,8 +49,8 @@ body {
 /** Text of each committed file, by its path from the package root. */
 export function committedPackageFiles(): Readonly<Record<string, string>> {
   return {
-    "index.xml": writeSceneDescription(sceneDescriptionFromCatalogue()),
-    "settings.json": '{"info_page_base_url": ""}\n',
+    [SCENE_DESCRIPTION_FILE]: writeSceneDescription(sceneDescriptionFromCatalogue()),
+    [SETTINGS_FILE]: '{"info_page_base_url": ""}\n',
     "html/index.html": entryPage(),
     [`html/${RUNTIME_STYLE_SHEET}`]: STYLE_SHEET,
     [`html/${ANALYTICS_ACCOUNT_SETTING}`]: writeAnalyticsSetting(""),
