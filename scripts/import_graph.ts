@@ -136,6 +136,7 @@ export const SOURCE_LAYERS: readonly Layer[] = [
     name: "platform-free",
     folders: [
       "src/analytics",
+      "src/artwork",
       "src/cards",
       "src/catalogue",
       "src/contents",

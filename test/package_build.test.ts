@@ -1,4 +1,5 @@
 import { NodeIO } from "@gltf-transform/core";
+import { Object3D, Vector3 } from "three";
 import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -6,12 +7,21 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPackage } from "../scripts/build/package.js";
 import { committedPackageFiles } from "../scripts/build/package_files.js";
 import { CARD_MARKER_TARGETS } from "../src/catalogue/card_layout.js";
-import { CARDS, SCENE_OBJECTS, TRACKING_CONFIGURATION_PATH, archivePath, cardOf } from "../src/catalogue/index.js";
-import { readArchive, type ArchiveManifest } from "../src/scene_description/archive.js";
+import { CARDS, SCENE_OBJECTS, TRACKING_CONFIGURATION_PATH, archivePath, cardOf, type SceneObjectRow } from "../src/catalogue/index.js";
+import { standInArchive } from "../scripts/build/stand_in_mark.js";
+import { poseOnCard } from "../src/runtime/web/view/placement.js";
+import { readArchive, writeArchive, type ArchiveManifest } from "../src/scene_description/archive.js";
+import { keyCount, readModel, skinnedPositions } from "./support/skinning.js";
 import { resolvePackagePath } from "../src/scene_description/package_path.js";
 import { markerTargetsOf } from "../src/scene_description/tracking_markers.js";
 
 const PACKAGE_ROOT = new URL("../package/", import.meta.url);
+const CARD = { width: 100, height: 140 } as const;
+// The smallest PNG a reader accepts: one transparent pixel.
+const PNG_1X1 = Uint8Array.from(
+  atob("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGBgAAAABQABpfZFQAAAAABJRU5ErkJggg=="),
+  (character) => character.charCodeAt(0),
+);
 
 async function filesBelow(root: string, prefix = ""): Promise<Map<string, Buffer>> {
   const files = new Map<string, Buffer>();
@@ -121,9 +131,62 @@ describe("the package build", () => {
     await buildPackage(second);
     expect(new Uint8Array(await readFile(join(second, path)))).toEqual(replaced);
   });
+
+  it("makes anew a stand-in of an earlier build, but keeps one whose asset someone changed under its manifest", async () => {
+    const [older, edited] = ["image13", "image94"].map((name) => resolvePackagePath(archivePath(SCENE_OBJECTS.find((row) => row.objectName === name)!)));
+    const { manifest } = archiveAt(older!);
+    const earlier = standInArchive(manifest, { "image.png": PNG_1X1 });
+    const { manifest: marked } = readArchive(built.get(edited!)!);
+    const tampered = writeArchive(marked, { "image.png": PNG_1X1 });
+    await writeFile(join(second, older!), earlier);
+    await writeFile(join(second, edited!), tampered);
+    await buildPackage(second);
+    expect((await readFile(join(second, older!))).equals(built.get(older!)!)).toBe(true);
+    expect(new Uint8Array(await readFile(join(second, edited!)))).toEqual(tampered);
+  });
+
+  it("stays small enough for a phone on a slow network: under 2 MB in all, each model under 150 KB", () => {
+    const archives = [...built].filter(([path]) => path.endsWith(".zip"));
+    expect(archives.reduce((sum, [, bytes]) => sum + bytes.length, 0)).toBeLessThan(2 * 1024 * 1024);
+    for (const row of SCENE_OBJECTS.filter((object) => object.type === "Model")) {
+      expect(built.get(resolvePackagePath(archivePath(row)))!.length, row.objectName).toBeLessThan(150 * 1024);
+    }
+  });
 });
 
-describe("placeholder models", () => {
+describe("stand-in models on their cards", () => {
+  const models = SCENE_OBJECTS.filter((row) => row.type === "Model");
+
+  /** The skinned mesh at rest and at every key of its clip, posed by its object's row into card units. */
+  async function onCard(row: SceneObjectRow): Promise<Vector3[][]> {
+    const document = await readModel(archiveAt(archivePath(row)).files.get("model.glb")!);
+    const node = new Object3D();
+    const [x, y, z] = row.translation;
+    const [rx, ry, rz] = row.rotation;
+    const [sx, sy, sz] = row.scale;
+    poseOnCard(node, { translation: { x, y, z }, rotation: { x: rx, y: ry, z: rz }, scale: { x: sx, y: sy, z: sz } });
+    node.updateMatrix();
+    const clip = cardOf(row).animation ?? null;
+    const keys = clip ? keyCount(document, clip) : 0;
+    const poses = [null, ...Array.from({ length: keys }, (_, key) => key)].map((key) => skinnedPositions(document, clip, key));
+    return poses.map((points) => points.map((point) => point.applyMatrix4(node.matrix)));
+  }
+
+  it.each(models.map((row) => [row.objectName, row] as const))("%s stands on its card's face, within its edges, at every key", async (_, row) => {
+    for (const points of await onCard(row)) {
+      const low = new Vector3(Infinity, Infinity, Infinity);
+      const high = new Vector3(-Infinity, -Infinity, -Infinity);
+      for (const point of points) [low.min(point), high.max(point)];
+      expect(Math.max(-low.x, high.x), "across").toBeLessThanOrEqual(CARD.width / 2 + 5);
+      expect(Math.max(-low.y, high.y), "along").toBeLessThanOrEqual(CARD.height / 2 + 5);
+      expect(low.z, "not below the face").toBeGreaterThan(-2);
+      expect(high.z, "not too tall").toBeLessThan(130);
+      expect(high.x - low.x, "as wide as most of the card").toBeGreaterThan(CARD.width * 0.6);
+    }
+  });
+});
+
+describe("stand-in model clips", () => {
   const models = SCENE_OBJECTS.filter((row) => row.type === "Model");
 
   async function clipsOf(manifest: ArchiveManifest, glb: Uint8Array) {

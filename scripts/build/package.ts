@@ -1,15 +1,16 @@
-// Writes the package: the committed files from the catalogue, and a placeholder for every archive not yet there.
-import { access, mkdir, writeFile } from "node:fs/promises";
+// Writes the package: the committed files from the catalogue, and a stand-in for every archive nobody has put in.
+import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { committedPackageFiles } from "./package_files.js";
-import { placeholderArchives, trackingConfigurationArchive } from "./placeholder_archives.js";
+import { standInArchives, trackingConfigurationArchive, type PlannedArchive } from "./stand_in_archives.js";
+import { isStandIn } from "./stand_in_mark.js";
 
-async function exists(path: string): Promise<boolean> {
+async function existing(path: string): Promise<Uint8Array | null> {
   try {
-    await access(path);
-    return true;
-  } catch {
-    return false;
+    return new Uint8Array(await readFile(path));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return null;
+    throw error;
   }
 }
 
@@ -19,15 +20,23 @@ async function writeInto(root: string, path: string, content: string | Uint8Arra
   await writeFile(target, content);
 }
 
+const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((byte, i) => byte === b[i]);
+
+async function refresh(root: string, archive: PlannedArchive): Promise<void> {
+  const present = await existing(join(root, archive.path));
+  if (present && !isStandIn(present)) return;
+  const made = await archive.make();
+  if (!present || !sameBytes(present, made)) await writeInto(root, archive.path, made);
+}
+
 /**
- * An archive that is already there is kept: it may be real content that replaced the placeholder. The tracking
- * configuration is the catalogue's, written anew like the committed files, so it always describes the printed cards.
+ * An archive someone put in is kept; a stand-in of an earlier build is made anew. The tracking configuration is the
+ * catalogue's, written anew like the committed files, so it always describes the printed cards. Archives are made
+ * side by side.
  */
 export async function buildPackage(root = "package"): Promise<void> {
   for (const [path, text] of Object.entries(committedPackageFiles())) await writeInto(root, path, text);
   const configuration = trackingConfigurationArchive();
   await writeInto(root, configuration.path, await configuration.make());
-  for (const archive of placeholderArchives()) {
-    if (!(await exists(join(root, archive.path)))) await writeInto(root, archive.path, await archive.make());
-  }
+  await Promise.all(standInArchives().map((archive) => refresh(root, archive)));
 }

@@ -10,6 +10,8 @@ export const MANIFEST_FILE = "manifest.json";
 interface ManifestHead {
   readonly format: typeof ARCHIVE_FORMAT;
   readonly version: 1;
+  /** Set by the build on the stand-ins it makes: a digest of the rest of the archive, so it knows them again. */
+  readonly standIn?: string;
 }
 
 /** width/height: size of the picture panel in coordinate-system units before the object's scale. */

@@ -123,7 +123,11 @@ export class TableStage {
   /** What is tracked, or a card's room in the middle of the table when nothing is. */
   private trackedBox(): THREE.Box3 {
     const box = new THREE.Box3();
-    for (const group of this.world.shownCoordinateSystems()) box.expandByObject(group);
+    for (const group of this.world.shownCoordinateSystems()) {
+      // A skinned mesh's bounds come from its bones' world matrices, stale until the group's are brought up to date.
+      group.updateMatrixWorld(true);
+      box.expandByObject(group);
+    }
     if (box.isEmpty()) box.setFromCenterAndSize(new THREE.Vector3(), new THREE.Vector3(CARD_WIDTH, 120, CARD_HEIGHT));
     return box;
   }

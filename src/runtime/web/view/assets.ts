@@ -47,8 +47,10 @@ async function model(archive: Archive, manifest: ModelManifest): Promise<Asset> 
   return { object: gltf.scene, clips: gltf.animations };
 }
 
-const TEXT_PIXELS_PER_UNIT = 8;
+// Sharp when a phone holds the card close: a label 100 units wide gets 1200 pixels.
+const TEXT_PIXELS_PER_UNIT = 12;
 const MAX_TEXT_PIXELS = 2048;
+const LABEL = { paper: "#f6ecd2", frame: "#9a6a2c", ink: "#3b2a12", font: 'Georgia, "DejaVu Serif", serif' } as const;
 
 function wrapLines(context: CanvasRenderingContext2D, text: string, maxWidth: number): string[] {
   const lines: string[] = [];
@@ -66,7 +68,28 @@ function wrapLines(context: CanvasRenderingContext2D, text: string, maxWidth: nu
   return lines;
 }
 
-/** The label text drawn on a rounded plate, as large as fits. */
+/** A plate in the cards' style: parchment in a brown double frame, so it reads on a dark table and a light one. */
+function labelPlate(context: CanvasRenderingContext2D, width: number, height: number): number {
+  const unit = Math.min(width, height);
+  const radius = unit * 0.16;
+  context.fillStyle = LABEL.frame;
+  context.beginPath();
+  context.roundRect(0, 0, width, height, radius);
+  context.fill();
+  const inset = unit * 0.07;
+  context.fillStyle = LABEL.paper;
+  context.beginPath();
+  context.roundRect(inset, inset, width - 2 * inset, height - 2 * inset, radius * 0.7);
+  context.fill();
+  context.strokeStyle = LABEL.frame;
+  context.lineWidth = Math.max(1, unit * 0.02);
+  context.beginPath();
+  context.roundRect(inset * 1.8, inset * 1.8, width - 3.6 * inset, height - 3.6 * inset, radius * 0.5);
+  context.stroke();
+  return inset * 2.6;
+}
+
+/** The label text in bold serif on its plate, as large as fits. */
 function textLabel(manifest: TextManifest): Asset {
   const scale = Math.min(TEXT_PIXELS_PER_UNIT, MAX_TEXT_PIXELS / Math.max(manifest.width, manifest.height));
   const canvas = document.createElement("canvas");
@@ -74,28 +97,20 @@ function textLabel(manifest: TextManifest): Asset {
   canvas.height = Math.max(1, Math.round(manifest.height * scale));
   const context = canvas.getContext("2d")!;
   const { width, height } = canvas;
-  const radius = Math.min(width, height) * 0.18;
-  context.fillStyle = "rgba(20, 26, 34, 0.82)";
-  context.beginPath();
-  context.roundRect(0, 0, width, height, radius);
-  context.fill();
-  context.strokeStyle = "rgba(255, 214, 140, 0.9)";
-  context.lineWidth = Math.max(2, height * 0.04);
-  context.stroke();
-  const padding = Math.min(width, height) * 0.12;
-  let size = height * 0.5;
+  const padding = labelPlate(context, width, height);
+  let size = (height - 2 * padding) * 0.95;
   let lines: string[] = [];
-  for (; size > 6; size *= 0.9) {
-    context.font = `600 ${size}px system-ui, sans-serif`;
+  for (; size > 6; size *= 0.92) {
+    context.font = `bold ${size}px ${LABEL.font}`;
     lines = wrapLines(context, manifest.text, width - 2 * padding);
     const widest = Math.max(...lines.map((line) => context.measureText(line).width));
-    if (lines.length * size * 1.2 <= height - 2 * padding && widest <= width - 2 * padding) break;
+    if (lines.length * size * 1.15 <= height - 2 * padding && widest <= width - 2 * padding) break;
   }
-  context.fillStyle = "#fff6e0";
+  context.fillStyle = LABEL.ink;
   context.textAlign = "center";
   context.textBaseline = "middle";
-  const top = height / 2 - ((lines.length - 1) * size * 1.2) / 2;
-  lines.forEach((line, index) => context.fillText(line, width / 2, top + index * size * 1.2));
+  const top = height / 2 - ((lines.length - 1) * size * 1.15) / 2;
+  lines.forEach((line, index) => context.fillText(line, width / 2, top + index * size * 1.15 + size * 0.04));
   return { object: panel(manifest.width, manifest.height, new THREE.CanvasTexture(canvas)), clips: [] };
 }
 

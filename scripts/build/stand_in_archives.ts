@@ -1,0 +1,129 @@
+// A stand-in for every content archive the scene description names, and the tracking configuration archive: a creature
+// after the body plan of the card's animal, a plate with its silhouette and name, a label with its name.
+import { Matrix4, Object3D, Quaternion, Vector3 } from "three";
+import { buildCreature } from "../../src/artwork/creature.js";
+import { CREATURE_SHAPES } from "../../src/artwork/creature_shapes.js";
+import { posedPositions } from "../../src/artwork/motion.js";
+import { paletteOf } from "../../src/artwork/palette.js";
+import {
+  SCENE_OBJECTS_IN_STARTUP_ORDER,
+  TRACKING_CONFIGURATION_PATH,
+  animalOfCard,
+  archivePath,
+  cardOf,
+  type SceneObjectRow,
+} from "../../src/catalogue/index.js";
+import { writeArchive, type ArchiveManifest } from "../../src/scene_description/archive.js";
+import { TEXT_ASPECT, SHOWN_SIZE, ownUnitsPerShownUnit, panelSize } from "../../src/scene_description/panel_size.js";
+import { resolvePackagePath } from "../../src/scene_description/package_path.js";
+import { catalogueCoordinateSystems } from "../../src/scene_description/tracking_markers.js";
+import { poseOnCard } from "../../src/runtime/web/view/placement.js";
+import { creatureModel } from "./creature_model.js";
+import { PLATE_PIXELS, picturePlate } from "./picture_plate.js";
+import { standInArchive } from "./stand_in_mark.js";
+
+export interface PlannedArchive {
+  /** Path from the package root, separators normalised. */
+  readonly path: string;
+  make(): Promise<Uint8Array>;
+}
+
+/** The room a creature may take on its card after its object's scale: across (x), along (y) and up from it (z). */
+export const CREATURE_ROOM = new Vector3(95, 130, 110);
+
+const POSE_SAMPLES = 24;
+const head = { format: "fossilux-archive", version: 1 } as const;
+
+/**
+ * How a creature, which stands along +y and faces +z, stands on its card: upright on the card's face (+z), turned
+ * three-quarters towards its lower edge, where the person holding the card is, so its profile shows.
+ */
+const ON_CARD: Quaternion = (() => {
+  const up = new Vector3(0, 0, 1);
+  const ahead = new Vector3(1, -0.6, 0).normalize();
+  return new Quaternion().setFromRotationMatrix(new Matrix4().makeBasis(up.clone().cross(ahead), up, ahead));
+})();
+
+/** The object's own pose on its card, as the runtime's view reads the row. */
+function objectPose(row: SceneObjectRow): Object3D {
+  const node = new Object3D();
+  const [x, y, z] = row.rotation;
+  const [sx, sy, sz] = row.scale;
+  poseOnCard(node, { translation: { x: row.translation[0], y: row.translation[1], z: row.translation[2] }, rotation: { x, y, z }, scale: { x: sx, y: sy, z: sz } });
+  node.updateMatrix();
+  return node;
+}
+
+/**
+ * Where the creature lies in its model: whatever the row's translation and rotation, the object's pose puts it in
+ * the middle of its card, upright, walkers with their feet on the face, flyers and swimmers at their own height.
+ */
+async function modelOf(row: SceneObjectRow): Promise<Uint8Array> {
+  const card = cardOf(row);
+  const animal = animalOfCard(card);
+  const shape = CREATURE_SHAPES[animal.bodyPlan];
+  const creature = buildCreature(shape);
+  // The room it takes over its whole loop, so no stride or wing beat reaches through the card.
+  const clip = card.animation ?? null;
+  const phases = clip ? Array.from({ length: POSE_SAMPLES }, (_, i) => i / POSE_SAMPLES) : [];
+  const low = new Vector3(Infinity, Infinity, Infinity);
+  const high = new Vector3(-Infinity, -Infinity, -Infinity);
+  for (const positions of [creature.mesh.positions, ...phases.map((phase) => posedPositions(creature, phase))]) {
+    for (const position of positions) {
+      const onCard = position.clone().applyQuaternion(ON_CARD);
+      low.min(onCard);
+      high.max(onCard);
+    }
+  }
+  const extent = high.clone().sub(low);
+  const cardUnits = Math.min(CREATURE_ROOM.x / extent.x, CREATURE_ROOM.y / extent.y, CREATURE_ROOM.z / extent.z);
+  const centre = new Vector3((low.x + high.x) / 2, (low.y + high.y) / 2, shape.hover > 0 ? Math.min(0, low.z) : low.z).multiplyScalar(cardUnits);
+  const pose = objectPose(row);
+  const fromCard = pose.matrix.clone().invert();
+  const turn = pose.quaternion.clone().invert().multiply(ON_CARD);
+  const options = {
+    title: row.title,
+    palette: paletteOf(animal),
+    size: cardUnits / pose.scale.x,
+    turn,
+    offset: centre.negate().applyMatrix4(fromCard),
+    clip,
+  };
+  return creatureModel(creature, options);
+}
+
+function archiveFor(rows: readonly SceneObjectRow[]): () => Promise<Uint8Array> {
+  const first = rows[0]!;
+  const animal = animalOfCard(cardOf(first));
+  switch (first.type) {
+    case "Image": {
+      const manifest: ArchiveManifest = { ...head, kind: "image", title: first.title, asset: "image.png", ...panelSize(rows, PLATE_PIXELS.width / PLATE_PIXELS.height) };
+      return async () => standInArchive(manifest, { "image.png": await picturePlate(animal) });
+    }
+    case "Model": {
+      const clip = cardOf(first).animation ?? null;
+      const manifest: ArchiveManifest = { ...head, kind: "model", title: first.title, asset: "model.glb", animations: clip ? [clip] : [] };
+      return async () => standInArchive(manifest, { "model.glb": await modelOf(first) });
+    }
+    case "Text": {
+      const width = Math.round(SHOWN_SIZE * ownUnitsPerShownUnit(rows) * 10) / 10;
+      const manifest: ArchiveManifest = { ...head, kind: "text", title: first.title, text: animal.name, width, height: Math.round(width * TEXT_ASPECT * 10) / 10 };
+      return async () => standInArchive(manifest, {});
+    }
+  }
+}
+
+/** Written from the catalogue's cards and their printed markers, so it is made anew on every build. */
+export function trackingConfigurationArchive(): PlannedArchive {
+  const manifest: ArchiveManifest = { ...head, kind: "trackingConfiguration", coordinateSystems: catalogueCoordinateSystems() };
+  return { path: resolvePackagePath(TRACKING_CONFIGURATION_PATH), make: async () => writeArchive(manifest, {}) };
+}
+
+export function standInArchives(): PlannedArchive[] {
+  const rowsByPath = new Map<string, SceneObjectRow[]>();
+  for (const row of SCENE_OBJECTS_IN_STARTUP_ORDER) {
+    const path = resolvePackagePath(archivePath(row));
+    rowsByPath.set(path, [...(rowsByPath.get(path) ?? []), row]);
+  }
+  return [...rowsByPath].map(([path, rows]) => ({ path, make: archiveFor(rows) }));
+}
