@@ -3,10 +3,11 @@ import { EXIT_USAGE } from "./io.js";
 import { VERSION } from "./version.js";
 
 const COMMANDS: Record<string, { readonly summary: string; readonly load: () => Promise<Command> }> = {
-  cards: { summary: "cards            write the printable card faces: a PDF of sheets, or one PNG a card", load: async () => (await import("./cards.js")).cards },
-  replay: { summary: "replay FILE      feed recorded runtime inputs to the scenario and print its debug log", load: async () => (await import("./replay.js")).replay },
-  serve: { summary: "serve            serve the experience for a desktop browser on http://127.0.0.1:8080", load: async () => (await import("./serve.js")).serve },
-  validate: { summary: "validate [DIR]   check a package's scene description and archives against the scenario", load: async () => (await import("./validate.js")).validate },
+  cards: { summary: "cards                   write the printable card faces: a PDF of sheets, or one PNG a card", load: async () => (await import("./cards.js")).cards },
+  pack: { summary: "pack FILE --for OBJECT  put a model or picture into a scene object's archive, checked", load: async () => (await import("./pack.js")).pack },
+  replay: { summary: "replay FILE             feed recorded runtime inputs to the scenario and print its debug log", load: async () => (await import("./replay.js")).replay },
+  serve: { summary: "serve                   serve the experience for a desktop browser on http://127.0.0.1:8080", load: async () => (await import("./serve.js")).serve },
+  validate: { summary: "validate [DIR]          check a package's scene description and archives against the scenario", load: async () => (await import("./validate.js")).validate },
 };
 
 const USAGE = `usage: fossilux COMMAND [OPTIONS]

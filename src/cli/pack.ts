@@ -1,0 +1,231 @@
+// `fossilux pack FILE --for OBJECT`: puts the owner's model or picture into the archive of a scene object, at the
+// path the package's scene description names, after checking that it is what the object needs.
+import { randomBytes } from "node:crypto";
+import { mkdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { basename, dirname, extname, join } from "node:path";
+import { parseArgs } from "node:util";
+import { NodeIO } from "@gltf-transform/core";
+import { createCanvas, loadImage } from "@napi-rs/canvas";
+import { SCENE_OBJECT_BY_NAME, cardOf, type SceneObjectRow } from "../catalogue/index.js";
+import {
+  MAX_ASSET_BYTES,
+  readArchive,
+  writeArchive,
+  type ArchiveManifest,
+  type ImageManifest,
+  type ModelManifest,
+} from "../scene_description/archive.js";
+import { checkAssetBytes } from "../scene_description/asset_check.js";
+import { resolvePackagePath } from "../scene_description/package_path.js";
+import { objectsSharingArchive, panelSize } from "../scene_description/panel_size.js";
+import { EXIT_OK, EXIT_USAGE, finishEarly, type Command, type EarlyExit } from "./io.js";
+import { displayPath, loadSceneDescription, packageFolder } from "./package_files.js";
+import { PROJECT_PACKAGE_URL } from "./project_package.js";
+import { VERSION } from "./version.js";
+
+const HELP = `usage: fossilux pack FILE --for OBJECT [--package DIR]
+
+Puts FILE into the archive of scene object OBJECT (model1, image13, …) at the path the scene description of the
+package in DIR (default: the project's package/) names, replacing what is there. FILE is a binary glTF (.glb) or a
+glTF (.gltf, with its buffers and images in data addresses or in files beside it) for a model, a PNG or JPEG
+picture for a picture panel. A model must carry the clip its card plays and name nothing outside itself; a picture
+must decode. On any problem it prints one line, exits 2 and leaves the archive in place as it was.
+Run fossilux validate afterwards to check the whole package.
+
+options:
+  --for OBJECT   the scene object whose archive FILE goes into
+  --package DIR  the package folder
+  --help         show this help
+  --version      show the version
+`;
+
+class PackError extends Error {}
+
+interface PackRequest {
+  readonly file: string;
+  readonly object: string;
+  readonly folder: string;
+}
+
+function parsePack(args: readonly string[]): PackRequest | EarlyExit {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: [...args],
+      allowPositionals: true,
+      options: { for: { type: "string" }, package: { type: "string" }, help: { type: "boolean" }, version: { type: "boolean" } },
+    });
+  } catch (error) {
+    return { exit: EXIT_USAGE, message: `fossilux pack: ${(error as Error).message}\n` };
+  }
+  if (parsed.values.help) return { exit: EXIT_OK, out: HELP };
+  if (parsed.values.version) return { exit: EXIT_OK, out: `${VERSION}\n` };
+  if (parsed.positionals.length !== 1 || !parsed.values.for) {
+    return { exit: EXIT_USAGE, message: `fossilux pack: expected one FILE and --for OBJECT\n${HELP}` };
+  }
+  return { file: parsed.positionals[0]!, object: parsed.values.for, folder: packageFolder(parsed.values.package ?? PROJECT_PACKAGE_URL) };
+}
+
+type Kind = "png" | "jpeg" | "glb" | "gltf";
+
+const startsWith = (bytes: Uint8Array, signature: readonly number[]) => signature.every((byte, i) => bytes[i] === byte);
+
+function kindOf(file: string, bytes: Uint8Array): Kind {
+  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47])) return "png";
+  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return "jpeg";
+  if (startsWith(bytes, [0x67, 0x6c, 0x54, 0x46])) return "glb";
+  if (extname(file).toLowerCase() === ".gltf") return "gltf";
+  throw new PackError(`${basename(file)} is neither a glTF model (.glb, .gltf) nor a PNG or JPEG picture`);
+}
+
+async function readOwnerFile(file: string): Promise<Uint8Array> {
+  let size: number;
+  try {
+    const info = await stat(file);
+    if (!info.isFile()) throw new PackError(`${file} is not a file`);
+    size = info.size;
+  } catch (error) {
+    if (error instanceof PackError) throw error;
+    throw new PackError(`cannot read ${file} (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`);
+  }
+  if (size > MAX_ASSET_BYTES) throw new PackError(`${basename(file)} is ${size} bytes; an archive's asset may hold at most ${MAX_ASSET_BYTES}`);
+  return new Uint8Array(await readFile(file));
+}
+
+/** The picture as PNG bytes with its size; a JPEG is decoded and written as PNG, the one picture kind archives hold. */
+async function picture(file: string, bytes: Uint8Array, kind: Kind): Promise<{ png: Uint8Array; width: number; height: number }> {
+  let image;
+  try {
+    image = await loadImage(Buffer.from(bytes));
+  } catch (error) {
+    throw new PackError(`${basename(file)} does not decode as a ${kind === "png" ? "PNG" : "JPEG"} picture (${(error as Error).message})`);
+  }
+  const { width, height } = image;
+  if (!(width > 0 && height > 0)) throw new PackError(`${basename(file)} does not decode as a picture`);
+  if (kind === "png") return { png: bytes, width, height };
+  const canvas = createCanvas(width, height);
+  canvas.getContext("2d").drawImage(image, 0, 0);
+  return { png: new Uint8Array(canvas.toBuffer("image/png")), width, height };
+}
+
+/** Whether a glTF's address is one the file carries itself or that names a file in its own folder. */
+function staysBeside(uri: string): boolean {
+  if (uri.startsWith("data:")) return true;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(uri) || uri.startsWith("/") || uri.startsWith("\\")) return false;
+  return decodeURIComponent(uri).split(/[\\/]/).every((segment) => segment !== "..");
+}
+
+/**
+ * A .gltf becomes one binary glTF: its data addresses and the files beside it it names are embedded. Addresses
+ * elsewhere (the web, absolute paths, parent folders) are refused rather than fetched. Extensions are refused too,
+ * because re-writing the model would drop what the writer does not know; a .glb exported with them is taken as is.
+ */
+async function glbOfGltf(file: string, bytes: Uint8Array): Promise<Uint8Array> {
+  let json: Record<string, unknown>;
+  try {
+    json = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes)) as Record<string, unknown>;
+  } catch {
+    throw new PackError(`${basename(file)} is not glTF JSON`);
+  }
+  const extensions = [...new Set([...((json.extensionsUsed as string[] | undefined) ?? []), ...((json.extensionsRequired as string[] | undefined) ?? [])])];
+  if (extensions.length > 0) throw new PackError(`${basename(file)} uses glTF extensions (${extensions.join(", ")}); pack it as a .glb exported with them`);
+  for (const list of ["buffers", "images"] as const) {
+    const entries = (json[list] as { uri?: unknown }[] | undefined) ?? [];
+    entries.forEach((entry, i) => {
+      if (typeof entry.uri === "string" && !staysBeside(entry.uri)) {
+        throw new PackError(`${basename(file)} names a resource outside its folder (${list}[${i}].uri); a model must carry everything itself`);
+      }
+    });
+  }
+  try {
+    const io = new NodeIO();
+    return await io.writeBinary(await io.read(file));
+  } catch (error) {
+    throw new PackError(`${basename(file)} does not read as a glTF model with its resources (${(error as Error).message})`);
+  }
+}
+
+async function clipsOf(file: string, glb: Uint8Array): Promise<string[]> {
+  try {
+    checkAssetBytes("model.glb", glb);
+  } catch (error) {
+    throw new PackError(`${basename(file)}: ${(error as Error).message.replace(/^model\.glb /, "")}`);
+  }
+  try {
+    const document = await new NodeIO().readBinary(glb);
+    return document.getRoot().listAnimations().map((clip) => clip.getName());
+  } catch (error) {
+    throw new PackError(`${basename(file)} does not read as a binary glTF model (${(error as Error).message})`);
+  }
+}
+
+async function modelArchive(file: string, bytes: Uint8Array, kind: Kind, row: SceneObjectRow, title: string): Promise<[ModelManifest, Uint8Array]> {
+  if (kind !== "glb" && kind !== "gltf") throw new PackError(`${row.objectName} shows a model, but ${basename(file)} is a picture`);
+  const glb = kind === "glb" ? bytes : await glbOfGltf(file, bytes);
+  const animations = await clipsOf(file, glb);
+  const card = cardOf(row);
+  if (card.animation && !animations.includes(card.animation)) {
+    const carried = animations.length > 0 ? animations.map((name) => JSON.stringify(name)).join(", ") : "none";
+    throw new PackError(`${basename(file)} has no clip named "${card.animation}", which card ${card.cosName} plays on ${row.objectName} (its clips: ${carried})`);
+  }
+  return [{ format: "fossilux-archive", version: 1, kind: "model", title, asset: "model.glb", animations }, glb];
+}
+
+async function imageArchive(file: string, bytes: Uint8Array, kind: Kind, row: SceneObjectRow, title: string): Promise<[ImageManifest, Uint8Array]> {
+  if (kind !== "png" && kind !== "jpeg") throw new PackError(`${row.objectName} shows a picture, but ${basename(file)} is a model`);
+  const { png, width, height } = await picture(file, bytes, kind);
+  try {
+    checkAssetBytes("image.png", png);
+  } catch (error) {
+    throw new PackError(`${basename(file)}: ${(error as Error).message.replace(/^image\.png /, "")}`);
+  }
+  const size = panelSize(objectsSharingArchive(row), width / height);
+  return [{ format: "fossilux-archive", version: 1, kind: "image", title, asset: "image.png", ...size }, png];
+}
+
+/** Written beside the target and renamed over it, so the archive in place stays whole until the new one is. */
+async function replaceFile(target: string, bytes: Uint8Array): Promise<void> {
+  await mkdir(dirname(target), { recursive: true });
+  const temporary = join(dirname(target), `.${basename(target)}.${randomBytes(6).toString("hex")}.tmp`);
+  try {
+    await writeFile(temporary, bytes, { flag: "wx" });
+    await rename(temporary, target);
+  } catch (error) {
+    await rm(temporary, { force: true });
+    throw error;
+  }
+}
+
+async function packFile(request: PackRequest): Promise<string> {
+  const row = SCENE_OBJECT_BY_NAME.get(request.object);
+  if (!row) throw new PackError(`${request.object} is no scene object of the scenario (model1, image13, … text18)`);
+  if (row.type === "Text") throw new PackError(`${row.objectName} is a text label, which the runtime draws; it takes no file`);
+  const description = await loadSceneDescription(request.folder);
+  if (!description.ok) throw new PackError(description.error);
+  const entry = description.value.objects.find((object) => object.id === row.objectName);
+  if (!entry) throw new PackError(`${displayPath(request.folder, "index.xml")} names no object ${row.objectName}`);
+  const path = resolvePackagePath(entry.model);
+  const bytes = await readOwnerFile(request.file);
+  const kind = kindOf(request.file, bytes);
+  const [manifest, asset]: [ArchiveManifest, Uint8Array] =
+    row.type === "Model" ? await modelArchive(request.file, bytes, kind, row, entry.title) : await imageArchive(request.file, bytes, kind, row, entry.title);
+  const archive = writeArchive(manifest, { [manifest.kind === "model" ? "model.glb" : "image.png"]: asset });
+  readArchive(archive);
+  await replaceFile(join(request.folder, ...path.split("/")), archive);
+  const sharing = objectsSharingArchive(row).slice(1).map((other) => other.objectName);
+  const clips = manifest.kind === "model" ? `, clips ${manifest.animations.map((name) => JSON.stringify(name)).join(", ") || "none"}` : "";
+  const shared = sharing.length > 0 ? `; ${sharing.join(", ")} shows it too` : "";
+  return `packed ${basename(request.file)} for ${row.objectName} into ${displayPath(request.folder, path)} (${manifest.kind}${clips})${shared}\n`;
+}
+
+export const pack: Command = async (args, io) => {
+  const request = parsePack(args);
+  if (!("file" in request)) return finishEarly(request, io);
+  try {
+    await io.out(await packFile(request));
+    return EXIT_OK;
+  } catch (error) {
+    io.err(`fossilux pack: ${(error as Error).message}\n`);
+    return EXIT_USAGE;
+  }
+};
