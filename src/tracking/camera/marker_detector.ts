@@ -1,0 +1,59 @@
+// Finds the square markers of one dictionary in a grey picture, corners refined below the pixel.
+import type { ArucoDetector, ArucoDetectorParameters, ArucoDictionary, ArucoRefineParameters, Mat, MatVector, OpenCv } from "./opencv.js";
+import { dictionaryNumber } from "./opencv.js";
+import type { PixelPoint } from "./tracked_card.js";
+import { DETECTOR_PARAMETERS } from "./tracker_settings.js";
+
+export interface MarkerSighting {
+  readonly markerId: number;
+  /** Top-left, top-right, bottom-right, bottom-left of the marker's black square as printed. */
+  readonly corners: readonly PixelPoint[];
+}
+
+export class MarkerDetector {
+  private readonly dictionary: ArucoDictionary;
+  private readonly parameters: ArucoDetectorParameters;
+  private readonly refine: ArucoRefineParameters;
+  private readonly detector: ArucoDetector;
+  private readonly corners: MatVector;
+  private readonly ids: Mat;
+  private readonly rejected: MatVector;
+
+  constructor(
+    private readonly cv: OpenCv,
+    dictionaryName: string,
+  ) {
+    const dictionary = dictionaryNumber(cv, dictionaryName);
+    if (dictionary === undefined) throw new Error(`unknown marker dictionary "${dictionaryName}"`);
+    this.dictionary = cv.getPredefinedDictionary(dictionary);
+    this.parameters = new cv.aruco_DetectorParameters();
+    Object.assign(this.parameters, DETECTOR_PARAMETERS);
+    this.parameters.cornerRefinementMethod = cv.CORNER_REFINE_SUBPIX;
+    this.refine = new cv.aruco_RefineParameters(10, 3, true);
+    this.detector = new cv.aruco_ArucoDetector(this.dictionary, this.parameters, this.refine);
+    this.corners = new cv.MatVector();
+    this.ids = new cv.Mat();
+    this.rejected = new cv.MatVector();
+  }
+
+  detect(grey: Mat): MarkerSighting[] {
+    this.detector.detectMarkers(grey, this.corners, this.ids, this.rejected);
+    const sightings: MarkerSighting[] = [];
+    const count = this.corners.size();
+    const ids = this.ids.data32S;
+    for (let index = 0; index < count; index += 1) {
+      const quad = this.corners.get(index);
+      const xy = quad.data32F;
+      sightings.push({
+        markerId: ids[index]!,
+        corners: [0, 1, 2, 3].map((corner) => [xy[2 * corner]!, xy[2 * corner + 1]!] as const),
+      });
+      quad.delete();
+    }
+    return sightings;
+  }
+
+  delete(): void {
+    for (const native of [this.corners, this.ids, this.rejected, this.detector, this.refine, this.parameters, this.dictionary]) native.delete();
+  }
+}

@@ -1,0 +1,78 @@
+// A card's pose from its marker's four corners (the square solver), and the face's corners seen at a pose.
+import type { MarkerTarget } from "../../catalogue/card_layout.js";
+import { cameraMatrix, type CameraIntrinsics } from "./camera_intrinsics.js";
+import { faceCornersInCard, markerCentreInCard, markerCornersInMarker, type Point3 } from "./card_geometry.js";
+import type { Mat, OpenCv } from "./opencv.js";
+import type { CardPose, PixelPoint } from "./tracked_card.js";
+
+export interface SolvedPose {
+  readonly pose: CardPose;
+  /** Root-mean-square distance between the detected marker corners and those of the solved pose. */
+  readonly reprojectionErrorPx: number;
+}
+
+export class PoseSolver {
+  private readonly objectPoints: Mat;
+  private readonly imagePoints: Mat;
+  private readonly camera: Mat;
+  private readonly distortion: Mat;
+  private readonly rvec: Mat;
+  private readonly tvec: Mat;
+  private readonly rotation: Mat;
+  private readonly projected: Mat;
+
+  constructor(private readonly cv: OpenCv) {
+    this.objectPoints = new cv.Mat(4, 1, cv.CV_64FC3);
+    this.imagePoints = new cv.Mat(4, 1, cv.CV_64FC2);
+    this.camera = new cv.Mat(3, 3, cv.CV_64FC1);
+    this.distortion = cv.Mat.zeros(4, 1, cv.CV_64FC1);
+    this.rvec = new cv.Mat(3, 1, cv.CV_64FC1);
+    this.tvec = new cv.Mat(3, 1, cv.CV_64FC1);
+    this.rotation = new cv.Mat(3, 3, cv.CV_64FC1);
+    this.projected = new cv.Mat();
+  }
+
+  solve(target: MarkerTarget, markerCorners: readonly PixelPoint[], intrinsics: CameraIntrinsics): SolvedPose | undefined {
+    const { cv } = this;
+    const square = markerCornersInMarker(target);
+    this.objectPoints.data64F.set(square.flat());
+    this.imagePoints.data64F.set(markerCorners.flat());
+    this.camera.data64F.set(cameraMatrix(intrinsics));
+    if (!cv.solvePnP(this.objectPoints, this.imagePoints, this.camera, this.distortion, this.rvec, this.tvec, false, cv.SOLVEPNP_IPPE_SQUARE)) return undefined;
+    const reprojected = this.projectWithCurrentPose(square);
+    let squared = 0;
+    reprojected.forEach(([x, y], index) => (squared += (x - markerCorners[index]![0]) ** 2 + (y - markerCorners[index]![1]) ** 2));
+    cv.Rodrigues(this.rvec, this.rotation);
+    const rotation = Array.from(this.rotation.data64F);
+    const markerCentre = Array.from(this.tvec.data64F);
+    // The marker's axes are the card's, so the card's origin lies at minus the marker's offset, turned.
+    const [ox, oy, oz] = markerCentreInCard(target);
+    const translation = [0, 1, 2].map((row) => markerCentre[row]! - (rotation[3 * row]! * ox + rotation[3 * row + 1]! * oy + rotation[3 * row + 2]! * oz));
+    return {
+      pose: { rotation, translationMm: [translation[0]!, translation[1]!, translation[2]!] },
+      reprojectionErrorPx: Math.sqrt(squared / 4),
+    };
+  }
+
+  /** The printed face's corners in the picture for a card at `pose`. */
+  faceCorners(target: MarkerTarget, pose: CardPose, intrinsics: CameraIntrinsics): PixelPoint[] {
+    this.rotation.data64F.set(pose.rotation);
+    this.cv.Rodrigues(this.rotation, this.rvec);
+    this.tvec.data64F.set(pose.translationMm);
+    this.camera.data64F.set(cameraMatrix(intrinsics));
+    return this.projectWithCurrentPose(faceCornersInCard(target));
+  }
+
+  delete(): void {
+    for (const mat of [this.objectPoints, this.imagePoints, this.camera, this.distortion, this.rvec, this.tvec, this.rotation, this.projected]) mat.delete();
+  }
+
+  private projectWithCurrentPose(points: readonly Point3[]): PixelPoint[] {
+    const { cv } = this;
+    const object = cv.matFromArray(points.length, 1, cv.CV_64FC3, points.flat());
+    cv.projectPoints(object, this.rvec, this.tvec, this.camera, this.distortion, this.projected);
+    object.delete();
+    const xy = this.projected.data64F;
+    return points.map((_, index) => [xy[2 * index]!, xy[2 * index + 1]!] as const);
+  }
+}

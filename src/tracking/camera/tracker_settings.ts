@@ -1,0 +1,37 @@
+// Every number that tunes the camera tracker, in one place. The detector's values were chosen on the generated
+// footage (bench/camera_tracker.bench.ts prints what they give).
+import type { LosingPolicy } from "./losing_policy.js";
+
+/** Assumed when the camera's calibration is unknown: about what phone main cameras and webcams see across. */
+export const ASSUMED_HORIZONTAL_FIELD_OF_VIEW_DEG = 62;
+
+export const DETECTOR_PARAMETERS = {
+  adaptiveThreshWinSizeMin: 3,
+  adaptiveThreshWinSizeMax: 23,
+  adaptiveThreshWinSizeStep: 10,
+  adaptiveThreshConstant: 7,
+  minMarkerPerimeterRate: 0.03,
+  polygonalApproxAccuracyRate: 0.03,
+  errorCorrectionRate: 0.6,
+  cornerRefinementWinSize: 5,
+  relativeCornerRefinmentWinSize: 0.3,
+  cornerRefinementMaxIterations: 30,
+  cornerRefinementMinAccuracy: 0.01,
+} as const;
+
+/** A card is reported once its marker was seen in this many consecutive frames, near the same place. */
+export const CONFIRMING_FRAMES = 2;
+
+/** Consecutive sightings farther apart than this many marker sides are taken for different things. */
+export const MAX_STEP_BETWEEN_SIGHTINGS_IN_SIDES = 1;
+
+/** A sighting whose corners sit farther than this from the best-fitting square's pose is no marker. */
+export const MAX_REPROJECTION_ERROR_PX = 3;
+
+/** One Euro filter of the pose: translation in millimetres, rotation as unit-quaternion components. */
+export const POSE_SMOOTHING = {
+  translation: { minCutoffHz: 1.5, beta: 0.05, derivativeCutoffHz: 1 },
+  rotation: { minCutoffHz: 1.5, beta: 2, derivativeCutoffHz: 1 },
+} as const;
+
+export const DEFAULT_LOSING_POLICY: LosingPolicy = { graceMs: 300 };
