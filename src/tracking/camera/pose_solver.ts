@@ -11,6 +11,14 @@ export interface SolvedPose {
   readonly reprojectionErrorPx: number;
 }
 
+/** Above this reprojection error the square solver's answer is checked against the general solver's. */
+const SQUARE_SOLVER_DOUBT_PX = 0.5;
+
+function rmsDistance(a: readonly PixelPoint[], b: readonly PixelPoint[]): number {
+  const squared = a.reduce((sum, [x, y], index) => sum + (x - b[index]![0]) ** 2 + (y - b[index]![1]) ** 2, 0);
+  return Math.sqrt(squared / a.length);
+}
+
 export class PoseSolver {
   private readonly objectPoints: Mat;
   private readonly imagePoints: Mat;
@@ -38,10 +46,10 @@ export class PoseSolver {
     this.objectPoints.data64F.set(square.flat());
     this.imagePoints.data64F.set(markerCorners.flat());
     this.camera.data64F.set(cameraMatrix(intrinsics));
-    if (!cv.solvePnP(this.objectPoints, this.imagePoints, this.camera, this.distortion, this.rvec, this.tvec, false, cv.SOLVEPNP_IPPE_SQUARE)) return undefined;
-    const reprojected = this.projectWithCurrentPose(square);
-    let squared = 0;
-    reprojected.forEach(([x, y], index) => (squared += (x - markerCorners[index]![0]) ** 2 + (y - markerCorners[index]![1]) ** 2));
+    let error = this.solveWith(cv.SOLVEPNP_IPPE_SQUARE, square, markerCorners);
+    // The square solver fails on a square seen exactly face-on (an ideal flat view); the general one copes there.
+    if (error > SQUARE_SOLVER_DOUBT_PX) error = this.solveWith(cv.SOLVEPNP_ITERATIVE, square, markerCorners, error);
+    if (!Number.isFinite(error)) return undefined;
     cv.Rodrigues(this.rvec, this.rotation);
     const rotation = Array.from(this.rotation.data64F);
     const markerCentre = Array.from(this.tvec.data64F);
@@ -50,7 +58,7 @@ export class PoseSolver {
     const translation = [0, 1, 2].map((row) => markerCentre[row]! - (rotation[3 * row]! * ox + rotation[3 * row + 1]! * oy + rotation[3 * row + 2]! * oz));
     return {
       pose: { rotation, translationMm: [translation[0]!, translation[1]!, translation[2]!] },
-      reprojectionErrorPx: Math.sqrt(squared / 4),
+      reprojectionErrorPx: error,
     };
   }
 
@@ -65,6 +73,21 @@ export class PoseSolver {
 
   delete(): void {
     for (const mat of [this.objectPoints, this.imagePoints, this.camera, this.distortion, this.rvec, this.tvec, this.rotation, this.projected]) mat.delete();
+  }
+
+  /**
+   * Solves into rvec and tvec with `method` and gives the root-mean-square reprojection error; when that is no
+   * better than `toBeat`, the pose solved before is put back.
+   */
+  private solveWith(method: number, square: readonly Point3[], markerCorners: readonly PixelPoint[], toBeat = Infinity): number {
+    const { cv } = this;
+    const before = [Array.from(this.rvec.data64F), Array.from(this.tvec.data64F)] as const;
+    const solved = cv.solvePnP(this.objectPoints, this.imagePoints, this.camera, this.distortion, this.rvec, this.tvec, false, method);
+    const error = solved ? rmsDistance(this.projectWithCurrentPose(square), markerCorners) : Infinity;
+    if (error < toBeat) return error;
+    this.rvec.data64F.set(before[0]);
+    this.tvec.data64F.set(before[1]);
+    return toBeat;
   }
 
   private projectWithCurrentPose(points: readonly Point3[]): PixelPoint[] {

@@ -1,0 +1,200 @@
+// Renders one camera frame of cards at known poses, with its ground truth. A frame is drawn at twice its size
+// and averaged down, as a sensor integrates light over each pixel; then comes the light falling across it, the
+// lens blur and the sensor noise. Everything follows from the spec, so a seed gives the same frame everywhere.
+import { createCanvas } from "@napi-rs/canvas";
+import { Matrix3 } from "three";
+import type { MarkerTarget } from "../../../src/catalogue/card_layout.js";
+import type { CameraIntrinsics } from "../../../src/tracking/camera/camera_intrinsics.js";
+import { faceCornersInCard, markerCornersOnFace, faceToCard } from "../../../src/tracking/camera/card_geometry.js";
+import type { Mat, OpenCv } from "../../../src/tracking/camera/opencv.js";
+import type { CardPose, PixelPoint } from "../../../src/tracking/camera/tracked_card.js";
+import { drawClutter } from "./clutter.js";
+import type { FaceSource } from "./card_faces.js";
+import { project } from "./card_placement.js";
+
+export interface CardInView {
+  readonly target: MarkerTarget;
+  readonly pose: CardPose;
+}
+
+/** The light's gain goes from `from` to `to` across the picture, in the direction given. */
+export interface Lighting {
+  readonly from: number;
+  readonly to: number;
+  readonly directionDeg: number;
+}
+
+export interface FrameSpec {
+  readonly width: number;
+  readonly height: number;
+  readonly intrinsics: CameraIntrinsics;
+  readonly cards: readonly CardInView[];
+  readonly backgroundSeed: number;
+  readonly lighting: Lighting;
+  readonly blurSigma: number;
+  /** Standard deviation of the sensor noise, in grey levels. */
+  readonly noiseSigma: number;
+  readonly noiseSeed: number;
+}
+
+export interface CardTruth {
+  readonly cosID: number;
+  readonly pose: CardPose;
+  /** The face's corners, top-left, top-right, bottom-right, bottom-left. */
+  readonly corners: readonly PixelPoint[];
+  readonly markerCorners: readonly PixelPoint[];
+  /** Whether the whole marker lies inside the picture, so that a detector can find it. */
+  readonly markerInside: boolean;
+}
+
+export interface FootageFrame {
+  readonly grey: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+  readonly truth: readonly CardTruth[];
+}
+
+const OVERSAMPLING = 2;
+/** Margin a marker keeps from the picture's edge to count as inside: the detector ignores markers touching it. */
+const INSIDE_MARGIN_PX = 4;
+
+export function cardTruth(card: CardInView, spec: Pick<FrameSpec, "width" | "height" | "intrinsics">): CardTruth {
+  const { target, pose } = card;
+  const markerCorners = project(pose, spec.intrinsics, markerCornersOnFace(target).map((corner) => faceToCard(target, corner)));
+  const markerInside = markerCorners.every(([x, y]) => x >= INSIDE_MARGIN_PX && y >= INSIDE_MARGIN_PX && x <= spec.width - 1 - INSIDE_MARGIN_PX && y <= spec.height - 1 - INSIDE_MARGIN_PX);
+  return { cosID: target.cosID, pose, corners: project(pose, spec.intrinsics, faceCornersInCard(target)), markerCorners, markerInside };
+}
+
+/** Keeps the faces and backgrounds it drew, for the next frames of the same footage. */
+export class FootageRenderer {
+  private readonly faces = new Map<string, Mat>();
+  private readonly backgrounds = new Map<string, Mat>();
+
+  constructor(
+    private readonly cv: OpenCv,
+    private readonly faceSource: FaceSource,
+  ) {}
+
+  render(spec: FrameSpec): FootageFrame {
+    const { cv } = this;
+    const large = this.background(spec).clone();
+    for (const card of spec.cards) this.drawCard(large, card, spec.intrinsics);
+    const frame = new cv.Mat();
+    cv.resize(large, frame, new cv.Size(spec.width, spec.height), 0, 0, cv.INTER_AREA);
+    const light = new cv.Mat();
+    frame.convertTo(light, cv.CV_32F);
+    const gain = lightingGain(cv, spec);
+    cv.multiply(light, gain, light);
+    if (spec.blurSigma > 0) cv.GaussianBlur(light, light, new cv.Size(0, 0), spec.blurSigma, spec.blurSigma, cv.BORDER_REPLICATE);
+    const noise = new cv.Mat(spec.height, spec.width, cv.CV_32F);
+    cv.setRNGSeed(spec.noiseSeed);
+    const mean = cv.matFromArray(1, 1, cv.CV_64F, [0]);
+    const deviation = cv.matFromArray(1, 1, cv.CV_64F, [spec.noiseSigma]);
+    cv.randn(noise, mean, deviation);
+    cv.add(light, noise, light);
+    light.convertTo(frame, cv.CV_8U);
+    const grey = new Uint8Array(frame.data);
+    for (const mat of [large, frame, light, gain, noise, mean, deviation]) mat.delete();
+    return { grey, width: spec.width, height: spec.height, truth: spec.cards.map((card) => cardTruth(card, spec)) };
+  }
+
+  delete(): void {
+    for (const mat of [...this.faces.values(), ...this.backgrounds.values()]) mat.delete();
+    this.faces.clear();
+    this.backgrounds.clear();
+  }
+
+  private background(spec: FrameSpec): Mat {
+    const key = `${spec.width}x${spec.height}#${spec.backgroundSeed}`;
+    let background = this.backgrounds.get(key);
+    if (!background) {
+      const canvas = createCanvas(spec.width * OVERSAMPLING, spec.height * OVERSAMPLING);
+      drawClutter(canvas.getContext("2d"), canvas.width, canvas.height, spec.backgroundSeed);
+      const rgba = this.cv.matFromImageData(canvas.getContext("2d").getImageData(0, 0, canvas.width, canvas.height));
+      background = new this.cv.Mat();
+      this.cv.cvtColor(rgba, background, this.cv.COLOR_RGBA2GRAY);
+      rgba.delete();
+      this.backgrounds.set(key, background);
+    }
+    return background;
+  }
+
+  /** Warps the card's face onto the oversampled picture, only over the part of it the card covers. */
+  private drawCard(large: Mat, card: CardInView, intrinsics: CameraIntrinsics): void {
+    const { cv } = this;
+    const { target, pose } = card;
+    const cornersInCard = faceCornersInCard(target);
+    const depths = cornersInCard.map(([x, y]) => pose.rotation[6]! * x + pose.rotation[7]! * y + pose.translationMm[2]);
+    if (Math.min(...depths) <= 1) return;
+    const corners = project(pose, intrinsics, cornersInCard).map(oversampled);
+    const left = Math.max(0, Math.floor(Math.min(...corners.map(([x]) => x))) - 2);
+    const top = Math.max(0, Math.floor(Math.min(...corners.map(([, y]) => y))) - 2);
+    const right = Math.min(large.cols, Math.ceil(Math.max(...corners.map(([x]) => x))) + 3);
+    const bottom = Math.min(large.rows, Math.ceil(Math.max(...corners.map(([, y]) => y))) + 3);
+    if (right <= left || bottom <= top) return;
+    const pixelsPerMm = facePixelsPerMm(intrinsics, Math.min(...depths));
+    const face = this.face(target, pixelsPerMm);
+    const homography = cv.matFromArray(3, 3, cv.CV_64F, faceToPicture(target, pose, intrinsics, pixelsPerMm, left, top));
+    const region = large.roi(new cv.Rect(left, top, right - left, bottom - top));
+    cv.warpPerspective(face, region, homography, new cv.Size(right - left, bottom - top), cv.INTER_LINEAR, cv.BORDER_TRANSPARENT);
+    region.delete();
+    homography.delete();
+  }
+
+  private face(target: MarkerTarget, pixelsPerMm: number): Mat {
+    const key = `${target.dictionary}#${target.markerId}@${pixelsPerMm}`;
+    let face = this.faces.get(key);
+    if (!face) {
+      face = this.faceSource(target, pixelsPerMm);
+      this.faces.set(key, face);
+    }
+    return face;
+  }
+}
+
+/** Frame pixel → oversampled pixel: frame pixel i covers oversampled pixels S·i … S·i + S − 1. */
+function oversampled([x, y]: PixelPoint): PixelPoint {
+  const shift = (OVERSAMPLING - 1) / 2;
+  return [OVERSAMPLING * x + shift, OVERSAMPLING * y + shift];
+}
+
+/** Enough face pixels per millimetre that the nearest part of the card is not magnified; even, so markers fall on whole pixels. */
+function facePixelsPerMm(intrinsics: CameraIntrinsics, nearestMm: number): number {
+  const needed = (OVERSAMPLING * Math.max(intrinsics.fx, intrinsics.fy)) / nearestMm;
+  return Math.min(48, 2 * Math.ceil(needed / 2));
+}
+
+/** Row-major homography from face pixels (centres at integers) to the oversampled picture, less the region's corner. */
+function faceToPicture(target: MarkerTarget, pose: CardPose, intrinsics: CameraIntrinsics, pixelsPerMm: number, left: number, top: number): number[] {
+  const r = pose.rotation;
+  const [tx, ty, tz] = pose.translationMm;
+  // Face pixel (u, v) → card point ((u + ½)/ppm − W/2, H/2 − (v + ½)/ppm, 0).
+  const w = target.faceMm.width;
+  const h = target.faceMm.height;
+  const s = 1 / pixelsPerMm;
+  const toCard = [s, 0, s / 2 - w / 2, 0, -s, h / 2 - s / 2, 0, 0, 1];
+  const extrinsic = [r[0]!, r[1]!, tx, r[3]!, r[4]!, ty, r[6]!, r[7]!, tz];
+  const shift = (OVERSAMPLING - 1) / 2;
+  const camera = [OVERSAMPLING * intrinsics.fx, 0, OVERSAMPLING * intrinsics.cx + shift - left, 0, OVERSAMPLING * intrinsics.fy, OVERSAMPLING * intrinsics.cy + shift - top, 0, 0, 1];
+  const product = matrix(camera).multiply(matrix(extrinsic)).multiply(matrix(toCard));
+  return product.transpose().toArray();
+}
+
+function matrix(rowMajor: readonly number[]): Matrix3 {
+  return new Matrix3().fromArray(rowMajor).transpose();
+}
+
+/** Per-pixel gain rising linearly from `from` to `to` along the lighting's direction. */
+function lightingGain(cv: OpenCv, spec: FrameSpec): Mat {
+  const { width, height, lighting } = spec;
+  const dx = Math.cos((lighting.directionDeg * Math.PI) / 180);
+  const dy = Math.sin((lighting.directionDeg * Math.PI) / 180);
+  const extent = Math.abs(dx) * (width - 1) + Math.abs(dy) * (height - 1) || 1;
+  const start = Math.min(0, dx * (width - 1)) + Math.min(0, dy * (height - 1));
+  const gain = new cv.Mat(height, width, cv.CV_32F);
+  const values = gain.data32F;
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) values[y * width + x] = lighting.from + ((lighting.to - lighting.from) * (dx * x + dy * y - start)) / extent;
+  }
+  return gain;
+}
