@@ -154,7 +154,7 @@ export const SOURCE_LAYERS: readonly Layer[] = [
   },
   {
     name: "node",
-    folders: ["src/analytics/node", "src/cli", "src/node", "src/runtime/headless", "src/server"],
+    folders: ["src/analytics/node", "src/cli", "src/node", "src/runtime/headless", "src/server", "src/tracking/camera/node"],
     mayImport: ["platform-free"],
     node: true,
   },

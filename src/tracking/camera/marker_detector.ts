@@ -2,7 +2,11 @@
 import type { ArucoDetector, ArucoDetectorParameters, ArucoDictionary, ArucoRefineParameters, Mat, MatVector, OpenCv } from "./opencv.js";
 import { dictionaryNumber } from "./opencv.js";
 import type { PixelPoint } from "./tracked_card.js";
+import { refineOnEdges } from "./edge_refinement.js";
 import { DETECTOR_PARAMETERS } from "./tracker_settings.js";
+
+/** The printed markers' black border, in cells. */
+const MARKER_BORDER_BITS = 1;
 
 export interface MarkerSighting {
   readonly markerId: number;
@@ -37,6 +41,8 @@ export class MarkerDetector {
   }
 
   detect(grey: Mat): MarkerSighting[] {
+    const picture = { data: grey.data, width: grey.cols, height: grey.rows };
+    const cellsAcross = this.dictionary.markerSize + 2 * MARKER_BORDER_BITS;
     this.detector.detectMarkers(grey, this.corners, this.ids, this.rejected);
     const sightings: MarkerSighting[] = [];
     const count = this.corners.size();
@@ -46,7 +52,7 @@ export class MarkerDetector {
       const xy = quad.data32F;
       sightings.push({
         markerId: ids[index]!,
-        corners: [0, 1, 2, 3].map((corner) => [xy[2 * corner]!, xy[2 * corner + 1]!] as const),
+        corners: refineOnEdges(this.cv, picture, [0, 1, 2, 3].map((corner) => [xy[2 * corner]!, xy[2 * corner + 1]!] as const), cellsAcross),
       });
       quad.delete();
     }

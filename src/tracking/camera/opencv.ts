@@ -10,7 +10,10 @@ interface NativeObject {
   delete(): void;
 }
 
-export interface ArucoDictionary extends NativeObject {}
+export interface ArucoDictionary extends NativeObject {
+  /** Bits along a side of the code, border excluded. */
+  readonly markerSize: number;
+}
 
 /** The detector's tunable parameters (the fields the tracker sets). */
 export interface ArucoDetectorParameters extends NativeObject {
@@ -48,14 +51,10 @@ export interface ArucoDetector extends NativeObject {
 
 interface ArucoBindings {
   getPredefinedDictionary(dictionary: number): ArucoDictionary;
-  generateImageMarker(dictionary: ArucoDictionary, id: number, sidePixels: number, image: Mat, borderBits: number): void;
   aruco_DetectorParameters: new () => ArucoDetectorParameters;
   aruco_RefineParameters: new (minRepDistance: number, errorCorrectionRate: number, checkAllOrders: boolean) => ArucoRefineParameters;
   aruco_ArucoDetector: new (dictionary: ArucoDictionary, parameters: ArucoDetectorParameters, refine: ArucoRefineParameters) => ArucoDetector;
-  CORNER_REFINE_NONE: number;
   CORNER_REFINE_SUBPIX: number;
-  CORNER_REFINE_CONTOUR: number;
-  CORNER_REFINE_APRILTAG: number;
 }
 
 export type OpenCv = Omit<typeof OpenCvTypes, keyof ArucoBindings> & ArucoBindings;

@@ -13,8 +13,8 @@ export const DETECTOR_PARAMETERS = {
   minMarkerPerimeterRate: 0.03,
   polygonalApproxAccuracyRate: 0.03,
   errorCorrectionRate: 0.6,
-  cornerRefinementWinSize: 5,
-  relativeCornerRefinmentWinSize: 0.3,
+  cornerRefinementWinSize: 12,
+  relativeCornerRefinmentWinSize: 0.6,
   cornerRefinementMaxIterations: 30,
   cornerRefinementMinAccuracy: 0.01,
 } as const;
@@ -35,3 +35,18 @@ export const POSE_SMOOTHING = {
 } as const;
 
 export const DEFAULT_LOSING_POLICY: LosingPolicy = { graceMs: 300 };
+
+/** Refinement of a marker's corners on its edges (edge_refinement.ts). */
+export const EDGE_REFINEMENT = {
+  /** Share of each edge's length left out at either end, where the neighbouring edge bends the profile. */
+  margin: 0.15,
+  samplesPerEdge: 48,
+  minPointsPerEdge: 4,
+  /** How far across the edge a step is looked for; also at most half a marker cell. */
+  maxReachPx: 6,
+  profileStepPx: 0.5,
+  /** Grey levels per pixel below which a profile shows no edge. */
+  minContrast: 4,
+  /** A refinement that would move a corner farther than this is distrusted and the detector's corner kept. */
+  maxShiftPx: 2,
+} as const;

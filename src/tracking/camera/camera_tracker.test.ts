@@ -1,0 +1,171 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { CameraIntrinsics } from "./camera_intrinsics.js";
+import { CameraTracker } from "./camera_tracker.js";
+import { cornerErrors, normalErrorDeg, translationErrorPercent, wrongIdentifications } from "../../../test/support/footage/ground_truth.js";
+import { crowdFrame, FRAME_INTERVAL_MS, hardFrame, HD, passingClip, stillClip, VGA, type ClipFrame } from "../../../test/support/footage/scenarios.js";
+import { ALL_TARGETS, cameraFrame, loadFootage, trackClip, withoutCards, type Footage } from "../../../test/support/footage/tracker_fixture.js";
+
+let footage: Footage;
+beforeAll(async () => {
+  footage = await loadFootage();
+});
+afterAll(() => footage.renderer.delete());
+
+function trackerFor(spec: { readonly intrinsics: CameraIntrinsics }, graceMs = 300, targets = ALL_TARGETS) {
+  return new CameraTracker(footage.cv, { targets, intrinsics: spec.intrinsics, policy: { graceMs } });
+}
+
+describe("the camera tracker on generated footage", () => {
+  it("reports each card held in the hard ranges as itself, corners within a pixel on average and pose close, nothing else", () => {
+    for (let seed = 1; seed <= 16; seed += 1) {
+      const { spec } = hardFrame(seed, seed % 4 === 0 ? HD : VGA, ALL_TARGETS);
+      const tracker = trackerFor(spec);
+      const last = trackClip(footage, tracker, stillClip(spec, 2)).at(-1)!;
+      tracker.delete();
+      const truth = last.frame.truth[0]!;
+      expect(last.cards.map((card) => card.cosID), `seed ${seed}`).toEqual([truth.cosID]);
+      const [card] = last.cards;
+      // A face corner lies beyond the marker, so a small, steep, blurred card may put one off by more than a pixel.
+      const errors = cornerErrors(card!.corners, truth.corners);
+      expect(errors.reduce((sum, error) => sum + error, 0) / 4, `seed ${seed}`).toBeLessThan(1);
+      expect(Math.max(...errors), `seed ${seed}`).toBeLessThan(2);
+      expect(translationErrorPercent(card!.pose, truth.pose), `seed ${seed}`).toBeLessThan(2);
+      expect(normalErrorDeg(card!.pose, truth.pose), `seed ${seed}`).toBeLessThan(2);
+      expect(card).toMatchObject({ state: "tracking", cosName: ALL_TARGETS.find((target) => target.cosID === truth.cosID)!.cosName });
+    }
+  });
+
+  it("finds all of 40 cards in one picture and invents none", () => {
+    const spec = crowdFrame(7, HD, 40, ALL_TARGETS);
+    const tracker = trackerFor(spec);
+    const last = trackClip(footage, tracker, stillClip(spec, 2)).at(-1)!;
+    tracker.delete();
+    expect(last.cards.map((card) => card.cosID)).toEqual(spec.cards.map((card) => card.target.cosID).sort((a, b) => a - b));
+    expect(wrongIdentifications(last.cards, last.frame.truth)).toEqual([]);
+  });
+
+  it("reports a card only once it is seen in two consecutive frames", () => {
+    const { spec } = hardFrame(21, VGA, ALL_TARGETS);
+    const [a, b, c, d] = stillClip(spec, 4) as [ClipFrame, ClipFrame, ClipFrame, ClipFrame];
+    const tracker = trackerFor(spec);
+    const reported = trackClip(footage, tracker, [a, { ...b, spec: withoutCards(b.spec) }, c, d]).map((step) => step.cards.map((card) => card.state));
+    tracker.delete();
+    // Seen, gone, seen again: each sighting stands alone until the next frame shows the card too.
+    expect(reported).toEqual([[], [], [], ["tracking"]]);
+  });
+
+  it("keeps a card that left the picture as extrapolated at its last pose for the grace time, then drops it", () => {
+    const { spec } = hardFrame(22, VGA, ALL_TARGETS);
+    const shown = stillClip(spec, 3);
+    const gone = [1, 2, 3, 4, 5, 6, 7].map((index) => ({ spec: withoutCards(spec), timestampMs: shown.at(-1)!.timestampMs + index * 50 }));
+    const tracker = trackerFor(spec, 200);
+    const steps = trackClip(footage, tracker, [...shown, ...gone]);
+    tracker.delete();
+    const lastSeen = steps[2]!.cards[0]!;
+    const afterwards = steps.slice(3).map((step) => step.cards);
+    // Unseen for 50, 100 and 150 ms: extrapolated; for 200 ms or more: dropped.
+    expect(afterwards.map((cards) => cards.map((card) => card.state))).toEqual([["extrapolated"], ["extrapolated"], ["extrapolated"], [], [], [], []]);
+    for (const [card] of afterwards.slice(0, 3)) expect(card).toMatchObject({ pose: lastSeen.pose, corners: lastSeen.corners });
+    const confidences = afterwards.slice(0, 3).map(([card]) => card!.confidence);
+    expect(confidences[0]).toBeLessThan(lastSeen.confidence);
+    expect(confidences[2]).toBeLessThan(confidences[0]!);
+  });
+
+  it("takes an extrapolated card up again at once, but a dropped one only after two frames", () => {
+    const { spec } = hardFrame(23, VGA, ALL_TARGETS);
+    const at = (timestampMs: number, cards = true) => ({ spec: cards ? spec : withoutCards(spec), timestampMs });
+    const tracker = trackerFor(spec, 200);
+    const states = trackClip(footage, tracker, [at(0), at(33), at(66, false), at(100), at(133, false), at(400, false), at(433), at(466)]).map((step) =>
+      step.cards.map((card) => card.state),
+    );
+    tracker.delete();
+    expect(states).toEqual([[], ["tracking"], ["extrapolated"], ["tracking"], ["extrapolated"], [], [], ["tracking"]]);
+  });
+
+  it("tracks a card passing through the picture from its second full sighting until the grace time after it left", () => {
+    const target = ALL_TARGETS[40]!;
+    const clip = passingClip(5, VGA, target, 10);
+    const tracker = trackerFor(clip[0]!.spec, 150);
+    const steps = trackClip(footage, tracker, clip);
+    tracker.delete();
+    const inside = steps.map((step) => step.frame.truth[0]!.markerInside);
+    const first = inside.indexOf(true);
+    const reported = steps.map((step) => step.cards.length > 0);
+    expect(reported.indexOf(true)).toBe(first + 1);
+    const lastInside = inside.lastIndexOf(true);
+    const lastReported = reported.lastIndexOf(true);
+    expect(lastReported).toBeGreaterThanOrEqual(lastInside);
+    expect((lastReported - lastInside) * FRAME_INTERVAL_MS).toBeLessThan(150 + FRAME_INTERVAL_MS);
+    for (const step of steps) expect(wrongIdentifications(step.cards.filter((card) => card.state === "tracking"), step.frame.truth)).toEqual([]);
+  });
+});
+
+describe("the tracking configuration", () => {
+  it("reports only markers of the loaded configuration, and a switch changes what is tracked while running", () => {
+    const spec = crowdFrame(9, VGA, 6, ALL_TARGETS);
+    const ids = spec.cards.map((card) => card.target.cosID).sort((a, b) => a - b);
+    const firstHalf = ALL_TARGETS.filter((target) => ids.slice(0, 3).includes(target.cosID));
+    const secondHalf = ALL_TARGETS.filter((target) => ids.slice(3).includes(target.cosID));
+    const tracker = trackerFor(spec, 300, firstHalf);
+    const clip = stillClip(spec, 6);
+    const seen = (from: number, to: number) => trackClip(footage, tracker, clip.slice(from, to)).map((step) => step.cards.map((card) => card.cosID));
+    const before = seen(0, 2);
+    tracker.setTargets(secondHalf);
+    const after = seen(2, 4);
+    tracker.setTargets([...firstHalf, ...secondHalf]);
+    const both = seen(4, 6);
+    tracker.delete();
+    expect(before).toEqual([[], ids.slice(0, 3)]);
+    // Cards of the old configuration go at once; those of the new one are confirmed like any other.
+    expect(after).toEqual([[], ids.slice(3)]);
+    expect(both).toEqual([ids.slice(3), ids]);
+  });
+
+  it("refuses a configuration in which two cards share a marker, and one with an unknown dictionary", () => {
+    const [a, b] = ALL_TARGETS as [(typeof ALL_TARGETS)[number], (typeof ALL_TARGETS)[number]];
+    const tracker = new CameraTracker(footage.cv, { targets: [a] });
+    expect(() => tracker.setTargets([a, { ...b, markerId: a.markerId }])).toThrow(/share marker/);
+    expect(() => tracker.setTargets([{ ...a, dictionary: "DICT_9X9_1" }])).toThrow(/unknown marker dictionary/);
+    tracker.delete();
+  });
+});
+
+describe("frames", () => {
+  it("tracks an RGBA frame as its grey one, and refuses a buffer that does not fit the size", () => {
+    const { spec } = hardFrame(31, VGA, ALL_TARGETS);
+    const frame = footage.renderer.render(spec);
+    const rgba = new Uint8ClampedArray(frame.grey.length * 4);
+    frame.grey.forEach((value, index) => rgba.set([value, value, value, 255], 4 * index));
+    const grey = trackerFor(spec);
+    const colour = trackerFor(spec);
+    const fromGrey = [0, 33].map((timestampMs) => grey.track(cameraFrame(frame, timestampMs)));
+    const fromColour = [0, 33].map((timestampMs) => colour.track({ ...cameraFrame(frame, timestampMs), pixels: rgba, format: "rgba" }));
+    expect(fromColour).toEqual(fromGrey);
+    expect(fromGrey[1]).toHaveLength(1);
+    expect(() => grey.track({ ...cameraFrame(frame, 66), width: 641 })).toThrow(/needs 307680 bytes, got 307200/);
+    grey.delete();
+    colour.delete();
+  });
+
+  it("smooths a still card: its corners tremble less than single-frame detections", () => {
+    const { spec } = hardFrame(41, VGA, ALL_TARGETS);
+    const clip = stillClip({ ...spec, noiseSigma: 6 }, 40);
+    const tracker = trackerFor(spec);
+    const spread = (points: readonly (readonly [number, number])[]) => {
+      const mean = points.reduce(([sx, sy], [x, y]) => [sx + x / points.length, sy + y / points.length], [0, 0]);
+      return Math.sqrt(points.reduce((sum, [x, y]) => sum + (x - mean[0]) ** 2 + (y - mean[1]) ** 2, 0) / points.length);
+    };
+    const smoothed: [number, number][] = [];
+    const single: [number, number][] = [];
+    for (const { spec: frameSpec, timestampMs } of clip) {
+      const frame = footage.renderer.render(frameSpec);
+      const tracked = tracker.track(cameraFrame(frame, timestampMs));
+      const detected = tracker.detect(cameraFrame(frame, timestampMs));
+      if (timestampMs < 10 * FRAME_INTERVAL_MS) continue;
+      smoothed.push([...tracked[0]!.corners[0]!]);
+      single.push([...detected[0]!.corners[0]!]);
+    }
+    tracker.delete();
+    expect(spread(smoothed)).toBeLessThan(spread(single) / 2);
+  });
+});
