@@ -10,6 +10,7 @@ import type { Mat, OpenCv } from "../../../src/tracking/camera/opencv.js";
 import type { CardPose, PixelPoint } from "../../../src/tracking/camera/tracked_card.js";
 import { drawClutter } from "./clutter.js";
 import type { FaceSource } from "./card_faces.js";
+import { MatCache } from "./mat_cache.js";
 import { project } from "./card_placement.js";
 
 export interface CardInView {
@@ -67,8 +68,9 @@ export function cardTruth(card: CardInView, spec: Pick<FrameSpec, "width" | "hei
 
 /** Keeps the faces and backgrounds it drew, for the next frames of the same footage. */
 export class FootageRenderer {
-  private readonly faces = new Map<string, Mat>();
-  private readonly backgrounds = new Map<string, Mat>();
+  // Enough for a crowd of 40 cards, and the backgrounds of a few clips at once.
+  private readonly faces = new MatCache(48);
+  private readonly backgrounds = new MatCache(8);
 
   constructor(
     private readonly cv: OpenCv,
@@ -77,7 +79,9 @@ export class FootageRenderer {
 
   render(spec: FrameSpec): FootageFrame {
     const { cv } = this;
-    const large = this.background(spec).clone();
+    // Copied, not cloned: a Mat's clone() here is the binding's handle copy, which shares the pixels.
+    const large = new cv.Mat();
+    this.background(spec).copyTo(large);
     for (const card of spec.cards) this.drawCard(large, card, spec.intrinsics);
     const frame = new cv.Mat();
     cv.resize(large, frame, new cv.Size(spec.width, spec.height), 0, 0, cv.INTER_AREA);
@@ -99,24 +103,21 @@ export class FootageRenderer {
   }
 
   delete(): void {
-    for (const mat of [...this.faces.values(), ...this.backgrounds.values()]) mat.delete();
-    this.faces.clear();
-    this.backgrounds.clear();
+    this.faces.delete();
+    this.backgrounds.delete();
   }
 
   private background(spec: FrameSpec): Mat {
     const key = `${spec.width}x${spec.height}#${spec.backgroundSeed}`;
-    let background = this.backgrounds.get(key);
-    if (!background) {
+    return this.backgrounds.get(key, () => {
       const canvas = createCanvas(spec.width * OVERSAMPLING, spec.height * OVERSAMPLING);
       drawClutter(canvas.getContext("2d"), canvas.width, canvas.height, spec.backgroundSeed);
       const rgba = this.cv.matFromImageData(canvas.getContext("2d").getImageData(0, 0, canvas.width, canvas.height));
-      background = new this.cv.Mat();
+      const background = new this.cv.Mat();
       this.cv.cvtColor(rgba, background, this.cv.COLOR_RGBA2GRAY);
       rgba.delete();
-      this.backgrounds.set(key, background);
-    }
-    return background;
+      return background;
+    });
   }
 
   /** Warps the card's face onto the oversampled picture, only over the part of it the card covers. */
@@ -143,12 +144,7 @@ export class FootageRenderer {
 
   private face(target: MarkerTarget, pixelsPerMm: number): Mat {
     const key = `${target.dictionary}#${target.markerId}@${pixelsPerMm}`;
-    let face = this.faces.get(key);
-    if (!face) {
-      face = this.faceSource(target, pixelsPerMm);
-      this.faces.set(key, face);
-    }
-    return face;
+    return this.faces.get(key, () => this.faceSource(target, pixelsPerMm));
   }
 }
 

@@ -23,6 +23,16 @@ export class Random {
     return items[this.integer(0, items.length - 1)]!;
   }
 
+  /** `count` different items, in a random order. */
+  sample<T>(items: readonly T[], count: number): T[] {
+    const pool = [...items];
+    for (let index = 0; index < Math.min(count, pool.length); index += 1) {
+      const other = this.integer(index, pool.length - 1);
+      [pool[index], pool[other]] = [pool[other]!, pool[index]!];
+    }
+    return pool.slice(0, count);
+  }
+
   /** A fresh seed for a part of the footage, so that parts do not shift when another one draws more numbers. */
   seed(): number {
     return this.integer(0, 2 ** 31 - 1);
