@@ -16,6 +16,7 @@ export interface ServedSimulator {
   readonly browser: LaunchedBrowser;
   /** What the browser refused under the server's Content-Security-Policy, on any page or frame, as it said it. */
   readonly policyViolations: readonly string[];
+  /** Fails, after stopping, when the browser refused anything under the server's policy meanwhile. */
   stop(): Promise<void>;
 }
 
@@ -51,6 +52,7 @@ export async function startServedSimulator(extraArgs: readonly string[] = [], la
       const exited = once(server, "exit");
       server.kill("SIGTERM");
       await exited;
+      expect(policyViolations).toEqual([]);
     },
   };
 }
@@ -104,10 +106,11 @@ export function useServedSimulator(folderPrefix: string): SimulatorFixture {
     fixture.page = await openSimulator(fixture.simulator);
   }, 60_000);
   afterAll(async () => {
-    const violations = fixture.simulator?.policyViolations ?? [];
-    await fixture.simulator?.stop();
-    expect(violations).toEqual([]);
-    if (fixture.folder) await rm(fixture.folder, { recursive: true, force: true });
+    try {
+      await fixture.simulator?.stop();
+    } finally {
+      if (fixture.folder) await rm(fixture.folder, { recursive: true, force: true });
+    }
   });
   return fixture as SimulatorFixture;
 }
