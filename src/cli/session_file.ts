@@ -10,8 +10,16 @@ import { parseRuntimeInput, type RuntimeInput } from "../runtime/session/runtime
 export const STANDARD_INPUT = "-";
 /** Far longer than any input the runtime makes, short enough that a stream without line ends stops soon. */
 export const MAX_LINE_BYTES = 1024 * 1024;
-/** Distinct inputs kept at once; a session of endless distinct inputs stops here instead of exhausting memory. */
-export const MAX_DISTINCT_TEXT = 64 * 1024 * 1024;
+/** What a session may hold before reading stops, so that an endless one ends in a problem instead of exhausting memory. */
+export interface SessionLimits {
+  /** Characters of distinct inputs, each kept once. */
+  readonly maxDistinctText: number;
+  /** Inputs in all: each costs four bytes however often its text repeats. */
+  readonly maxInputs: number;
+}
+
+/** Far beyond any recorded session, some hours of replay; a few hundred megabytes at the most. */
+export const DEFAULT_SESSION_LIMITS: SessionLimits = { maxDistinctText: 64 * 1024 * 1024, maxInputs: 16 * 1024 * 1024 };
 
 const LINE_FEED = 0x0a;
 const CARRIAGE_RETURN = 0x0d;
@@ -32,11 +40,17 @@ class CompactSession implements Session {
   private distinctText = 0;
   length = 0;
 
-  add(text: string): boolean {
+  constructor(private readonly limits: SessionLimits) {}
+
+  /** Why the input cannot be kept, or null once it is. */
+  add(text: string): string | null {
+    if (this.length === this.limits.maxInputs) return `the session holds more than ${this.limits.maxInputs} inputs`;
     let number = this.numbers.get(text);
     if (number === undefined) {
       this.distinctText += text.length;
-      if (this.distinctText > MAX_DISTINCT_TEXT) return false;
+      if (this.distinctText > this.limits.maxDistinctText) {
+        return `the session holds more than ${this.limits.maxDistinctText} characters of distinct inputs`;
+      }
       number = this.texts.push(text) - 1;
       this.numbers.set(text, number);
     }
@@ -46,7 +60,7 @@ class CompactSession implements Session {
       this.order = grown;
     }
     this.order[this.length++] = number;
-    return true;
+    return null;
   }
 
   input(index: number): RuntimeInput {
@@ -97,10 +111,10 @@ function openSession(file: string): Readable {
 
 /**
  * The whole session, checked: every line UTF-8, no longer than MAX_LINE_BYTES, and a runtime input (blank lines
- * skipped); or the first problem as `FILE:LINE: problem`. Reading stops at the first problem.
+ * skipped), within the limits; or the first problem as `FILE:LINE: problem`. Reading stops at the first problem.
  */
-export async function readSession(file: string): Promise<Checked<Session>> {
-  const session = new CompactSession();
+export async function readSession(file: string, limits = DEFAULT_SESSION_LIMITS): Promise<Checked<Session>> {
+  const session = new CompactSession(limits);
   const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
   let lineNumber = 0;
   const problem = (what: string): never => {
@@ -118,7 +132,8 @@ export async function readSession(file: string): Promise<Checked<Session>> {
       if (text.trim() === "") return;
       const parsed = parseRuntimeInput(text);
       if (!parsed.ok) problem(parsed.error);
-      if (!session.add(text)) problem(`the session holds more than ${MAX_DISTINCT_TEXT} characters of distinct inputs`);
+      const refused = session.add(text);
+      if (refused !== null) problem(refused);
     },
     () => {
       lineNumber += 1;
