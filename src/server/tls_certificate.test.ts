@@ -1,7 +1,9 @@
+import { execFile } from "node:child_process";
 import { X509Certificate } from "node:crypto";
-import { mkdtemp, rm, stat, writeFile } from "node:fs/promises";
+import { mkdtemp, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { promisify } from "node:util";
 import { generate } from "selfsigned";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { certificateFolder, givenCertificate, machineCertificate } from "./tls_certificate.js";
@@ -53,11 +55,16 @@ describe("the machine's certificate", () => {
     expect((await machineCertificate(keep, names, new Date(now.getTime() + later))).made).toBe(false);
   });
 
-  it("is made anew when the stored files are damaged", async () => {
+  it.each<[string, (file: string) => Promise<unknown>]>([
+    ["damaged", (file) => writeFile(file, "not a key")],
+    ["a FIFO, which would never deliver", async (file) => (await rm(file), promisify(execFile)("mkfifo", [file]))],
+    ["a link to an endless device", async (file) => (await rm(file), symlink("/dev/zero", file))],
+  ])("is made anew, and kept again, when the stored key is %s", async (_, spoil) => {
     const keep = await mkdtemp(join(folder, "damaged-"));
     await machineCertificate(keep, NAMES);
-    await writeFile(join(keep, "key.pem"), "not a key");
+    await spoil(join(keep, "key.pem"));
     expect((await machineCertificate(keep, NAMES)).made).toBe(true);
+    expect((await machineCertificate(keep, NAMES)).made).toBe(false);
   });
 });
 

@@ -1,7 +1,7 @@
 // The server's TLS identity: a certificate given by the user, or one made for this machine on first use and kept in
 // the user's configuration folder, made anew when it expires or no longer names the machine's addresses.
 import { createPrivateKey, X509Certificate } from "node:crypto";
-import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { mkdir, rename, writeFile } from "node:fs/promises";
 import { readRegularText } from "../node/bounded_file.js";
 import { join } from "node:path";
 import { generate } from "selfsigned";
@@ -27,6 +27,8 @@ const KEY_FILE = "key.pem";
 const VALID_DAYS = 365;
 /** A certificate this close to its end is made anew, so that a session started now does not run into it. */
 const RENEW_BEFORE_MS = 24 * 60 * 60 * 1000;
+/** A certificate chain is a few kilobytes; a file far past that is no certificate. */
+const MAX_PEM_BYTES = 1024 * 1024;
 
 export function certificateFolder(env: NodeJS.ProcessEnv = process.env): string {
   return join(defaultConfigDirectory(env), TLS_FOLDER);
@@ -46,8 +48,9 @@ function stillGood(identity: TlsIdentity, names: { dns: string[]; ips: string[] 
 
 async function readStored(folder: string): Promise<TlsIdentity | null> {
   try {
-    const [cert, key] = await Promise.all([readFile(join(folder, CERT_FILE), "utf8"), readFile(join(folder, KEY_FILE), "utf8")]);
-    return { cert, key };
+    // Read as the user's own files are, so that a FIFO or a device left in their place is made anew, not waited on.
+    const [cert, key] = await Promise.all([CERT_FILE, KEY_FILE].map((file) => readRegularText(join(folder, file), MAX_PEM_BYTES)));
+    return { cert: cert!, key: key! };
   } catch {
     return null;
   }
@@ -99,9 +102,6 @@ export async function machineCertificate(
   }
   return { ...made, certFile, made: true };
 }
-
-/** A certificate chain is a few kilobytes; a file far past that is no certificate. */
-const MAX_PEM_BYTES = 1024 * 1024;
 
 async function readPem(file: string, option: string): Promise<string> {
   try {

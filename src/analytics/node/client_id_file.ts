@@ -1,11 +1,14 @@
 // One random client ID per installation, in the user's configuration directory, readable by the user alone.
 import { randomUUID } from "node:crypto";
-import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, writeFile } from "node:fs/promises";
 import { homedir } from "node:os";
 import { join } from "node:path";
+import { readRegularText } from "../../node/bounded_file.js";
 import { isValidClientId } from "../client_id.js";
 
 export const CLIENT_ID_FILE = "analytics-client-id";
+/** An ID and a line end; anything far longer is no ID, and a FIFO or a device in its place is not read at all. */
+const MAX_CLIENT_ID_FILE_BYTES = 1024;
 
 export function defaultConfigDirectory(env: NodeJS.ProcessEnv = process.env): string {
   const base = env.XDG_CONFIG_HOME || (process.platform === "win32" && env.APPDATA) || join(homedir(), ".config");
@@ -48,7 +51,7 @@ async function store(directory: string, file: string, clientId: string): Promise
 
 async function readStored(file: string): Promise<string | null> {
   try {
-    const text = (await readFile(file, "utf8")).trim();
+    const text = (await readRegularText(file, MAX_CLIENT_ID_FILE_BYTES)).trim();
     return isValidClientId(text) ? text : null;
   } catch {
     return null;

@@ -1,6 +1,8 @@
-import { mkdtemp, readFile, stat, writeFile } from "node:fs/promises";
+import { execFile } from "node:child_process";
+import { mkdtemp, readFile, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { checkAnalyticsEndpoint } from "../endpoint.js";
 import { CLIENT_ID_FILE, defaultConfigDirectory, installationClientId } from "./client_id_file.js";
@@ -88,5 +90,16 @@ describe("the installation's client ID", () => {
     expect(stored.clientId).toMatch(/^[0-9a-f-]{36}$/);
     expect(stored.problem).toContain(why);
     if (!why.startsWith("cannot")) expect(await readFile(join(dir, CLIENT_ID_FILE), "utf8")).toBe("not an id\n");
+  });
+
+  it.each<[string, (file: string) => Promise<unknown>]>([
+    ["a FIFO", (file) => promisify(execFile)("mkfifo", [file])],
+    ["a link to an endless device", (file) => symlink("/dev/zero", file)],
+  ])("in place of %s is not read, and the run goes on with an ID of its own", async (_, place) => {
+    const dir = await temporary();
+    await place(join(dir, CLIENT_ID_FILE));
+    const stored = await installationClientId(dir);
+    expect(stored.clientId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(stored.problem).toContain("holds no valid client ID");
   });
 });
