@@ -9,15 +9,21 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+const CHUNK_BYTES = 64 * 1024;
+
 describe("the browser's package loader", () => {
-  it("refuses an archive the server says is past the limit without reading its body", async () => {
+  it.each<[string, Record<string, string>, number]>([
+    ["the server says is past the limit, without reading its body", { "content-length": String(MAX_ARCHIVE_FILE_BYTES + 1) }, 0],
+    ["whose length the server does not say, once the body has run past the limit", {}, MAX_ARCHIVE_FILE_BYTES + CHUNK_BYTES],
+    ["whose body runs past the length the server said", { "content-length": "10" }, MAX_ARCHIVE_FILE_BYTES + CHUNK_BYTES],
+  ])("refuses an archive %s", async (_, headers, mostBytesRead) => {
     const description = sceneDescriptionFromCatalogue();
-    let bodyRead = false;
+    let bytesRead = 0;
     const endless = new ReadableStream<Uint8Array>(
       {
         pull(controller) {
-          bodyRead = true;
-          controller.enqueue(new Uint8Array(64 * 1024));
+          bytesRead += CHUNK_BYTES;
+          controller.enqueue(new Uint8Array(CHUNK_BYTES));
         },
       },
       { highWaterMark: 0 },
@@ -26,9 +32,9 @@ describe("the browser's package loader", () => {
       const path = address.slice(PACKAGE_ROUTE.length);
       if (path === "index.xml") return new Response(writeSceneDescription(description));
       if (path === "settings.json") return new Response('{"info_page_base_url": ""}');
-      return new Response(endless, { headers: { "content-length": String(MAX_ARCHIVE_FILE_BYTES + 1) } });
+      return new Response(endless, { headers });
     });
     await expect(loadPackage()).rejects.toThrow(`${description.trackingUrl}: too large (more than ${MAX_ARCHIVE_FILE_BYTES} bytes)`);
-    expect(bodyRead).toBe(false);
+    expect(bytesRead).toBeLessThanOrEqual(mostBytesRead);
   });
 });

@@ -18,16 +18,42 @@ export interface LoadedPackage {
 
 export class PackageError extends Error {}
 
+const tooLarge = (path: string, maxBytes: number) => new PackageError(`${path}: too large (more than ${maxBytes} bytes)`);
+
+/** The body up to `maxBytes`: a server that announces no length, or a wrong one, cannot make the tab hold more. */
+async function boundedBody(path: string, body: ReadableStream<Uint8Array>, maxBytes: number): Promise<Uint8Array> {
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (let read = await reader.read(); !read.done; read = await reader.read()) {
+    size += read.value.length;
+    if (size > maxBytes) {
+      await reader.cancel();
+      throw tooLarge(path, maxBytes);
+    }
+    chunks.push(read.value);
+  }
+  const bytes = new Uint8Array(size);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
+}
+
 /** A file of the package; one the server says is past `maxBytes` is refused before its body is read. */
-async function fetched(path: string, maxBytes: number): Promise<Response> {
+async function fetched(path: string, maxBytes: number): Promise<Uint8Array> {
   const response = await fetch(`${PACKAGE_ROUTE}${path}`);
   if (!response.ok) throw new PackageError(`${path}: the server answered ${response.status} ${response.statusText}`);
   if (Number(response.headers.get("content-length")) > maxBytes) {
     await response.body?.cancel();
-    throw new PackageError(`${path}: too large (more than ${maxBytes} bytes)`);
+    throw tooLarge(path, maxBytes);
   }
-  return response;
+  return response.body ? boundedBody(path, response.body, maxBytes) : new Uint8Array(0);
 }
+
+const fetchedText = async (path: string, maxBytes: number) => new TextDecoder().decode(await fetched(path, maxBytes));
 
 /** Archives by their file, each fetched and read once, however many objects name it. */
 function archiveLoader(): (path: string) => Promise<Archive> {
@@ -36,9 +62,7 @@ function archiveLoader(): (path: string) => Promise<Archive> {
     const file = resolvePackagePath(path);
     let archive = archives.get(file);
     if (!archive) {
-      archive = fetched(file, MAX_ARCHIVE_FILE_BYTES)
-        .then((response) => response.arrayBuffer())
-        .then((bytes) => readArchive(new Uint8Array(bytes)));
+      archive = fetched(file, MAX_ARCHIVE_FILE_BYTES).then(readArchive);
       archive.catch(() => archives.delete(file));
       archives.set(file, archive);
     }
@@ -48,8 +72,8 @@ function archiveLoader(): (path: string) => Promise<Archive> {
 
 export async function loadPackage(): Promise<LoadedPackage> {
   const [source, settings] = await Promise.all([
-    fetched(SCENE_DESCRIPTION_FILE, MAX_SCENE_DESCRIPTION_BYTES).then((response) => response.text()),
-    fetched(SETTINGS_FILE, MAX_SCENE_DESCRIPTION_BYTES).then((response) => response.text()),
+    fetchedText(SCENE_DESCRIPTION_FILE, MAX_SCENE_DESCRIPTION_BYTES),
+    fetchedText(SETTINGS_FILE, MAX_SCENE_DESCRIPTION_BYTES),
   ]);
   const read = readSceneDescription(source, SCENE_DESCRIPTION_FILE);
   if (!read.ok) throw new PackageError(read.error);
