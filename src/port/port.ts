@@ -54,6 +54,11 @@ export interface Vector3 {
   readonly z: number;
 }
 
+/** A vector of its own, so that a runtime keeps what it was given whatever the caller does with its vector. */
+export function copyVector({ x, y, z }: Vector3): Vector3 {
+  return { x, y, z };
+}
+
 export function addVectors(a: Vector3, b: Vector3): Vector3 {
   return { x: a.x + b.x, y: a.y + b.y, z: a.z + b.z };
 }

@@ -118,6 +118,16 @@ export const PORT_CONTRACT: readonly ContractCheck[] = [
     },
   },
   {
+    name: "an object keeps the translation it was given, however the caller changes its vector afterwards",
+    async run({ runtime, describedObject }) {
+      const object = runtime.scene.getObject(describedObject);
+      const given = { x: 1, y: 2, z: 3 };
+      object.setTranslation(given);
+      given.x = 100;
+      same(object.getTranslation(), { x: 1, y: 2, z: 3 }, "the translation read back");
+    },
+  },
+  {
     name: "a screenshot comes to its callback in a later event, at the size asked for",
     async run(driver) {
       const sizes: string[] = [];

@@ -1,4 +1,4 @@
-import type { ObjectEventListener, ScreenAnchor, SceneObject, Vector3 } from "../../port/port.js";
+import { copyVector, type ObjectEventListener, type ScreenAnchor, type SceneObject, type Vector3 } from "../../port/port.js";
 
 export interface HeadlessObjectEntry {
   readonly id: string;
@@ -75,8 +75,8 @@ export class HeadlessSceneObject implements SceneObject {
   }
 
   setTranslation(translation: Vector3): void {
-    this.record("setTranslation", translation);
-    this.translation = translation;
+    this.translation = copyVector(translation);
+    this.record("setTranslation", this.translation);
   }
 
   setPickingEnabled(enabled: boolean): void {

@@ -1,6 +1,6 @@
 // One object of the 3D scene. Its state is plain fields; every change is put into effect on its nodes at once.
 import * as THREE from "three";
-import type { ObjectEventListener, ScreenAnchor, SceneObject, Vector3 } from "../../../port/port.js";
+import { copyVector, type ObjectEventListener, type ScreenAnchor, type SceneObject, type Vector3 } from "../../../port/port.js";
 import type { SceneObjectEntry } from "../../../scene_description/types.js";
 import type { Asset } from "./assets.js";
 import { poseOnCard, positionOnCard } from "./placement.js";
@@ -117,11 +117,11 @@ export class WebSceneObject implements SceneObject {
   }
 
   getTranslation(): Vector3 {
-    return { ...this.translation };
+    return copyVector(this.translation);
   }
 
   setTranslation(translation: Vector3): void {
-    this.translation = { x: translation.x, y: translation.y, z: translation.z };
+    this.translation = copyVector(translation);
     this.node.position.copy(positionOnCard(this.translation, this.scale));
     this.placement.place(this);
   }
