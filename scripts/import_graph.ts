@@ -111,6 +111,11 @@ function layerOf(file: string, layers: readonly Layer[]): Layer | undefined {
 
 const NODE_BUILT_IN = "node:";
 
+/** Files that are no tests and lie in no layer: nothing would check where they reach. */
+export function unplacedFiles(graph: ImportGraph, layers: readonly Layer[]): string[] {
+  return [...graph.keys()].filter((file) => !file.endsWith(".test.ts") && !layerOf(file, layers));
+}
+
 /** Imports, by files that are no tests, of layers their own layer may not reach, or of Node where it does not run. */
 export function layerViolations(graph: ImportGraph, layers: readonly Layer[]): LayerViolation[] {
   const violations: LayerViolation[] = [];
@@ -142,6 +147,7 @@ export const SOURCE_LAYERS: readonly Layer[] = [
       "src/contents",
       "src/core",
       "src/port",
+      "src/runtime/contract/port_contract.ts",
       "src/runtime/scene_objects.ts",
       "src/runtime/session",
       "src/scene_description",
@@ -160,7 +166,7 @@ export const SOURCE_LAYERS: readonly Layer[] = [
   },
   {
     name: "browser",
-    folders: ["src/analytics/browser", "src/camera", "src/runtime/web", "src/simulator"],
+    folders: ["src/analytics/browser", "src/camera", "src/runtime/contract/web_contract_page.ts", "src/runtime/web", "src/simulator"],
     mayImport: ["platform-free"],
     node: false,
   },

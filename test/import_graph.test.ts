@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { importCycles, importGraph, layerViolations, SOURCE_LAYERS, type Layer } from "../scripts/import_graph.js";
+import { importCycles, importGraph, layerViolations, SOURCE_LAYERS, unplacedFiles, type Layer } from "../scripts/import_graph.js";
 
 describe("the project's imports", () => {
   const graph = importGraph(".", ["src", "scripts", "bench", "test"]);
@@ -13,6 +13,10 @@ describe("the project's imports", () => {
 
   it("stay where each folder runs: Node code imports no browser file, platform-free code neither, nor Node", () => {
     expect(layerViolations(graph, SOURCE_LAYERS)).toEqual([]);
+  });
+
+  it("each lie in a folder that says where they run, tests apart", () => {
+    expect(unplacedFiles(importGraph(".", ["src"]), SOURCE_LAYERS)).toEqual([]);
   });
 });
 
@@ -29,6 +33,8 @@ describe("import graph", () => {
     "node/server.ts": 'import { page } from "../browser/page.js";\nimport { leaf } from "../free/leaf.js";\nexport const server = [page, leaf];\n',
     "browser/page.ts": 'export const page = await import("../free/d.js");\n',
     "browser/page.test.ts": 'import "../node/server.js";\n',
+    "elsewhere/loose.ts": "export const loose = 1;\n",
+    "elsewhere/loose.test.ts": 'import "./loose.js";\n',
   };
   const layers: Layer[] = [
     { name: "free", folders: ["free"], mayImport: [], node: false },
@@ -60,5 +66,9 @@ describe("import graph", () => {
       { file: "free/leaf.ts", imports: "node:fs", from: "free", to: "node" },
       { file: "node/server.ts", imports: "browser/page.ts", from: "node", to: "browser" },
     ]);
+  });
+
+  it("finds the files that lie in no layer, tests apart", () => {
+    expect(unplacedFiles(importGraph(root, ["free", "node", "browser", "elsewhere"]), layers)).toEqual(["elsewhere/loose.ts"]);
   });
 });
