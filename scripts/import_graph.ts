@@ -1,6 +1,7 @@
 // The import graph of the sources, type-only imports included, read with the TypeScript compiler's own
 // pre-processor: the cycles in it, and the imports that cross from where a file runs to where it may not reach.
 import { readdirSync, readFileSync } from "node:fs";
+import { isBuiltin } from "node:module";
 import { join, posix, relative, sep } from "node:path";
 import ts from "typescript";
 
@@ -109,8 +110,6 @@ function layerOf(file: string, layers: readonly Layer[]): Layer | undefined {
   return found;
 }
 
-const NODE_BUILT_IN = "node:";
-
 /** Files that are no tests and lie in no layer: nothing would check where they reach. */
 export function unplacedFiles(graph: ImportGraph, layers: readonly Layer[]): string[] {
   return [...graph.keys()].filter((file) => !file.endsWith(".test.ts") && !layerOf(file, layers));
@@ -128,7 +127,7 @@ export function layerViolations(graph: ImportGraph, layers: readonly Layer[]): L
       if (to && to !== from && !from.mayImport.includes(to.name)) violations.push({ file, imports: target, from: from.name, to: to.name });
     }
     for (const name of packages) {
-      if (!from.node && name.startsWith(NODE_BUILT_IN)) violations.push({ file, imports: name, from: from.name, to: "node" });
+      if (!from.node && isBuiltin(name)) violations.push({ file, imports: name, from: from.name, to: "node" });
     }
   }
   return violations;

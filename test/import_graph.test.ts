@@ -29,6 +29,7 @@ describe("import graph", () => {
     "free/d.ts": 'import { e } from "./e.js";\nexport const d = e;\n',
     "free/e.ts": 'import "./c.js";\nexport const e = 1;\n',
     "free/leaf.ts": 'import { readFileSync } from "node:fs";\nexport const leaf = readFileSync;\n',
+    "free/bare.ts": 'import { join } from "path";\nexport const bare = join;\n',
     "free/self.ts": 'import * as self from "./self.js";\nexport const again = self;\n',
     "node/server.ts": 'import { page } from "../browser/page.js";\nimport { leaf } from "../free/leaf.js";\nexport const server = [page, leaf];\n',
     "browser/page.ts": 'export const page = await import("../free/d.js");\n',
@@ -59,10 +60,11 @@ describe("import graph", () => {
     expect(cycles).toHaveLength(3);
   });
 
-  it("follows dynamic imports, and reports a crossing of layers or a Node module where Node does not run, tests apart", () => {
+  it("follows dynamic imports, and reports a crossing of layers or a Node module, prefixed or not, where Node does not run", () => {
     const graph = importGraph(root, ["free", "node", "browser"]);
     expect(graph.get("browser/page.ts")?.files).toEqual(["free/d.ts"]);
     expect(layerViolations(graph, layers)).toEqual([
+      { file: "free/bare.ts", imports: "path", from: "free", to: "node" },
       { file: "free/leaf.ts", imports: "node:fs", from: "free", to: "node" },
       { file: "node/server.ts", imports: "browser/page.ts", from: "node", to: "browser" },
     ]);
