@@ -1,12 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { CARD_MARKER_TARGETS } from "../catalogue/card_layout.js";
-import { readArchive, writeArchive } from "./archive.js";
-import { catalogueCoordinateSystems, markerTargetsOf } from "./tracking_markers.js";
+import { readArchive } from "./archive.js";
+import { catalogueCoordinateSystems, markerTargetsOf, trackingConfigurationBytes } from "./tracking_markers.js";
 
 describe("a tracking configuration's markers", () => {
   it("read back from the archive as the printed cards' targets, and none for instant tracking or the device", () => {
-    const bytes = writeArchive({ format: "fossilux-archive", version: 1, kind: "trackingConfiguration", coordinateSystems: catalogueCoordinateSystems() }, {});
-    const { manifest } = readArchive(bytes);
+    const { manifest } = readArchive(trackingConfigurationBytes(catalogueCoordinateSystems()));
     if (manifest.kind !== "trackingConfiguration") throw new Error(`read a ${manifest.kind} archive`);
     expect(markerTargetsOf(manifest)).toEqual(CARD_MARKER_TARGETS);
     const withoutMarker = manifest.coordinateSystems.filter((system) => !system.marker).map((system) => system.name);

@@ -1,7 +1,7 @@
 // The markers of a tracking configuration: written into its manifest from the card layout, and read back as the
 // targets a camera tracker looks for. Whatever configuration is loaded decides which cards can be found.
 import { CARD_MARKER_TARGETS, type MarkerTarget } from "../catalogue/card_layout.js";
-import type { ArchiveMarker, ConfiguredCoordinateSystem } from "./archive.js";
+import { ARCHIVE_FORMAT, writeArchive, type ArchiveMarker, type ConfiguredCoordinateSystem, type TrackingConfigurationManifest } from "./archive.js";
 import { TRACKING_COORDINATE_SYSTEMS } from "./package_check.js";
 
 export function archiveMarker(target: MarkerTarget): ArchiveMarker {
@@ -22,6 +22,16 @@ export function catalogueCoordinateSystems(): ConfiguredCoordinateSystem[] {
     const target = TARGET_BY_NAME.get(name);
     return target ? { name, id, marker: archiveMarker(target) } : { name, id };
   });
+}
+
+/** The manifest of a tracking configuration archive of these coordinate systems. */
+export function trackingConfigurationManifest(coordinateSystems: readonly ConfiguredCoordinateSystem[]): TrackingConfigurationManifest {
+  return { format: ARCHIVE_FORMAT, version: 1, kind: "trackingConfiguration", coordinateSystems: [...coordinateSystems] };
+}
+
+/** The bytes of a tracking configuration archive of these coordinate systems. */
+export function trackingConfigurationBytes(coordinateSystems: readonly ConfiguredCoordinateSystem[]): Uint8Array {
+  return writeArchive(trackingConfigurationManifest(coordinateSystems), {});
 }
 
 /**

@@ -1,14 +1,15 @@
 import { describe, expect, it } from "vitest";
 import type { TrackingReport } from "../port/port.js";
 import type { CardPose, TrackingSample } from "../port/tracking_input.js";
-import { TRACKING_COORDINATE_SYSTEMS } from "../scene_description/package_check.js";
+import { readArchive, writeArchive, type Archive, type ConfiguredCoordinateSystem } from "../scene_description/archive.js";
+import { catalogueCoordinateSystems, markerTargetsOf, trackingConfigurationBytes } from "../scene_description/tracking_markers.js";
 import { CardTracking, type TrackingConfiguration } from "./card_tracking.js";
 
 const ALLOSAURUS = 5;
 const ACROCANTHOSAURUS = 1;
 const AMARGASAURUS = 8;
 const NO_CARD = 1_000_000;
-const SHIPPED: TrackingConfiguration = { coordinateSystems: TRACKING_COORDINATE_SYSTEMS };
+const SHIPPED: TrackingConfiguration = { coordinateSystems: catalogueCoordinateSystems() };
 const POSE: CardPose = { rotation: [1, 0, 0, 0, -1, 0, 0, 0, -1], translationMm: [10, -5, 300] };
 
 function tracked(configuration: TrackingConfiguration | null = SHIPPED) {
@@ -26,6 +27,15 @@ function tracked(configuration: TrackingConfiguration | null = SHIPPED) {
 }
 
 const seen = (...ids: number[]): TrackingSample[] => ids.map((cosID) => ({ cosID, state: "tracking" }));
+const archiveOf = (coordinateSystems: readonly ConfiguredCoordinateSystem[]) => readArchive(trackingConfigurationBytes(coordinateSystems));
+const shippedWithout = (...ids: number[]) => SHIPPED.coordinateSystems.filter((system) => !ids.includes(system.id));
+
+/** An archive whose loading ends when the test says so. */
+function pending() {
+  let finish!: (archive: Archive) => void;
+  const archive = new Promise<Archive>((resolve) => (finish = resolve));
+  return { load: () => archive, finish };
+}
 
 describe("card tracking", () => {
   it("reports a card that comes into view with the configuration's name, and reports it lost when a frame lacks it", () => {
@@ -78,16 +88,19 @@ describe("card tracking", () => {
     expect(poses).toEqual([[ALLOSAURUS, POSE]]);
   });
 
-  it("neither reports nor shows a card the configuration does not list", () => {
-    const configuration = { coordinateSystems: TRACKING_COORDINATE_SYSTEMS.filter((cs) => cs.name !== "Allosaurus7_5") };
-    const { tracking, states, shown } = tracked(configuration);
+  it.each([
+    ["does not list", shippedWithout(ALLOSAURUS)],
+    ["lists without a marker", SHIPPED.coordinateSystems.map(({ name, id, marker }) => (id === ALLOSAURUS ? { name, id } : { name, id, marker }))],
+  ])("neither reports nor shows a card the configuration %s", (_, coordinateSystems) => {
+    const { tracking, states, shown } = tracked({ coordinateSystems });
     tracking.frame(seen(ALLOSAURUS, AMARGASAURUS));
     expect(states()).toEqual([["8:tracking"]]);
     expect(shown.at(-1)).toEqual([AMARGASAURUS]);
     expect(tracking.isTracked(ALLOSAURUS)).toBe(false);
+    expect(tracking.markerTargets.map((target) => target.cosID)).not.toContain(ALLOSAURUS);
   });
 
-  it("tracks no card while instant tracking runs, and detects the cards again once a configuration is loaded", () => {
+  it("tracks no card while instant tracking runs, and detects the cards again once a configuration is loaded", async () => {
     const { tracking, reports, states, shown } = tracked();
     tracking.frame(seen(ALLOSAURUS));
     tracking.startInstantTracking();
@@ -95,11 +108,14 @@ describe("card tracking", () => {
     expect(shown.at(-1)).toEqual([1]);
     tracking.frame(seen(ALLOSAURUS, AMARGASAURUS));
     expect(tracking.isTracked(AMARGASAURUS)).toBe(false);
-    tracking.configurationLoading();
+    const loading = pending();
+    const loaded = tracking.load(loading.load);
     tracking.frame(seen(AMARGASAURUS));
     expect(tracking.mode).toBe("none");
+    expect(tracking.markerTargets).toEqual([]);
     expect(shown.at(-1)).toEqual([]);
-    tracking.configurationLoaded(SHIPPED);
+    loading.finish(archiveOf(SHIPPED.coordinateSystems));
+    await loaded;
     expect(states().slice(1)).toEqual([["1:tracking"], ["8:tracking"]]);
     expect(shown.at(-1)).toEqual([AMARGASAURUS]);
   });
@@ -117,5 +133,42 @@ describe("card tracking", () => {
     const { tracking, reports } = tracked();
     tracking.frame(seen(ACROCANTHOSAURUS));
     expect(reports[0]?.[0]?.cosName).toBe("Acrocanthosaurus47_1");
+  });
+
+  it("tracks the cards of another configuration once it is loaded, and hands its markers to a camera tracker", async () => {
+    const { tracking, states } = tracked();
+    tracking.frame(seen(ALLOSAURUS, AMARGASAURUS));
+    const fewer = shippedWithout(ALLOSAURUS);
+    await tracking.load(async () => archiveOf(fewer));
+    tracking.frame(seen(ALLOSAURUS, AMARGASAURUS, ACROCANTHOSAURUS));
+    await tracking.load(async () => archiveOf(SHIPPED.coordinateSystems));
+    expect(states()).toEqual([["5:tracking", "8:tracking"], ["8:tracking"], ["1:tracking"], ["5:tracking", "8:tracking", "1:tracking"]]);
+    expect(tracking.markerTargets).toEqual(markerTargetsOf(SHIPPED));
+  });
+
+  it("loads the configuration asked for last, however the loads finish", async () => {
+    const { tracking } = tracked();
+    const [first, second] = [pending(), pending()];
+    const loads = [tracking.load(first.load), tracking.load(second.load)];
+    second.finish(archiveOf(shippedWithout(AMARGASAURUS)));
+    first.finish(archiveOf(SHIPPED.coordinateSystems));
+    await Promise.all(loads);
+    tracking.frame(seen(AMARGASAURUS, ALLOSAURUS));
+    expect(tracking.isTracked(AMARGASAURUS)).toBe(false);
+    expect(tracking.isTracked(ALLOSAURUS)).toBe(true);
+  });
+
+  it.each([
+    ["that fails to load", () => Promise.reject(new Error("the server answered 404 Not Found")), "the server answered 404 Not Found"],
+    [
+      "of another kind",
+      async () => readArchive(writeArchive({ format: "fossilux-archive", version: 1, kind: "text", title: "T", text: "Triceratops", width: 1, height: 1 }, {})),
+      "it is an archive of kind text, no tracking configuration",
+    ],
+  ])("tracks nothing after an archive %s, and says why", async (_, load, reason) => {
+    const { tracking, reports } = tracked();
+    await expect(tracking.load(load)).rejects.toThrow(reason);
+    tracking.frame(seen(ALLOSAURUS));
+    expect([tracking.mode, reports, tracking.markerTargets]).toEqual(["none", [], []]);
   });
 });

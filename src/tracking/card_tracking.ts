@@ -1,9 +1,11 @@
 // The one place where what the tracking sources see becomes the tracking reports the scenario hears: a report
 // lists only the coordinate systems whose state changed, and the coordinate systems are shown and posed to match.
-import { CARDS, INSTANT_TRACKER } from "../catalogue/index.js";
+import type { MarkerTarget } from "../catalogue/card_layout.js";
+import { INSTANT_TRACKER } from "../catalogue/index.js";
 import type { TrackingReport, TrackingValues } from "../port/port.js";
 import type { CardPose, TrackedState, TrackingInput, TrackingSample } from "../port/tracking_input.js";
-import type { ConfiguredCoordinateSystem } from "../scene_description/archive.js";
+import type { Archive, ConfiguredCoordinateSystem } from "../scene_description/archive.js";
+import { markerTargetsOf } from "../scene_description/tracking_markers.js";
 
 /** What is tracked: the cards of the configuration, the instant-tracking surface, or nothing while one loads. */
 export type TrackingMode = "cards" | "instant" | "none";
@@ -30,8 +32,6 @@ export interface CardTrackingOptions {
   changed(): void;
 }
 
-/** A source names a card by its number; the instant tracker may share a number with a card, so names decide. */
-const CARD_NAMES: ReadonlyMap<number, string> = new Map(CARDS.map((card) => [Number(card.cosID), card.cosName]));
 const INSTANT_TRACKER_ID = Number(INSTANT_TRACKER.cosID);
 const INSTANT_TRACKER_REPORT: TrackingValues = {
   cosName: INSTANT_TRACKER.cosName,
@@ -43,8 +43,14 @@ const INSTANT_TRACKER_REPORT: TrackingValues = {
 export class CardTracking implements TrackingInput {
   /** The cards seen in the last frame, in the order they came into view. */
   private readonly seen = new Map<number, TrackedState>();
-  private listed: ReadonlySet<string> | null = null;
+  /**
+   * The cards of the loaded configuration by number: only a coordinate system with a marker can be found. A source
+   * names a card by its number; the instant tracker may share a number with a card, but carries no marker.
+   */
+  private cards: ReadonlyMap<number, MarkerTarget> = new Map();
   private current: TrackingMode = "cards";
+  /** Counts the configurations asked for, so that only the one asked for last is loaded. */
+  private requested = 0;
 
   constructor(private readonly options: CardTrackingOptions) {
     this.configure(options.configuration);
@@ -57,6 +63,11 @@ export class CardTracking implements TrackingInput {
   /** The cards seen in the last frame, in the order they came into view, whether reported or not. */
   get seenCards(): readonly number[] {
     return [...this.seen.keys()];
+  }
+
+  /** The markers of the loaded configuration, in its order: what a camera tracker looks for; none while one loads. */
+  get markerTargets(): readonly MarkerTarget[] {
+    return [...this.cards.values()];
   }
 
   /** Whether the scenario hears this card tracked now. */
@@ -93,18 +104,18 @@ export class CardTracking implements TrackingInput {
     this.publish([...this.seen].flatMap(([id, state]) => this.entry(id, state)));
   }
 
-  /** Nothing is tracked until the configuration is loaded; a configuration that fails to load tracks nothing. */
-  configurationLoading(): void {
-    this.configure(null);
-    this.current = "none";
-    this.show();
-  }
-
-  /** The cards seen are detected again under the new configuration. */
-  configurationLoaded(configuration: TrackingConfiguration): void {
-    this.configure(configuration);
-    this.current = "cards";
-    this.redetect();
+  /**
+   * Tracks nothing while the archive loads, then the cards of the configuration it holds. A configuration asked
+   * for later wins over one still loading; an archive that fails to load, or holds no tracking configuration,
+   * leaves nothing tracked and rejects with the reason.
+   */
+  async load(archive: () => Promise<Archive>): Promise<void> {
+    const request = ++this.requested;
+    this.configurationLoading();
+    const { manifest } = await archive();
+    if (request !== this.requested) return;
+    if (manifest.kind !== "trackingConfiguration") throw new Error(`it is an archive of kind ${manifest.kind}, no tracking configuration`);
+    this.configurationLoaded({ coordinateSystems: manifest.coordinateSystems });
   }
 
   /** Cards are no longer tracked while the instant-tracking surface is. */
@@ -114,17 +125,30 @@ export class CardTracking implements TrackingInput {
     this.options.report([INSTANT_TRACKER_REPORT]);
   }
 
+  private configurationLoading(): void {
+    this.configure(null);
+    this.current = "none";
+    this.show();
+  }
+
+  /** The cards seen are detected again under the new configuration. */
+  private configurationLoaded(configuration: TrackingConfiguration): void {
+    this.configure(configuration);
+    this.current = "cards";
+    this.redetect();
+  }
+
   private configure(configuration: TrackingConfiguration | null): void {
-    this.listed = configuration && new Set(configuration.coordinateSystems.map((cs) => cs.name));
+    this.cards = new Map(configuration ? markerTargetsOf(configuration).map((target) => [target.cosID, target]) : []);
   }
 
   private reportsCards(cosID: number): boolean {
-    const cosName = CARD_NAMES.get(cosID);
-    return this.current === "cards" && cosName !== undefined && (this.listed?.has(cosName) ?? false);
+    return this.current === "cards" && this.cards.has(cosID);
   }
 
   private entry(cosID: number, state: TrackingValues["state"]): TrackingValues[] {
-    return this.reportsCards(cosID) ? [{ cosName: CARD_NAMES.get(cosID)!, cosID, state, trackingMethod: "image" }] : [];
+    const card = this.reportsCards(cosID) && this.cards.get(cosID);
+    return card ? [{ cosName: card.cosName, cosID, state, trackingMethod: "image" }] : [];
   }
 
   /** The scenario hears the change before the view shows it. */

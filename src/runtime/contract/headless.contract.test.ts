@@ -1,18 +1,13 @@
 import { describe, it } from "vitest";
+import { readArchive } from "../../scene_description/archive.js";
 import { sceneDescriptionFromCatalogue } from "../../scene_description/from_catalogue.js";
-import { TRACKING_COORDINATE_SYSTEMS } from "../../scene_description/package_check.js";
-import { CardTracking } from "../../tracking/card_tracking.js";
-import { HeadlessRuntime } from "../headless/headless_runtime.js";
-import { PORT_CONTRACT, type ContractDriver } from "./port_contract.js";
+import { HeadlessRuntime, catalogueArchive } from "../headless/headless_runtime.js";
+import { OTHER_CONFIGURATION_PATH, PORT_CONTRACT, otherConfigurationBytes, type ContractDriver } from "./port_contract.js";
 
 function headlessDriver(): ContractDriver {
-  const runtime = new HeadlessRuntime({ objects: sceneDescriptionFromCatalogue().objects });
-  // A tracking source reaches the headless runtime as it reaches the web one: through the card tracking.
-  const tracking = new CardTracking({
-    anchors: { show: () => {}, pose: () => {} },
-    configuration: { coordinateSystems: TRACKING_COORDINATE_SYSTEMS },
-    report: (values) => runtime.deliverTracking(values),
-    changed: () => {},
+  const runtime = new HeadlessRuntime({
+    objects: sceneDescriptionFromCatalogue().objects,
+    loadArchive: async (path) => (path === OTHER_CONFIGURATION_PATH ? readArchive(otherConfigurationBytes()) : catalogueArchive(path)),
   });
   return {
     runtime,
@@ -20,7 +15,8 @@ function headlessDriver(): ContractDriver {
     inEvent: (task) => runtime.run(task),
     touch: (id) => runtime.deliverObjectEvent(id, "touchStarted"),
     closePage: (url) => runtime.deliverMediaEvent("websiteClosed", url),
-    see: (cosIDs) => tracking.frame(cosIDs.map((cosID) => ({ cosID, state: "tracking" }))),
+    see: (cosIDs) => runtime.trackingInput.frame(cosIDs.map((cosID) => ({ cosID, state: "tracking" }))),
+    markerTargets: () => runtime.markerTargets,
     settled: () => runtime.idle(),
   };
 }

@@ -1,6 +1,9 @@
 // What every runtime promises through the port, checked the same way against each adapter. The checks are plain
 // functions so that they run where the adapter runs: the headless runtime in Node, the web runtime in a browser.
-import type { ObjectEventKind, Runtime, SceneObject } from "../../port/port.js";
+import type { MarkerTarget } from "../../catalogue/card_layout.js";
+import { TRACKING_CONFIGURATION_PATH } from "../../catalogue/index.js";
+import type { ObjectEventKind, Runtime, SceneObject, TrackingReport } from "../../port/port.js";
+import { catalogueCoordinateSystems, trackingConfigurationBytes } from "../../scene_description/tracking_markers.js";
 
 /** What a check needs of a runtime besides its port: the user's side and the runtime's clock. */
 export interface ContractDriver {
@@ -15,6 +18,8 @@ export interface ContractDriver {
   closePage(url: string): void;
   /** The cards the camera sees now, by number; every other card is out of view. */
   see(cosIDs: readonly number[]): void;
+  /** The markers a camera tracker looks for now. */
+  markerTargets(): readonly MarkerTarget[];
   /** Resolves once every event owed so far has been delivered. */
   settled(): Promise<void>;
 }
@@ -39,6 +44,18 @@ function listen(object: SceneObject): string[] {
 }
 
 const UNKNOWN_ID = "noSuchObject";
+
+/** A tracking configuration that the package of a contract run holds besides its own. */
+export const OTHER_CONFIGURATION_PATH = "html/resources/TrackingConfig_other.zip";
+const OTHER_CARDS = ["Allosaurus37_6", "Amargasaurus27_8"];
+const MOVED_MARKER_CENTRE = { x: 31.5, y: 50 };
+
+/** Two cards of the catalogue's configuration and none else, the first with its marker lower on its face. */
+export function otherConfigurationBytes(): Uint8Array {
+  const cards = catalogueCoordinateSystems().filter((system) => OTHER_CARDS.includes(system.name));
+  const [moved, kept] = cards as [(typeof cards)[number], (typeof cards)[number]];
+  return trackingConfigurationBytes([{ ...moved, marker: { ...moved.marker!, centreMm: MOVED_MARKER_CENTRE } }, kept]);
+}
 
 export const PORT_CONTRACT: readonly ContractCheck[] = [
   {
@@ -156,6 +173,35 @@ export const PORT_CONTRACT: readonly ContractCheck[] = [
       await driver.settled();
       const entry = (state: string) => `tracking: [{"cosName":"Allosaurus7_5","cosID":5,"state":"${state}","trackingMethod":"image"}]`;
       same(heard, [entry("tracking"), entry("notTracking")], "scene events");
+    },
+  },
+  {
+    name: "another tracking configuration, set while running, changes the cards tracked and the markers looked for",
+    async run(driver) {
+      const heard: string[] = [];
+      const setConfiguration = (path: string) => driver.inEvent(() => driver.runtime.tracking.setTrackingConfiguration(path));
+      driver.inEvent(() =>
+        driver.runtime.scene.setEventListener((kind, payload) => {
+          if (kind === "tracking") heard.push((payload as TrackingReport).map((entry) => `${entry.cosName}:${entry.state}`).join(" "));
+        }),
+      );
+      driver.see([5, 6]);
+      await driver.settled();
+      setConfiguration(OTHER_CONFIGURATION_PATH);
+      await driver.settled();
+      const markers = driver.markerTargets().map((target) => `${target.cosName} at ${target.markerCentreMm.x},${target.markerCentreMm.y}`);
+      same(markers, ["Allosaurus37_6 at 31.5,50", "Amargasaurus27_8 at 31.5,33"], "markers of the other configuration");
+      driver.see([5, 6, 8]);
+      await driver.settled();
+      setConfiguration(TRACKING_CONFIGURATION_PATH);
+      await driver.settled();
+      same(heard, [
+        "Allosaurus7_5:tracking Allosaurus37_6:tracking",
+        "Allosaurus37_6:tracking",
+        "Amargasaurus27_8:tracking",
+        "Allosaurus7_5:tracking Allosaurus37_6:tracking Amargasaurus27_8:tracking",
+      ], "scene events");
+      same(driver.markerTargets().length, 188, "markers of the package's own configuration");
     },
   },
   {

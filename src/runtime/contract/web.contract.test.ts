@@ -2,7 +2,8 @@ import { build } from "esbuild";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServedSimulator, type ServedSimulator } from "../../../test/e2e/served_simulator.js";
-import { PORT_CONTRACT } from "./port_contract.js";
+import { PACKAGE_ROUTE } from "../../scene_description/package_layout.js";
+import { OTHER_CONFIGURATION_PATH, PORT_CONTRACT, otherConfigurationBytes } from "./port_contract.js";
 import type { WebContract } from "./web_contract_page.js";
 
 const PAGE_PATH = "/port-contract";
@@ -29,6 +30,8 @@ beforeAll(async () => {
   simulator = served;
   page = await simulator.browser.context.newPage();
   await page.route(`${simulator.origin}${PAGE_PATH}`, (route) => route.fulfill({ contentType: "text/html", body: html }));
+  const otherConfiguration = Buffer.from(otherConfigurationBytes());
+  await page.route(`${simulator.origin}/${PACKAGE_ROUTE}${OTHER_CONFIGURATION_PATH}`, (route) => route.fulfill({ contentType: "application/zip", body: otherConfiguration }));
   await page.goto(`${simulator.origin}${PAGE_PATH}`);
   await page.waitForFunction(() => "fossiluxContract" in window);
 }, 60_000);

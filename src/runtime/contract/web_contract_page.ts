@@ -41,10 +41,11 @@ async function webDriver(): Promise<ContractDriver> {
     touch: (id) => runtime.deliverObjectEvent(runtime.object(id)!, "touchStarted"),
     closePage: (url) => runtime.deliverMediaEvent("websiteClosed", url),
     see: (cosIDs) => runtime.trackingInput.frame(cosIDs.map((cosID) => ({ cosID, state: "tracking" }))),
-    // Loads and screenshots finish in tasks of the browser's own; the queue is drained when nothing waits twice over.
+    markerTargets: () => runtime.markerTargets,
+    // Loads and screenshots finish in tasks of the browser's own; the runtime has settled when nothing waits twice over.
     settled: async () => {
       const started = performance.now();
-      for (let quiet = 0; quiet < 2; quiet = runtime.queue.waiting === 0 ? quiet + 1 : 0) {
+      for (let quiet = 0; quiet < 2; quiet = runtime.settled ? quiet + 1 : 0) {
         if (performance.now() - started > SETTLE_TIMEOUT_MS) throw new Error("the runtime's queue never drained");
         await nextTask();
       }

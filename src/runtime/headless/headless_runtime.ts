@@ -1,6 +1,8 @@
 // An in-memory runtime: it keeps the state of every scene object, records every command in order and
 // delivers events one at a time. It is the runtime of the tests and of the replay command.
 import { mapTrackingType } from "../../analytics/tracking_type.js";
+import type { MarkerTarget } from "../../catalogue/card_layout.js";
+import { TRACKING_CONFIGURATION_PATH } from "../../catalogue/index.js";
 import type {
   AnalyticsClient,
   AnalyticsPlugin,
@@ -24,6 +26,11 @@ import type {
   TrackingReport,
   Vector2,
 } from "../../port/port.js";
+import type { TrackingInput } from "../../port/tracking_input.js";
+import { readArchive, type Archive } from "../../scene_description/archive.js";
+import { resolvePackagePath } from "../../scene_description/package_path.js";
+import { catalogueCoordinateSystems, trackingConfigurationBytes } from "../../scene_description/tracking_markers.js";
+import { CardTracking, type TrackingConfiguration } from "../../tracking/card_tracking.js";
 import { SceneObjects } from "../scene_objects.js";
 import { HeadlessSceneObject, type HeadlessObjectEntry } from "./headless_scene_object.js";
 import type { CommandEntry, JournalFollower, JournalEntry } from "./journal.js";
@@ -40,6 +47,18 @@ export interface HeadlessOptions {
   readonly analytics?: AnalyticsPlugin;
   /** Makes the picture a screenshot request returns; by default a generated picture of the requested size. */
   readonly screenshotSource?: ScreenshotSource;
+  /** The tracking configuration loaded at the start; by default the one the build writes from the catalogue. */
+  readonly trackingConfiguration?: TrackingConfiguration;
+  /** Reads an archive of the package by its path; by default the package holds only the catalogue's configuration. */
+  readonly loadArchive?: (path: string) => Promise<Archive>;
+}
+
+const CATALOGUE_CONFIGURATION: TrackingConfiguration = { coordinateSystems: catalogueCoordinateSystems() };
+
+/** The archives of the package as the catalogue makes it, as far as the headless runtime reads them: its tracking configuration. */
+export async function catalogueArchive(path: string): Promise<Archive> {
+  if (resolvePackagePath(path) !== resolvePackagePath(TRACKING_CONFIGURATION_PATH)) throw new Error("no such archive in the package");
+  return readArchive(trackingConfigurationBytes(CATALOGUE_CONFIGURATION.coordinateSystems));
 }
 
 export class HeadlessRuntime implements Runtime {
@@ -61,6 +80,8 @@ export class HeadlessRuntime implements Runtime {
   readonly gestureGroups = new Map<string, number>();
   trackingConfiguration: string | null = null;
   instantTrackingKind: string | null = null;
+  /** What went wrong outside the scenario, such as a tracking configuration that could not be loaded. */
+  readonly problems: string[] = [];
 
   private readonly keep: boolean;
   private readonly objects = new SceneObjects<HeadlessSceneObject>({
@@ -76,9 +97,18 @@ export class HeadlessRuntime implements Runtime {
   private sceneReady: SceneReadyCallback | null = null;
   private sceneListener: SceneEventListener | null = null;
   private mediaListener: MediaEventListener | null = null;
+  private readonly cards: CardTracking;
+  private readonly configurationsLoading = new Set<Promise<void>>();
 
   constructor(private readonly options: HeadlessOptions) {
     this.keep = options.keep ?? true;
+    this.cards = new CardTracking({
+      configuration: options.trackingConfiguration ?? CATALOGUE_CONFIGURATION,
+      // Nothing is drawn here, so the cards' coordinate systems need no place.
+      anchors: { show: () => {}, pose: () => {} },
+      report: (values) => this.deliverTracking(values),
+      changed: () => {},
+    });
     for (const entry of options.objects) this.objects.keep(new HeadlessSceneObject(entry, this, true));
     this.scene = this.createScene();
     this.gestures = {
@@ -95,6 +125,7 @@ export class HeadlessRuntime implements Runtime {
       setTrackingConfiguration: (path) => {
         this.record("tracking", "setTrackingConfiguration", path);
         this.trackingConfiguration = path;
+        this.loadTrackingConfiguration(path);
       },
       startInstantTracking: (kind) => {
         this.record("tracking", "startInstantTracking", kind);
@@ -173,14 +204,32 @@ export class HeadlessRuntime implements Runtime {
     this.post(task);
   }
 
-  /** True while something is under way outside the script thread, such as the decoding of a picture. */
+  /** Where tracking sources hand over the cards they see; only those of the loaded configuration are reported. */
+  get trackingInput(): TrackingInput {
+    return this.cards;
+  }
+
+  /** The markers of the loaded tracking configuration, which a camera tracker looks for. */
+  get markerTargets(): readonly MarkerTarget[] {
+    return this.cards.markerTargets;
+  }
+
+  /** True while something is under way outside the script thread: a picture decoding, a configuration loading. */
   get busy(): boolean {
-    return this.page.decoding;
+    return this.page.decoding || this.configurationsLoading.size > 0;
   }
 
   /** Resolves once the runtime is no longer busy. */
-  idle(): Promise<void> {
-    return this.page.decodesSettled();
+  async idle(): Promise<void> {
+    while (this.busy) await Promise.all([this.page.decodesSettled(), ...this.configurationsLoading]);
+  }
+
+  private loadTrackingConfiguration(path: string): void {
+    const loading = this.cards
+      .load(() => (this.options.loadArchive ?? catalogueArchive)(path))
+      .catch((error: Error) => void this.problems.push(`tracking configuration ${path} could not be loaded: ${error.message}`))
+      .finally(() => this.configurationsLoading.delete(loading));
+    this.configurationsLoading.add(loading);
   }
 
   /** While held, ready reports of added objects wait for `releaseReadyReports`. */

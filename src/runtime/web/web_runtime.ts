@@ -2,6 +2,7 @@
 // from whatever tracking source feeds its tracking input, a browser view, screenshots and sharing. Every input
 // reaches the scenario through one queue, one at a time, and is recorded as it is delivered.
 import type { OperationCall } from "../../core/calls.js";
+import type { MarkerTarget } from "../../catalogue/card_layout.js";
 import type { Archive } from "../../scene_description/archive.js";
 import type { SceneDescription, SceneObjectEntry } from "../../scene_description/types.js";
 import type { Page } from "../../port/page_port.js";
@@ -124,6 +125,11 @@ export class WebRuntime {
 
   object(id: string): WebSceneObject | undefined {
     return this.objects.get(id);
+  }
+
+  /** The markers of the loaded tracking configuration, which a camera tracker looks for. */
+  get markerTargets(): readonly MarkerTarget[] {
+    return this.tracking.markerTargets;
   }
 
   /** Where tracking sources hand over what they see. */
@@ -291,14 +297,9 @@ export class WebRuntime {
   }
 
   private setTrackingConfiguration(path: string): void {
-    this.tracking.configurationLoading();
     this.configurationsLoading += 1;
-    this.options
-      .loadArchive(path)
-      .then((archive) => {
-        if (archive.manifest.kind !== "trackingConfiguration") throw new Error("it is no tracking configuration");
-        this.tracking.configurationLoaded({ coordinateSystems: archive.manifest.coordinateSystems });
-      })
+    this.tracking
+      .load(() => this.options.loadArchive(path))
       .catch((error: Error) => this.options.surroundings.problem(`tracking configuration ${path} could not be loaded: ${error.message}`))
       .finally(() => (this.configurationsLoading -= 1));
   }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { TrackingReport } from "../../port/port.js";
 import type { TrackingSample } from "../../port/tracking_input.js";
-import { TRACKING_COORDINATE_SYSTEMS } from "../../scene_description/package_check.js";
+import { readArchive } from "../../scene_description/archive.js";
+import { catalogueCoordinateSystems, trackingConfigurationBytes } from "../../scene_description/tracking_markers.js";
 import { deckCardNamed, type DeckCard } from "../../catalogue/deck.js";
 import { CardTracking } from "../card_tracking.js";
 import { SimulatedDeck } from "./simulated_deck.js";
@@ -47,7 +48,7 @@ describe("simulated deck through card tracking", () => {
   function tracked() {
     const reports: TrackingReport[] = [];
     const tracking = new CardTracking({
-      configuration: { coordinateSystems: TRACKING_COORDINATE_SYSTEMS },
+      configuration: { coordinateSystems: catalogueCoordinateSystems() },
       anchors: { show: () => {}, pose: () => {} },
       report: (values) => reports.push(values),
       changed: () => {},
@@ -99,11 +100,10 @@ describe("simulated deck through card tracking", () => {
     expect(reports).toHaveLength(1);
   });
 
-  it("reports every card in view again, in the order they were put there, when the configuration is loaded anew", () => {
+  it("reports every card in view again, in the order they were put there, when the configuration is loaded anew", async () => {
     const { cards, tracking, states } = tracked();
     cards.put([acrocanthosaurus, allosaurus]);
-    tracking.configurationLoading();
-    tracking.configurationLoaded({ coordinateSystems: TRACKING_COORDINATE_SYSTEMS });
+    await tracking.load(async () => readArchive(trackingConfigurationBytes(catalogueCoordinateSystems())));
     expect(states().at(-1)).toEqual([
       ["Acrocanthosaurus47_1", "tracking"],
       ["Allosaurus7_5", "tracking"],
