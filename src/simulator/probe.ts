@@ -34,6 +34,11 @@ export interface ObjectView {
   readonly screen: { readonly x: number; readonly y: number } | null;
 }
 
+export interface Extent {
+  readonly min: { readonly x: number; readonly y: number; readonly z: number };
+  readonly max: { readonly x: number; readonly y: number; readonly z: number };
+}
+
 export interface Inspection {
   /** Null until the package is loaded; then whether the scene-ready entry has run. */
   sceneReady(): boolean;
@@ -50,6 +55,8 @@ export interface Inspection {
   frames(): number;
   /** Where the box around what is tracked lies on the page, in CSS pixels. */
   trackedBounds(): ScreenBounds | null;
+  /** The box a shown object fills on its coordinate system, in that system's units; null while not shown. */
+  extentOnCoordinateSystem(id: string): Extent | null;
   /** The objects lit up by a touch right now. */
   touchMarks(): string[];
   /** Whether the page is ready for the user, a kept session restored. */
@@ -57,6 +64,8 @@ export interface Inspection {
   /** Thrown while loading, if anything. */
   problems(): string[];
 }
+
+const point = ({ x, y, z }: { x: number; y: number; z: number }) => ({ x, y, z });
 
 export function inspection(simulator: () => ProbedSimulator): Inspection {
   const runtime = () => simulator().runtime;
@@ -91,6 +100,11 @@ export function inspection(simulator: () => ProbedSimulator): Inspection {
     ticks: () => world()?.tickCount ?? 0,
     frames: () => world()?.frameCount ?? 0,
     trackedBounds: () => simulator().stage?.trackedScreenBounds() ?? null,
+    extentOnCoordinateSystem: (id) => {
+      const object = runtime()?.object(id);
+      const box = object?.shown ? world()?.extentOnCoordinateSystem(object) : null;
+      return box ? { min: point(box.min), max: point(box.max) } : null;
+    },
     touchMarks: () => [...simulator().touchMarks],
     started: () => simulator().started,
     problems: () => [...simulator().problems],

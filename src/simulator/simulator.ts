@@ -23,7 +23,7 @@ import { WebRuntime } from "../runtime/web/web_runtime.js";
 import { World } from "../runtime/web/view/world.js";
 import { SimulatedDeck } from "../tracking/simulated/simulated_deck.js";
 import type { DeckCard } from "../catalogue/deck.js";
-import { TableStage } from "./table_stage.js";
+import { INSTANT_TRACKING_ID, TableStage } from "./table_stage.js";
 import { readHosting, registerServiceWorker, type Hosting } from "../port/hosting.js";
 import { networkPanel } from "./network_panel.js";
 
@@ -134,32 +134,52 @@ function entryPageShowing(showing: boolean): void {
   if (!showing && heldByPage) toolbar.returnFocus();
 }
 
+/** What the scenario shows on the instant-tracking surface right now. */
+function onInstantSurface(current: WebRuntime): number {
+  return current.trackingMode === "instant" ? (world?.objectsShownOn(INSTANT_TRACKING_ID).length ?? 0) : 0;
+}
+
 function describeTracking(current: WebRuntime, inView: number): string {
   if (!current.sceneIsReady) return "Starting the scenario…";
   const cards = `${inView} card${inView === 1 ? "" : "s"} in view`;
   switch (current.trackingMode) {
     case "cards":
       return `Tracking the cards · ${cards}`;
-    case "instant":
-      return `Instant tracking · cards not tracked · ${cards}`;
+    case "instant": {
+      const shown = onInstantSurface(current);
+      return `Instant tracking · ${shown} object${shown === 1 ? "" : "s"} on the surface · cards not tracked · ${cards}`;
+    }
     case "none":
       return `Loading the tracking configuration… · ${cards}`;
   }
 }
 
-/** What the view shows when it shows nothing of the scenario's: how to put something there. */
+/** What the view shows when it shows nothing of the scenario's: how to put something there, or why it is empty. */
 function describeEmptyView(current: WebRuntime, inView: number): [title: string, text: string] | null {
   if (current.trackingMode === "instant") {
-    return ["Instant tracking", "The cards are not tracked now. This experience puts no content on the instant-tracking surface."];
+    if (onInstantSurface(current) > 0) return null;
+    return ["Instant tracking", "The cards are not tracked now, and the scenario has put nothing on the instant-tracking surface."];
   }
   if (inView > 0 || current.trackingMode === "none") return null;
   return ["No card in view", "Pick a card in the deck, or put all 3D cards in view, to see what it does."];
 }
 
-function showViewHint(current: WebRuntime, inView: number): void {
-  const hint = describeEmptyView(current, inView);
-  viewHint.hidden = hint === null;
-  if (hint) viewHint.replaceChildren(element("strong", "", {}, hint[0]), hint[1]);
+/**
+ * The hint over the view and the status line. The scenario may move objects onto the instant-tracking surface at
+ * any time, so they are brought up to date on every turn of the frame loop, touching the page only on a change.
+ */
+function describeView(): void {
+  if (!runtime) return;
+  const inView = cards?.inView.length ?? 0;
+  const hint = describeEmptyView(runtime, inView);
+  const hintText = hint?.join("\n") ?? "";
+  if (viewHint.dataset.shown !== hintText) {
+    viewHint.dataset.shown = hintText;
+    viewHint.hidden = hint === null;
+    if (hint) viewHint.replaceChildren(element("strong", "", {}, hint[0]), hint[1]);
+  }
+  const statusText = describeTracking(runtime, inView);
+  if (!status.classList.contains("problem") && status.textContent !== statusText) status.textContent = statusText;
 }
 
 function problem(message: string): void {
@@ -210,9 +230,8 @@ async function start(): Promise<void> {
         const inView = cards?.inView ?? [];
         table?.show(inView, runtime.trackingMode);
         deck.refresh();
-        showViewHint(runtime, inView.length);
         toolbar.refresh();
-        if (!status.classList.contains("problem")) status.textContent = describeTracking(runtime, inView.length);
+        describeView();
       },
       inputRecorded: (input) => {
         log.appendInput(formatRuntimeInput(input));
@@ -245,7 +264,8 @@ async function start(): Promise<void> {
   });
   loading.remove();
   deck.refresh();
-  showViewHint(runtime, cards.inView.length);
+  describeView();
+  world.onTick(describeView);
   await registerServiceWorker(hosting);
 }
 

@@ -11,7 +11,7 @@ import { CARD_HEIGHT, CARD_WIDTH, cardFace } from "./card_face.js";
 
 /** How much of the view's half-width and half-height the framed cards may take. */
 const FRAME_FILL = 0.85;
-const INSTANT_TRACKING_ID = Number(INSTANT_TRACKER.cosID);
+export const INSTANT_TRACKING_ID = Number(INSTANT_TRACKER.cosID);
 /** Cards lie flat on the table: their z axis points up. */
 const LYING_FLAT = -Math.PI / 2;
 /** Where the camera looks from at first: above the table, in front of the cards' bottom edges. */
@@ -161,7 +161,8 @@ export class TableStage {
 
   /** The nearest distance from which every corner of the box lies inside the view, with a margin. */
   private fittingDistance(box: THREE.Box3, center: THREE.Vector3, direction: THREE.Vector3): number {
-    const probe = this.camera.clone();
+    // Not a deep clone: the camera carries the screen layer, whose objects' user data cannot be copied.
+    const probe = new THREE.PerspectiveCamera().copy(this.camera, false);
     const corners = boxCorners(box);
     const fits = (distance: number) => {
       probe.position.copy(center).addScaledVector(direction, distance);

@@ -16,7 +16,9 @@ export interface ServedSimulator {
   readonly browser: LaunchedBrowser;
   /** What the browser refused under the server's Content-Security-Policy, on any page or frame, as it said it. */
   readonly policyViolations: readonly string[];
-  /** Fails, after stopping, when the browser refused anything under the server's policy meanwhile. */
+  /** What went wrong in any page or frame, as its console or an uncaught error said it. */
+  readonly pageErrors: readonly string[];
+  /** Fails, after stopping, when the browser refused anything under the server's policy meanwhile or a page failed. */
   stop(): Promise<void>;
 }
 
@@ -40,19 +42,24 @@ export async function startServedSimulator(extraArgs: readonly string[] = [], la
   const { server, origin } = await serve(extraArgs);
   const browser = await launchChromium(launch);
   const policyViolations: string[] = [];
+  const pageErrors: string[] = [];
   browser.context.on("console", (message) => {
     if (message.text().includes("Content Security Policy")) policyViolations.push(message.text());
+    else if (message.type() === "error") pageErrors.push(message.text());
   });
+  browser.context.on("weberror", (error) => pageErrors.push(error.error().message));
   return {
     origin,
     browser,
     policyViolations,
+    pageErrors,
     stop: async () => {
       await browser.close();
       const exited = once(server, "exit");
       server.kill("SIGTERM");
       await exited;
       expect(policyViolations).toEqual([]);
+      expect(pageErrors).toEqual([]);
     },
   };
 }

@@ -229,8 +229,9 @@ describe("the simulator in a browser", () => {
     await expect.poll(() => inspect(page, "log")).toContain("onTrackingChanged: instantTracker is tracking");
     await expect.poll(() => instantSwitch.getAttribute("aria-pressed")).toBe("true");
     expect(await instantSwitch.textContent()).toBe("Instant tracking: on");
-    // The surface says what lies on it, since this experience puts nothing there.
-    expect(await page.locator(".view-hint").textContent()).toContain("puts no content on the instant-tracking surface");
+    // The view says why it is empty: the scenario put nothing on the surface.
+    expect(await page.locator(".view-hint").textContent()).toContain("the scenario has put nothing on the instant-tracking surface");
+    expect(await page.locator(".status").textContent()).toContain("Instant tracking · 0 objects on the surface");
     await instantSwitch.click();
     await expect.poll(async () => (await inspect(page, "log")).slice(-3)).toContain(`model36.display()`);
     const inputs = await recordedInputs();
@@ -311,6 +312,29 @@ describe("the runtime port in the browser", () => {
     const moved = (await inspect(portPage, "object", "image13"))!.screen!;
     expect(moved.x).toBeGreaterThan(anchored.screen!.x);
     expect(moved.y).toBeGreaterThan(anchored.screen!.y);
+  });
+
+  it("shows on the instant-tracking surface what the scenario puts there, while instant tracking runs", async () => {
+    await onRuntime(portPage, `const model = runtime.scene.getObject("model37"); model.setCoordinateSystemID("1"); model.setVisible(true);`);
+    expect(await inspect(portPage, "object", "model37")).toMatchObject({ visible: true, shown: false });
+    const instantSwitch = portPage.getByRole("button", { name: /^Instant tracking/ });
+    await instantSwitch.click();
+    await expect.poll(() => inspect(portPage, "log")).toContain("onTrackingChanged: instantTracker is tracking");
+    const shown = await inspect(portPage, "object", "model37");
+    expect(shown!.shown).toBe(true);
+    const view = (await portPage.locator(".viewport").boundingBox())!;
+    expect(shown!.screen!.x).toBeGreaterThan(view.x);
+    expect(shown!.screen!.x).toBeLessThan(view.x + view.width);
+    expect(shown!.screen!.y).toBeGreaterThan(view.y);
+    expect(shown!.screen!.y).toBeLessThan(view.y + view.height);
+    // The view shows the model, no longer a hint that the surface is empty.
+    await expect.poll(() => portPage.locator(".view-hint").isHidden()).toBe(true);
+    expect(await portPage.locator(".status").textContent()).toContain("Instant tracking · 1 object on the surface");
+    await portPage.screenshot({ path: join(folder, "instant-surface-with-model.png") });
+    await instantSwitch.click();
+    await expect.poll(() => inspect(portPage, "log")).toContain("instantTracker.onTrackingLost()");
+    expect((await inspect(portPage, "object", "model37"))!.shown).toBe(false);
+    await onRuntime(portPage, `const model = runtime.scene.getObject("model37"); model.setCoordinateSystemID("163"); model.setVisible(false);`);
   });
 
   it("reports an object added to the scene ready in a later event, once it is loaded", async () => {

@@ -120,6 +120,22 @@ export class World implements ObjectPlacement {
     return [...this.systems.values()].filter((group) => group.visible);
   }
 
+  /** The objects shown now on a coordinate system, those anchored to the screen aside. */
+  objectsShownOn(id: number): WebSceneObject[] {
+    return [...this.objects].filter(
+      (object) => object.shown && !object.screenAnchor && coordinateSystemNumber(object.coordinateSystemID) === id,
+    );
+  }
+
+  /** The box an object fills in its coordinate system's own units, or null when it hangs under none. */
+  extentOnCoordinateSystem(object: WebSceneObject): THREE.Box3 | null {
+    const system = object.gestureNode.parent;
+    if (!system || object.screenAnchor) return null;
+    system.updateWorldMatrix(true, true);
+    const box = new THREE.Box3().setFromObject(object.gestureNode, true);
+    return box.isEmpty() ? null : box.applyMatrix4(system.matrixWorld.clone().invert());
+  }
+
   /** Asks for the view to be drawn anew at the next frame. */
   invalidate(): void {
     this.stale = true;
