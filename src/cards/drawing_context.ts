@@ -18,6 +18,8 @@ export interface DrawingContext {
   textBaseline: TextBaseline;
   save(): void;
   restore(): void;
+  translate(x: number, y: number): void;
+  scale(x: number, y: number): void;
   fillRect(x: number, y: number, width: number, height: number): void;
   beginPath(): void;
   closePath(): void;

@@ -85,6 +85,20 @@ describe("card face", () => {
     }
   });
 
+  it("draws the same face for a card every time, and a picture of its own for each card of one animal", () => {
+    const pixels = (cosName: string) => {
+      const target = CARD_MARKER_TARGETS.find((candidate) => candidate.cosName === cosName)!;
+      const { width, height } = facePixelSize(PIXELS_PER_MM);
+      const canvas = createCanvas(width, height);
+      drawCardFace(canvas.getContext("2d"), target, PIXELS_PER_MM);
+      const { artwork } = FACE_LAYOUT;
+      const at = (mm: number) => Math.round(mm * PIXELS_PER_MM);
+      return canvas.getContext("2d").getImageData(at(artwork.left), at(artwork.top), at(artwork.right - artwork.left), at(artwork.bottom - artwork.top)).data;
+    };
+    expect(pixels("Allosaurus7_5")).toEqual(pixels("Allosaurus7_5"));
+    expect(pixels("Allosaurus7_5")).not.toEqual(pixels("Allosaurus37_6"));
+  });
+
   it("refuses to draw a marker it holds no cells for, rather than draw a wrong one", () => {
     const [target] = CARD_MARKER_TARGETS;
     expect(() => markerRowsOf({ ...target!, dictionary: "DICT_6X6_250" })).toThrow(/no committed cells for marker 1 of DICT_6X6_250/);

@@ -32,7 +32,8 @@ export function drawCardFace(context: DrawingContext, target: MarkerTarget, pixe
   drawFrame(context, hue, mm);
   drawHeader(context, target, hue, mm);
   const { artwork } = FACE_LAYOUT;
-  drawArtwork(context, { left: mm(artwork.left), top: mm(artwork.top), right: mm(artwork.right), bottom: mm(artwork.bottom) }, mm(artwork.radius), target.cosID);
+  const box = { left: mm(artwork.left), top: mm(artwork.top), right: mm(artwork.right), bottom: mm(artwork.bottom) };
+  drawArtwork(context, box, mm(artwork.radius), target.cosID, animalOfCard(target).bodyPlan);
   drawFooter(context, target, hue, mm);
   drawMarker(context, target, pixelsPerMm);
   context.restore();
