@@ -1,10 +1,10 @@
 // `fossilux pack FILE --for OBJECT`: puts the owner's model or picture into the archive of a scene object, at the
 // path the package's scene description names, after checking that it is what the object needs.
 import { randomBytes } from "node:crypto";
-import { mkdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, rename, rm, writeFile } from "node:fs/promises";
 import { basename, dirname, extname, join } from "node:path";
 import { parseArgs } from "node:util";
-import { NodeIO } from "@gltf-transform/core";
+import { NodeIO, type GLTF } from "@gltf-transform/core";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { SCENE_OBJECT_BY_NAME, cardOf, type SceneObjectRow } from "../catalogue/index.js";
 import {
@@ -15,8 +15,10 @@ import {
   type ImageManifest,
   type ModelManifest,
 } from "../scene_description/archive.js";
-import { checkAssetBytes } from "../scene_description/asset_check.js";
+import { checkAssetBytes, MAX_PICTURE_SIDE } from "../scene_description/asset_check.js";
 import { resolvePackagePath } from "../scene_description/package_path.js";
+import { readInside, readRegular } from "../node/bounded_file.js";
+import { pictureHeader } from "../node/picture_header.js";
 import { objectsSharingArchive, panelSize } from "../scene_description/panel_size.js";
 import { EXIT_OK, EXIT_USAGE, finishEarly, type Command, type EarlyExit } from "./io.js";
 import { displayPath, loadSceneDescription, packageFolder } from "./package_files.js";
@@ -79,26 +81,26 @@ function kindOf(file: string, bytes: Uint8Array): Kind {
 }
 
 async function readOwnerFile(file: string): Promise<Uint8Array> {
-  let size: number;
   try {
-    const info = await stat(file);
-    if (!info.isFile()) throw new PackError(`${file} is not a file`);
-    size = info.size;
+    return await readRegular(file, MAX_ASSET_BYTES);
   } catch (error) {
-    if (error instanceof PackError) throw error;
-    throw new PackError(`cannot read ${file} (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`);
+    throw new PackError(`cannot read ${file} (${(error as Error).message})`);
   }
-  if (size > MAX_ASSET_BYTES) throw new PackError(`${basename(file)} is ${size} bytes; an archive's asset may hold at most ${MAX_ASSET_BYTES}`);
-  return new Uint8Array(await readFile(file));
 }
 
 /** The picture as PNG bytes with its size; a JPEG is decoded and written as PNG, the one picture kind archives hold. */
 async function picture(file: string, bytes: Uint8Array, kind: Kind): Promise<{ png: Uint8Array; width: number; height: number }> {
+  const header = pictureHeader(bytes);
+  const what = kind === "png" ? "PNG" : "JPEG";
+  if (header?.kind !== kind) throw new PackError(`${basename(file)} does not decode as a ${what} picture (its header is damaged or cut off)`);
+  if (!(header.width <= MAX_PICTURE_SIDE && header.height <= MAX_PICTURE_SIDE)) {
+    throw new PackError(`${basename(file)}: is ${header.width} × ${header.height} pixels; each side must be from 1 to ${MAX_PICTURE_SIDE}`);
+  }
   let image;
   try {
     image = await loadImage(Buffer.from(bytes));
   } catch (error) {
-    throw new PackError(`${basename(file)} does not decode as a ${kind === "png" ? "PNG" : "JPEG"} picture (${(error as Error).message})`);
+    throw new PackError(`${basename(file)} does not decode as a ${what} picture (${(error as Error).message})`);
   }
   const { width, height } = image;
   if (!(width > 0 && height > 0)) throw new PackError(`${basename(file)} does not decode as a picture`);
@@ -108,11 +110,71 @@ async function picture(file: string, bytes: Uint8Array, kind: Kind): Promise<{ p
   return { png: new Uint8Array(canvas.toBuffer("image/png")), width, height };
 }
 
-/** Whether a glTF's address is one the file carries itself or that names a file in its own folder. */
-function staysBeside(uri: string): boolean {
-  if (uri.startsWith("data:")) return true;
-  if (/^[a-z][a-z0-9+.-]*:/i.test(uri) || uri.startsWith("/") || uri.startsWith("\\")) return false;
-  return decodeURIComponent(uri).split(/[\\/]/).every((segment) => segment !== "..");
+type GltfJson = Record<string, unknown>;
+
+function gltfJson(file: string, bytes: Uint8Array): GltfJson {
+  let json: unknown;
+  try {
+    json = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
+  } catch {
+    throw new PackError(`${basename(file)} is not glTF JSON`);
+  }
+  if (typeof json !== "object" || json === null || Array.isArray(json)) throw new PackError(`${basename(file)} is not glTF JSON`);
+  return json as GltfJson;
+}
+
+function listOf(file: string, json: GltfJson, name: string): unknown[] {
+  const value = json[name] ?? [];
+  if (!Array.isArray(value)) throw new PackError(`${basename(file)} has a "${name}" that is no list`);
+  return value;
+}
+
+/** The "/"-separated path below the model's folder that an address names; null for one that leads elsewhere. */
+function besidePath(uri: string): string | null {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(uri) || uri.startsWith("/") || uri.startsWith("\\")) return null;
+  let path: string;
+  try {
+    path = decodeURIComponent(uri);
+  } catch {
+    return null;
+  }
+  const segments = path.split(/[\\/]/);
+  return segments.every((segment) => segment !== "..") ? segments.join("/") : null;
+}
+
+/** The addresses of files beside the model that its buffers and images name; data addresses it carries itself. */
+function besideAddresses(file: string, json: GltfJson): Set<string> {
+  const addresses = new Set<string>();
+  for (const list of ["buffers", "images"] as const) {
+    listOf(file, json, list).forEach((entry, i) => {
+      const uri = (entry as { uri?: unknown } | null)?.uri;
+      if (typeof uri !== "string" || uri.startsWith("data:")) return;
+      if (besidePath(uri) === null) {
+        throw new PackError(`${basename(file)} names a resource outside its folder (${list}[${i}].uri); a model must carry everything itself`);
+      }
+      addresses.add(uri);
+    });
+  }
+  return addresses;
+}
+
+/**
+ * The files beside the model, read as the package's own files are: only regular files that stay in the model's
+ * folder once links are resolved, and together no more than an asset may hold, so a link to a private file or an
+ * endless device is never packed.
+ */
+async function besideResources(file: string, addresses: ReadonlySet<string>): Promise<Record<string, Uint8Array<ArrayBuffer>>> {
+  const resources: Record<string, Uint8Array<ArrayBuffer>> = {};
+  let left = MAX_ASSET_BYTES;
+  for (const uri of addresses) {
+    try {
+      resources[uri] = await readInside(dirname(file), besidePath(uri)!, left);
+    } catch (error) {
+      throw new PackError(`${basename(file)} names ${JSON.stringify(uri)}, which cannot be packed (${(error as Error).message})`);
+    }
+    left -= resources[uri]!.length;
+  }
+  return resources;
 }
 
 /**
@@ -121,25 +183,13 @@ function staysBeside(uri: string): boolean {
  * because re-writing the model would drop what the writer does not know; a .glb exported with them is taken as is.
  */
 async function glbOfGltf(file: string, bytes: Uint8Array): Promise<Uint8Array> {
-  let json: Record<string, unknown>;
-  try {
-    json = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes)) as Record<string, unknown>;
-  } catch {
-    throw new PackError(`${basename(file)} is not glTF JSON`);
-  }
-  const extensions = [...new Set([...((json.extensionsUsed as string[] | undefined) ?? []), ...((json.extensionsRequired as string[] | undefined) ?? [])])];
+  const json = gltfJson(file, bytes);
+  const extensions = [...new Set([...listOf(file, json, "extensionsUsed"), ...listOf(file, json, "extensionsRequired")])];
   if (extensions.length > 0) throw new PackError(`${basename(file)} uses glTF extensions (${extensions.join(", ")}); pack it as a .glb exported with them`);
-  for (const list of ["buffers", "images"] as const) {
-    const entries = (json[list] as { uri?: unknown }[] | undefined) ?? [];
-    entries.forEach((entry, i) => {
-      if (typeof entry.uri === "string" && !staysBeside(entry.uri)) {
-        throw new PackError(`${basename(file)} names a resource outside its folder (${list}[${i}].uri); a model must carry everything itself`);
-      }
-    });
-  }
+  const resources = await besideResources(file, besideAddresses(file, json));
   try {
     const io = new NodeIO();
-    return await io.writeBinary(await io.read(file));
+    return await io.writeBinary(await io.readJSON({ json: json as unknown as GLTF.IGLTF, resources }));
   } catch (error) {
     throw new PackError(`${basename(file)} does not read as a glTF model with its resources (${(error as Error).message})`);
   }

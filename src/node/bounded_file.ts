@@ -92,7 +92,7 @@ export async function openRegular(path: string, maxBytes: number): Promise<Opene
 }
 
 /** The bytes of an opened file as it was when opened; a file that grows meanwhile is read only up to that size. */
-async function readOpened({ handle, stats }: OpenedFile): Promise<Uint8Array> {
+async function readOpened({ handle, stats }: OpenedFile): Promise<Uint8Array<ArrayBuffer>> {
   try {
     const bytes = new Uint8Array(stats.size);
     let filled = 0;
@@ -118,7 +118,7 @@ function utf8Text(bytes: Uint8Array): string {
 }
 
 /** The bytes of the file at `path` below `root`, refused as `openInside` refuses it. */
-export async function readInside(root: string, path: string, maxBytes: number): Promise<Uint8Array> {
+export async function readInside(root: string, path: string, maxBytes: number): Promise<Uint8Array<ArrayBuffer>> {
   return readOpened(await openInside(root, path, maxBytes));
 }
 
@@ -127,7 +127,12 @@ export async function readTextInside(root: string, path: string, maxBytes: numbe
   return utf8Text(await readInside(root, path, maxBytes));
 }
 
+/** The bytes of a file the user named, refused as `openRegular` refuses it. */
+export async function readRegular(path: string, maxBytes: number): Promise<Uint8Array<ArrayBuffer>> {
+  return readOpened(await openRegular(path, maxBytes));
+}
+
 /** A file the user named, as UTF-8 text, refused as `openRegular` refuses it. */
 export async function readRegularText(path: string, maxBytes: number): Promise<string> {
-  return utf8Text(await readOpened(await openRegular(path, maxBytes)));
+  return utf8Text(await readRegular(path, maxBytes));
 }

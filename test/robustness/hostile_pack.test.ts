@@ -1,0 +1,140 @@
+// Owner files made to exhaust or mislead `fossilux pack`: pictures whose header declares more pixels than any
+// panel needs, pictures cut off, files that are FIFOs, devices or far too large, and a .gltf whose neighbouring
+// files are links out of its folder or to an endless device. Each ends in one line and exit code 2, with the
+// archive untouched and the command's memory far below what decoding or reading them would take.
+import { execFile, spawn } from "node:child_process";
+import { mkdir, mkdtemp, readFile, rm, symlink, truncate, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { crc32, deflateSync } from "node:zlib";
+import { createCanvas } from "@napi-rs/canvas";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { archivePath, SCENE_OBJECT_BY_NAME } from "../../src/catalogue/index.js";
+import { resolvePackagePath } from "../../src/scene_description/package_path.js";
+
+/** Loaded before the command, it reports the peak resident size (in KiB) as the last line on standard error. */
+const REPORT_PEAK = 'data:text/javascript,process.on("exit",()=>process.stderr.write(`maxRSS ${process.resourceUsage().maxRSS}\\n`))';
+/** Generous: the command itself needs about a hundred; decoding a forged 20000 × 20000 picture takes 1.6 GB and more. */
+const MAX_PEAK_MB = 400;
+const SECRET = "owner-private-key-material";
+
+let temp: string;
+let folder: string;
+let files: string;
+
+beforeAll(async () => {
+  temp = await mkdtemp(join(tmpdir(), "fossilux-hostile-pack-"));
+  folder = join(temp, "package");
+  files = join(temp, "files");
+  await mkdir(folder);
+  await mkdir(files);
+  await writeFile(join(folder, "index.xml"), await readFile(new URL("../../package/index.xml", import.meta.url)));
+  await writeFile(join(temp, "secret.bin"), SECRET);
+});
+
+afterAll(() => rm(temp, { recursive: true, force: true }));
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
+  const checksum = Buffer.alloc(4);
+  checksum.writeUInt32BE(crc32(body) >>> 0);
+  return Buffer.concat([length, body, checksum]);
+}
+
+/** A PNG whose header says `side` × `side` but whose data holds only two rows: a few hundred bytes on disk. */
+function forgedPng(side: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header.set([8, 2], 8);
+  const rows = deflateSync(Buffer.alloc(2 * (1 + side * 3)));
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([signature, pngChunk("IHDR", header), pngChunk("IDAT", rows), pngChunk("IEND", Buffer.alloc(0))]);
+}
+
+/** A small real JPEG whose frame header is rewritten to say `side` × `side`. */
+function forgedJpeg(side: number): Buffer {
+  const canvas = createCanvas(16, 16);
+  canvas.getContext("2d").fillRect(0, 0, 8, 8);
+  const jpeg = Buffer.from(canvas.toBuffer("image/jpeg"));
+  for (let at = 2; at + 4 < jpeg.length; at += 2 + jpeg.readUInt16BE(at + 2)) {
+    const marker = jpeg[at + 1]!;
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+      jpeg.writeUInt16BE(side, at + 5);
+      jpeg.writeUInt16BE(side, at + 7);
+      return jpeg;
+    }
+  }
+  throw new Error("the encoder wrote no frame header");
+}
+
+const realPng = () => createCanvas(64, 32).toBuffer("image/png");
+
+type Make = (path: string) => Promise<unknown>;
+const bytes = (content: Buffer | string): Make => (path) => writeFile(path, content);
+const fifo: Make = (path) => promisify(execFile)("mkfifo", [path]);
+const linkTo = (target: () => string): Make => (path) => symlink(target(), path);
+const sparse = (size: number): Make => async (path) => (await writeFile(path, forgedPng(2)), truncate(path, size));
+
+/** A .gltf with one buffer at `uri`, and what the test puts beside it under that name. */
+const gltfWithBuffer = (uri: string, beside?: Make): Make => async (path) => {
+  await writeFile(path, JSON.stringify({ asset: { version: "2.0" }, buffers: [{ uri, byteLength: 16 }] }));
+  if (beside) await beside(join(path, "..", uri));
+};
+
+interface Outcome {
+  readonly code: number | null;
+  readonly out: string;
+  readonly lines: readonly string[];
+  readonly peakMb: number;
+}
+
+function pack(file: string, object: string): Promise<Outcome> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ["--import", REPORT_PEAK, "bin/fossilux.js", "pack", file, "--for", object, "--package", folder]);
+    let out = "";
+    let err = "";
+    child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on("data", (chunk: Buffer) => (err += chunk.toString()));
+    child.on("error", reject);
+    child.on("close", (code) => {
+      const lines = err.trimEnd().split("\n");
+      const peak = /^maxRSS (\d+)$/.exec(lines.pop() ?? "");
+      resolve({ code, out, lines, peakMb: peak ? Number(peak[1]) / 1024 : Infinity });
+    });
+  });
+}
+
+const archiveOf = (object: string) => join(folder, ...resolvePackagePath(archivePath(SCENE_OBJECT_BY_NAME.get(object)!)).split("/"));
+
+describe("fossilux pack with hostile files", () => {
+  it.each<[string, string, Make, string, string]>([
+    ["a PNG that says 20000 × 20000 pixels", "huge.png", bytes(forgedPng(20_000)), "image13", "huge.png: is 20000 × 20000 pixels; each side must be from 1 to 8192"],
+    ["a JPEG that says 20000 × 20000 pixels", "huge.jpg", bytes(forgedJpeg(20_000)), "image13", "huge.jpg: is 20000 × 20000 pixels; each side must be from 1 to 8192"],
+    ["a PNG cut off inside its header", "cut.png", bytes(realPng().subarray(0, 20)), "image13", "cut.png does not decode as a PNG picture (its header is damaged or cut off)"],
+    ["a PNG cut off after its header", "cut-data.png", bytes(realPng().subarray(0, 40)), "image13", "cut-data.png does not decode as a PNG picture ("],
+    ["a JPEG cut off before its frame header", "cut.jpg", bytes(forgedJpeg(16).subarray(0, 40)), "image13", "cut.jpg does not decode as a JPEG picture (its header is damaged or cut off)"],
+    ["a FIFO", "pipe.png", fifo, "image13", "(not a regular file)"],
+    ["a link to an endless device", "zero.glb", linkTo(() => "/dev/zero"), "model1", "(not a regular file)"],
+    ["a sparse file of a GiB", "sparse.png", sparse(1024 ** 3), "image13", "(too large (more than 32 MiB))"],
+    ["a .gltf whose buffer is a link out of its folder", "linked.gltf", gltfWithBuffer("key.bin", linkTo(() => join(temp, "secret.bin"))), "model1", `names "key.bin", which cannot be packed (outside its folder (through a link))`],
+    ["a .gltf whose buffer is a link to an endless device", "endless.gltf", gltfWithBuffer("zero.bin", linkTo(() => "/dev/zero")), "model1", `names "zero.bin", which cannot be packed (not a regular file)`],
+    ["a .gltf whose buffer is a FIFO", "piped.gltf", gltfWithBuffer("pipe.bin", fifo), "model1", `names "pipe.bin", which cannot be packed (not a regular file)`],
+    ["a .gltf whose buffer is far too large", "vast.gltf", gltfWithBuffer("vast.bin", sparse(1024 ** 3)), "model1", `names "vast.bin", which cannot be packed (too large (more than 32 MiB))`],
+    ["a .gltf with a malformed escape in an address", "escape.gltf", gltfWithBuffer("%E0%A4%A.bin"), "model1", "escape.gltf names a resource outside its folder (buffers[0].uri)"],
+    ["a .gltf that is JSON but no object", "null.gltf", bytes("null"), "model1", "null.gltf is not glTF JSON"],
+    ["a .gltf whose buffers are no list", "odd.gltf", bytes('{"asset": {"version": "2.0"}, "buffers": {"uri": "x.bin"}}'), "model1", 'odd.gltf has a "buffers" that is no list'],
+  ])("refuses %s in one line, in bounded memory, packing nothing", async (_, name, make, object, message) => {
+    const file = join(files, name);
+    await make(file);
+    const { code, out, lines, peakMb } = await pack(file, object);
+    expect({ code, out, lines: lines.length }).toEqual({ code: 2, out: "", lines: 1 });
+    expect(lines[0]).toMatch(/^fossilux pack: /);
+    expect(lines[0]).toContain(message);
+    expect(peakMb).toBeLessThan(MAX_PEAK_MB);
+    await expect(readFile(archiveOf(object))).rejects.toThrow(/ENOENT/);
+  });
+});
