@@ -56,11 +56,13 @@ export function animalKeyOfCard(card: Pick<CardRow, "cosName">): string {
   return card.cosName.replace(/\d+_\d+$/, "");
 }
 
-// Pages spell one animal with a capital where its card does not ("Agnosphitys1" beside "agnosphitys1_2").
-const ANIMAL_BY_LOWER_KEY: ReadonlyMap<string, AnimalRow> = new Map(ANIMALS.map((row) => [row.key.toLowerCase(), row]));
+// Pages spell one animal with a capital where its card does not ("Agnosphitys1" beside "agnosphitys1_2"). Made on
+// the first look-up, so that a bundle which never looks an animal up, the scenario logic, carries no animal rows.
+let animalByLowerKey: ReadonlyMap<string, AnimalRow> | null = null;
 
 function animalWithKey(key: string): AnimalRow {
-  const row = ANIMAL_BY_LOWER_KEY.get(key.toLowerCase());
+  animalByLowerKey ??= new Map(ANIMALS.map((row) => [row.key.toLowerCase(), row]));
+  const row = animalByLowerKey.get(key.toLowerCase());
   if (!row) throw new Error(`no animal in the catalogue has the key ${key}`);
   return row;
 }
