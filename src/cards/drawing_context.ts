@@ -11,7 +11,6 @@ export interface DrawingContext {
   get strokeStyle(): unknown;
   set strokeStyle(colour: string);
   lineWidth: number;
-  lineJoin: "round" | "bevel" | "miter";
   lineCap: "butt" | "round" | "square";
   font: string;
   textAlign: TextAlign;
@@ -27,7 +26,6 @@ export interface DrawingContext {
   lineTo(x: number, y: number): void;
   quadraticCurveTo(cpx: number, cpy: number, x: number, y: number): void;
   arc(x: number, y: number, radius: number, startAngle: number, endAngle: number, counterclockwise?: boolean): void;
-  ellipse(x: number, y: number, radiusX: number, radiusY: number, rotation: number, startAngle: number, endAngle: number): void;
   roundRect(x: number, y: number, width: number, height: number, radius: number): void;
   fill(): void;
   stroke(): void;

@@ -2,6 +2,8 @@ import { createCanvas } from "@napi-rs/canvas";
 import { beforeAll, describe, expect, it } from "vitest";
 import { loadDetector } from "../../scripts/marker_codes/generate.js";
 import { CARD_FACE_MM, CARD_MARKER_TARGETS, markerClearAreaMm, type MarkerTarget } from "../catalogue/card_layout.js";
+import { animalOfCard } from "../catalogue/index.js";
+import type { DrawingContext } from "./drawing_context.js";
 import { FACE_LAYOUT, drawCardFace, facePixelSize, markerRowsOf } from "./face.js";
 
 // The detector's marker module is missing from the package's type declarations.
@@ -57,7 +59,50 @@ function printedCorners(target: MarkerTarget): number[] {
   return [at(x - half), at(y - half), at(x + half), at(y - half), at(x + half), at(y + half), at(x - half), at(y + half)];
 }
 
+/** Every glyph as wide as 0.6 of the font's size, whatever fonts the machine has. */
+const GLYPH_WIDTH = 0.6;
+
+interface WrittenText {
+  readonly text: string;
+  readonly width: number;
+  readonly x: number;
+  readonly align: string;
+}
+
+/** The texts a face writes, each with its width in millimetres at the size the face chose, on a real canvas. */
+function writtenTexts(target: MarkerTarget): WrittenText[] {
+  const context = createCanvas(1, 1).getContext("2d");
+  const written: WrittenText[] = [];
+  const sizeMm = () => Number(/([\d.]+)px/.exec(context.font)![1]);
+  const recording = new Proxy(context, {
+    get(inner, name) {
+      if (name === "measureText") return (text: string) => ({ width: text.length * GLYPH_WIDTH * sizeMm() });
+      if (name === "fillText") return (text: string, x: number) => written.push({ text, width: text.length * GLYPH_WIDTH * sizeMm(), x, align: inner.textAlign });
+      const value = Reflect.get(inner, name, inner);
+      return typeof value === "function" ? value.bind(inner) : value;
+    },
+    set: (inner, name, value) => Reflect.set(inner, name, value, inner),
+  }) as unknown as DrawingContext;
+  drawCardFace(recording, target, 1);
+  return written;
+}
+
 describe("card face", () => {
+  it("writes the card's number, its animal as people write it and the card's name, each within the face", () => {
+    const faults: string[] = [];
+    for (const target of CARD_MARKER_TARGETS) {
+      const texts = writtenTexts(target);
+      const expected = [String(target.cosID), animalOfCard(target).name, target.cosName];
+      if (JSON.stringify(texts.map((written) => written.text)) !== JSON.stringify(expected)) faults.push(`${target.cosName}: wrote ${texts.map((t) => t.text)}`);
+      for (const { text, width, x, align } of texts) {
+        const left = align === "center" ? x - width / 2 : x;
+        if (left < FACE_LAYOUT.frame.inset || left + width > CARD_FACE_MM.width - FACE_LAYOUT.frame.inset) faults.push(`${target.cosName}: "${text}" leaves the frame`);
+      }
+    }
+    expect(faults).toEqual([]);
+    expect(writtenTexts(CARD_MARKER_TARGETS.find((target) => target.cosName === "TyranosaurusRex31_185")!)[1]!.text).toBe("Tyrannosaurus rex");
+  });
+
   it("shows each card's own marker, found by the detector alone and where the layout says", () => {
     const faults: string[] = [];
     for (const target of CARD_MARKER_TARGETS) {
