@@ -124,6 +124,21 @@ describe("fossilux validate", () => {
       ],
     ],
     [
+      "a marker off its card's face, and one of a dictionary the detector does not know",
+      editArchive(TRACKING, (manifest) => ({
+        ...manifest,
+        coordinateSystems: manifest.coordinateSystems.map((system: any) => {
+          if (system.name === "Allosaurus7_5") return { ...system, marker: { ...system.marker, centreMm: { x: 31.5, y: 80 } } };
+          if (system.name === "Allosaurus37_6") return { ...system, marker: { ...system.marker, dictionary: "DICT_5X5_300" } };
+          return system;
+        }),
+      })),
+      [
+        `${TRACKING}: Allosaurus7_5 (5): marker 5 with its quiet zone of 1 cell spans 10.93 mm to 52.07 mm across and 59.43 mm to 100.57 mm down, beyond the 63 × 88 mm face`,
+        `${TRACKING}: Allosaurus37_6 (6): marker dictionary "DICT_5X5_300" is not one the detector knows`,
+      ],
+    ],
+    [
       "a scene description that breaks the grammar",
       editIndex((source) => source.replace('<rotation type="eulerdeg">', '<rotation type="radians">')),
       ['index.xml:14:9: object[id=model1]/assets3d/transform/rotation: unknown rotation type "radians", expected "eulerdeg"'],
