@@ -46,19 +46,23 @@ async function objectView(id: string) {
   return view;
 }
 
-/** The share of pixels around a point that stand out from the colour of a point far from it. */
-async function standingOut(screenshot: Buffer, at: { x: number; y: number }, background: { x: number; y: number }): Promise<number> {
-  const picture = await loadImage(screenshot);
-  const canvas = createCanvas(picture.width, picture.height);
-  const context = canvas.getContext("2d");
-  context.drawImage(picture, 0, 0);
-  const [br, bg, bb] = context.getImageData(background.x, background.y, 1, 1).data;
-  const box = context.getImageData(Math.round(at.x) - 10, Math.round(at.y) - 10, 21, 21).data;
+/** The share of pixels around a point that differ clearly between two pictures of the page. */
+async function differingAround(first: Buffer, second: Buffer, at: { x: number; y: number }): Promise<number> {
+  const boxes = await Promise.all(
+    [first, second].map(async (screenshot) => {
+      const picture = await loadImage(screenshot);
+      const canvas = createCanvas(picture.width, picture.height);
+      const context = canvas.getContext("2d");
+      context.drawImage(picture, 0, 0);
+      return context.getImageData(Math.round(at.x) - 10, Math.round(at.y) - 10, 21, 21).data;
+    }),
+  );
+  const [a, b] = boxes as [Uint8ClampedArray, Uint8ClampedArray];
   let differing = 0;
-  for (let i = 0; i < box.length; i += 4) {
-    if (Math.abs(box[i]! - br!) + Math.abs(box[i + 1]! - bg!) + Math.abs(box[i + 2]! - bb!) > 90) differing += 1;
+  for (let i = 0; i < a.length; i += 4) {
+    if (Math.abs(a[i]! - b[i]!) + Math.abs(a[i + 1]! - b[i + 1]!) + Math.abs(a[i + 2]! - b[i + 2]!) > 90) differing += 1;
   }
-  return differing / (box.length / 4);
+  return differing / (a.length / 4);
 }
 
 describe("the simulator in a browser", () => {
@@ -87,8 +91,13 @@ describe("the simulator in a browser", () => {
     const view = (await page.locator(".viewport").boundingBox())!;
     expect(model.x).toBeGreaterThan(view.x);
     expect(model.x).toBeLessThan(view.x + view.width);
-    const screenshot = await page.screenshot({ path: join(folder, "simulator-with-model.png") });
-    expect(await standingOut(screenshot, model, { x: view.x + 6, y: view.y + view.height - 6 })).toBeGreaterThan(0.3);
+    const withModel = await page.screenshot({ path: join(folder, "simulator-with-model.png") });
+    // The same view with the model hidden for a moment: what differs around its centre is the model itself.
+    await onRuntime(page, `runtime.scene.getObject("model1").setVisible(false);`);
+    await nextFrames();
+    const withoutModel = await page.screenshot();
+    await onRuntime(page, `runtime.scene.getObject("model1").setVisible(true);`);
+    expect(await differingAround(withModel, withoutModel, model)).toBeGreaterThan(0.3);
   });
 
   it("hides model1 when the card is taken away", async () => {
