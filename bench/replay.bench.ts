@@ -5,11 +5,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { writeSession } from "../test/robustness/replay_session.js";
+import { REPORT_PEAK, splitPeak } from "../test/support/peak_memory.js";
 import { formatNumber, report } from "./measure.js";
 
 const INPUTS = 1_000_000;
-/** Loaded before the command, it reports the peak resident size (in KiB) as the last line on standard error. */
-const REPORT_PEAK = 'data:text/javascript,process.on("exit",()=>process.stderr.write(`maxRSS ${process.resourceUsage().maxRSS}\\n`))';
 
 const dir = await mkdtemp(join(tmpdir(), "fossilux-bench-replay-"));
 try {
@@ -23,9 +22,8 @@ try {
   });
   const seconds = (performance.now() - started) / 1000;
   await devNull.close();
-  const peak = /maxRSS (\d+)\n$/.exec(result.stderr);
-  if (result.status !== 0 || !peak) throw new Error(`replay failed (${result.status ?? result.signal}): ${result.stderr}`);
-  const megabytes = Number(peak[1]) / 1024;
+  const { err, peakMb: megabytes } = splitPeak(result.stderr);
+  if (result.status !== 0 || !Number.isFinite(megabytes)) throw new Error(`replay failed (${result.status ?? result.signal}): ${err}`);
   report("replay", `${formatNumber(INPUTS)} inputs, wall time`, `${formatNumber(seconds, 2)} s`);
   report("replay", `${formatNumber(INPUTS)} inputs, peak resident size`, `${formatNumber(megabytes, 1)} MB`, "< 150 MB");
 } finally {

@@ -12,9 +12,8 @@ import { createCanvas } from "@napi-rs/canvas";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { archivePath, SCENE_OBJECT_BY_NAME } from "../../src/catalogue/index.js";
 import { resolvePackagePath } from "../../src/scene_description/package_path.js";
+import { REPORT_PEAK, splitPeak } from "../support/peak_memory.js";
 
-/** Loaded before the command, it reports the peak resident size (in KiB) as the last line on standard error. */
-const REPORT_PEAK = 'data:text/javascript,process.on("exit",()=>process.stderr.write(`maxRSS ${process.resourceUsage().maxRSS}\\n`))';
 /** Generous: the command itself needs about a hundred; decoding a forged 20000 × 20000 picture takes 1.6 GB and more. */
 const MAX_PEAK_MB = 400;
 const SECRET = "owner-private-key-material";
@@ -101,9 +100,8 @@ function pack(file: string, object: string): Promise<Outcome> {
     child.stderr.on("data", (chunk: Buffer) => (err += chunk.toString()));
     child.on("error", reject);
     child.on("close", (code) => {
-      const lines = err.trimEnd().split("\n");
-      const peak = /^maxRSS (\d+)$/.exec(lines.pop() ?? "");
-      resolve({ code, out, lines, peakMb: peak ? Number(peak[1]) / 1024 : Infinity });
+      const { err: message, peakMb } = splitPeak(err);
+      resolve({ code, out, lines: message.trimEnd().split("\n"), peakMb });
     });
   });
 }
