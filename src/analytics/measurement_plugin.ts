@@ -7,8 +7,11 @@ import { checkMeasurementId } from "./measurement_id.js";
 import type { AnalyticsTransport } from "./transport.js";
 
 export interface MeasurementPluginOptions extends Omit<MeasurementClientOptions, "transport"> {
-  /** The way batches leave for a valid measurement ID, or the reason nothing can be sent (such as a missing secret). */
-  readonly connect: (measurementId: string) => AnalyticsTransport | string;
+  /**
+   * The way batches leave for a valid measurement ID, or the reason nothing can be sent (such as a missing secret),
+   * or null when nothing is sent for a reason already said.
+   */
+  readonly connect: (measurementId: string) => AnalyticsTransport | string | null;
 }
 
 export interface MeasurementPlugin extends AnalyticsPlugin {
@@ -26,7 +29,7 @@ export function createMeasurementPlugin(options: MeasurementPluginOptions): Meas
   const transportFor = (accountId: string): AnalyticsTransport | null => {
     const id = checkMeasurementId(accountId);
     const connected = id.ok ? options.connect(accountId) : id.warning;
-    if (typeof connected !== "string") return connected;
+    if (typeof connected !== "string") return connected ?? null;
     try {
       options.warn(connected);
     } catch {

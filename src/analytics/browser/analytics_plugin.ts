@@ -8,7 +8,7 @@ import { postJson } from "../post_json.js";
 
 export const CLIENT_ID_KEY = "fossilux.analytics_client_id";
 const REQUEST_TIMEOUT_MS = 10_000;
-export const NO_RELAY = "analytics: this copy of the experience is served without the analytics relay, so no reports are sent";
+export const NO_RELAY = "analytics: this copy of the experience is served without the analytics relay, so no reports are sent.";
 
 export interface BrowserAnalyticsOptions {
   /** Where the browser keeps the installation's client ID; null (storage blocked) gives one per page load. */
@@ -18,11 +18,13 @@ export interface BrowserAnalyticsOptions {
   readonly relay?: string | null;
 }
 
+/** Without a relay the page says once, as it starts, that reports stay off, whatever account the package names. */
 export function browserAnalyticsPlugin(options: BrowserAnalyticsOptions): MeasurementPlugin {
+  if (options.relay === null) options.warn(NO_RELAY);
   return createMeasurementPlugin({
     clientId: browserClientId(options.storage),
     warn: options.warn,
-    connect: () => (options.relay === null ? NO_RELAY : relayTransport(options.relay ?? RELAY_PATH)),
+    connect: () => (options.relay === null ? null : relayTransport(options.relay ?? RELAY_PATH)),
   });
 }
 

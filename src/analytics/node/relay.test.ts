@@ -1,10 +1,10 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { startRecordingServer, type Answer, type RecordingServer } from "../../../test/support/recording_server.js";
 import { RELAY_ROUTE } from "../relay_body.js";
 import type { MeasurementBody } from "../transport.js";
-import { browserAnalyticsPlugin, browserClientId, CLIENT_ID_KEY } from "../browser/analytics_plugin.js";
+import { browserAnalyticsPlugin, browserClientId, CLIENT_ID_KEY, NO_RELAY } from "../browser/analytics_plugin.js";
 import { handleRelayRequest, startAnalyticsRelay, type RelayStart } from "./relay.js";
 import type { NodeAnalyticsSettings } from "./node_analytics.js";
 
@@ -129,6 +129,20 @@ describe("the analytics relay", () => {
     const [answered] = await post(relay.url, body, type, method);
     expect(answered).toBe(status);
     expect(collect.requests).toEqual([]);
+  });
+
+  it("without a relay (a static copy) says once that reports are off, whatever the package's account, and sends nothing", async () => {
+    const warnings: string[] = [];
+    const fetchSpy = vi.spyOn(globalThis, "fetch");
+    try {
+      const plugin = browserAnalyticsPlugin({ storage: memoryStorage(), warn: (m) => warnings.push(m), relay: null });
+      for (const id of ["G-SERVER1", "G-OTHER2"]) plugin.createClient(id, "once", "").logUserInterfaceInteraction("touchEnded", "model1");
+      await plugin.flush(1_000);
+      expect(fetchSpy).not.toHaveBeenCalled();
+    } finally {
+      fetchSpy.mockRestore();
+    }
+    expect(warnings).toEqual([NO_RELAY]);
   });
 
   it("reports a relay that cannot be reached as such", async () => {
