@@ -2,8 +2,10 @@
 // data, frame only this server's pages and the information pages, and are framed by nothing else. A model that
 // names a buffer on another server, or a page of the package that tries a script of another site, gets nothing.
 
+const FRAME_ANCESTORS = "frame-ancestors 'self'";
+
 /** The information pages' origin when another server serves them; null when this one does. */
-export function contentSecurityPolicy(infoPageOrigin: string | null): string {
+function policyDirectives(infoPageOrigin: string | null): string[] {
   const frames = infoPageOrigin === null ? "'self'" : `'self' ${infoPageOrigin}`;
   return [
     "default-src 'self'",
@@ -17,11 +19,25 @@ export function contentSecurityPolicy(infoPageOrigin: string | null): string {
     // The 3D view reads the pictures of a model's own binary chunk through object addresses of this page.
     "connect-src 'self' blob:",
     `frame-src ${frames}`,
-    "frame-ancestors 'self'",
+    FRAME_ANCESTORS,
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
-  ].join("; ");
+  ];
+}
+
+export function contentSecurityPolicy(infoPageOrigin: string | null): string {
+  return policyDirectives(infoPageOrigin).join("; ");
+}
+
+/**
+ * The policy a page can carry itself, for hosts that send no headers of their own. A page cannot say who may frame
+ * it (browsers ignore, and complain of, frame-ancestors there): only the host's header can.
+ */
+export function pagePolicy(infoPageOrigin: string | null): string {
+  return policyDirectives(infoPageOrigin)
+    .filter((directive) => directive !== FRAME_ANCESTORS)
+    .join("; ");
 }
 
 /** The policy headers every answer carries; the older frame header stands in where frame-ancestors is not known. */
@@ -36,4 +52,21 @@ export function policyHeaders(infoPageOrigin: string | null): Readonly<Record<st
 /** The origin of a checked base address, or null for the empty one, which means this server. */
 export function infoPageOrigin(baseUrl: string): string | null {
   return baseUrl === "" ? null : new URL(baseUrl).origin;
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
+}
+
+/**
+ * A page with the policy and referrer rule in its head, before anything it loads: right after its character set
+ * (which must come first), else after the head's start tag, else at the start of the document.
+ */
+export function withPagePolicy(html: string, infoPageOrigin: string | null): string {
+  const tags =
+    `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(pagePolicy(infoPageOrigin))}">\n` +
+    `<meta name="referrer" content="same-origin">\n`;
+  const anchor = /<meta\s+charset\s*=[^>]*>\s*/i.exec(html) ?? /<head(?:\s[^>]*)?>\s*/i.exec(html) ?? /^(?:\uFEFF)?(?:\s*<!DOCTYPE[^>]*>)?\s*/i.exec(html)!;
+  const at = anchor.index + anchor[0].length;
+  return `${html.slice(0, at)}${tags}${html.slice(at)}`;
 }
