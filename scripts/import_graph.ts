@@ -169,4 +169,10 @@ export const SOURCE_LAYERS: readonly Layer[] = [
     mayImport: ["platform-free"],
     node: false,
   },
+  {
+    name: "service worker",
+    folders: ["src/service_worker"],
+    mayImport: ["platform-free"],
+    node: false,
+  },
 ];

@@ -73,8 +73,14 @@ function parseOptions(args: readonly string[]): { readonly options: CardsOptions
 /** In printed order, by card number. */
 const PRINTED_TARGETS = [...CARD_MARKER_TARGETS].sort((a, b) => a.cosID - b.cosID);
 
+/** The printable sheets for each paper size, their faces drawn once for all. */
+export async function printableCardPdfs(papers: readonly PaperName[]): Promise<Map<PaperName, Uint8Array>> {
+  const faces = facePagesPdf(PRINTED_TARGETS);
+  return new Map(await Promise.all(papers.map(async (paper) => [paper, await cardsPdf(faces, paper)] as const)));
+}
+
 async function writePdf(options: CardsOptions): Promise<string> {
-  await writeFile(options.out, await cardsPdf(facePagesPdf(PRINTED_TARGETS), options.paper));
+  await writeFile(options.out, (await printableCardPdfs([options.paper])).get(options.paper)!);
   const pages = Math.ceil(PRINTED_TARGETS.length / CARDS_PER_PAGE);
   return `${options.out}: ${PRINTED_TARGETS.length} cards on ${pages} ${PAPER_SIZES[options.paper].name} pages after a page with the test square\n`;
 }

@@ -13,8 +13,8 @@ import { VERSION } from "./version.js";
 export const DEFAULT_HOST = "127.0.0.1";
 export const DEFAULT_PORT = 8080;
 // The bundled command lives in dist/cli; the built simulator beside it and the package at the project root.
-const BUILT_WEB_DIR = fileURLToPath(new URL("../web", import.meta.url));
-const PROJECT_PACKAGE_DIR = fileURLToPath(new URL("../../package", import.meta.url));
+export const BUILT_WEB_DIR = fileURLToPath(new URL("../web", import.meta.url));
+export const PROJECT_PACKAGE_DIR = fileURLToPath(new URL("../../package", import.meta.url));
 
 const HELP = `usage: fossilux serve [OPTIONS]
 

@@ -96,7 +96,7 @@ interface PackageSettings {
 }
 
 /** The package's settings as the page gets them: the file's, with the server's option in its place when given. */
-async function packageSettings(options: WebServerOptions): Promise<PackageSettings> {
+export async function packageSettings(options: Pick<WebServerOptions, "packageDir" | "infoPageBaseUrl">): Promise<PackageSettings> {
   await readPackageFile(options.packageDir, SCENE_DESCRIPTION_FILE, MAX_SCENE_DESCRIPTION_BYTES);
   let file: Record<string, unknown>;
   try {
@@ -115,7 +115,7 @@ async function packageSettings(options: WebServerOptions): Promise<PackageSettin
 }
 
 /** Stands in for the plugin file the package names but does not carry: the web runtime hands its plugin over itself. */
-const ANALYTICS_PLUGIN_STAND_IN = "// The analytics plugin comes with the simulator's runtime; this file only answers the entry page's request.\n";
+export const ANALYTICS_PLUGIN_STAND_IN = "// The analytics plugin comes with the simulator's runtime; this file only answers the entry page's request.\n";
 
 const SECURITY_HEADERS = { "X-Content-Type-Options": "nosniff", "Cache-Control": "no-cache" } as const;
 

@@ -1,0 +1,88 @@
+// `fossilux export DIR`: the whole experience as static files, for a static host or a CDN.
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+import { checkInfoPageBaseUrl } from "../core/settings.js";
+import { PAPER_SIZES, type PaperName } from "../cards/print_sheet.js";
+import { ExportError, EXPORT_MARKER } from "../server/export_folder.js";
+import { exportExperience, type ExportOptions } from "../server/static_export.js";
+import { ServerStartError } from "../server/web_server.js";
+import { printableCardPdfs } from "./cards.js";
+import { BUILT_WEB_DIR, PROJECT_PACKAGE_DIR } from "./serve.js";
+import { EXIT_OK, EXIT_USAGE, finishEarly, type Command, type EarlyExit } from "./io.js";
+import { VERSION } from "./version.js";
+
+const BUILT_SERVICE_WORKER = fileURLToPath(new URL("../service_worker/sw.js", import.meta.url));
+const CARDS_FOLDER = "cards";
+const cardsPdfPath = (paper: PaperName) => `${CARDS_FOLDER}/fossilux-cards-${paper}.pdf`;
+
+const HELP = `usage: fossilux export [OPTIONS] DIR
+
+Writes the simulator, the camera page, the package, the information pages, the printable cards
+(${CARDS_FOLDER}/), the computer-vision library and a service worker for offline use into DIR, as files any static
+web server serves unchanged, at the root of a domain or below any path. Analytics reports are not sent from an
+export (there is no relay). DIR must be new, empty, or an earlier export: files there that an earlier export did
+not write (it lists them in ${EXPORT_MARKER}) are never replaced or removed.
+
+options:
+  --package DIR              the package to export (default: the project's package/)
+  --info-page-base-url URL   information-page server, in place of the package's settings.json
+                             (empty there means the exported pages)
+  --help                     show this help
+  --version                  show the version
+`;
+
+type Usage = { readonly options: ExportOptions } | EarlyExit;
+
+function parseOptions(args: readonly string[]): Usage {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: [...args],
+      allowPositionals: true,
+      options: {
+        package: { type: "string" },
+        "info-page-base-url": { type: "string" },
+        help: { type: "boolean" },
+        version: { type: "boolean" },
+      },
+    });
+  } catch (error) {
+    return { exit: EXIT_USAGE, message: `fossilux export: ${(error as Error).message}\n` };
+  }
+  const { values, positionals } = parsed;
+  if (values.help) return { exit: EXIT_OK, out: HELP };
+  if (values.version) return { exit: EXIT_OK, out: `${VERSION}\n` };
+  if (positionals.length !== 1) return { exit: EXIT_USAGE, message: `fossilux export: name one folder to write into\n${HELP}` };
+  const baseUrl = values["info-page-base-url"];
+  const checked = baseUrl ? checkInfoPageBaseUrl(baseUrl) : null;
+  if (checked && !checked.ok) return { exit: EXIT_USAGE, message: `fossilux export: ${checked.error}\n` };
+  return {
+    options: {
+      outDir: positionals[0]!,
+      packageDir: values.package ?? PROJECT_PACKAGE_DIR,
+      webDir: BUILT_WEB_DIR,
+      serviceWorkerFile: BUILT_SERVICE_WORKER,
+      ...(baseUrl === undefined ? {} : { infoPageBaseUrl: checked?.ok ? checked.value : "" }),
+    },
+  };
+}
+
+export const exportCommand: Command = async (args, io) => {
+  const usage = parseOptions(args);
+  if (!("options" in usage)) return finishEarly(usage, io);
+  let result;
+  try {
+    const pdfs = await printableCardPdfs(Object.keys(PAPER_SIZES) as PaperName[]);
+    const extraFiles = new Map([...pdfs].map(([paper, pdf]) => [cardsPdfPath(paper), pdf]));
+    result = await exportExperience({ ...usage.options, extraFiles });
+  } catch (error) {
+    if (!(error instanceof ExportError) && !(error instanceof ServerStartError)) throw error;
+    io.err(`fossilux export: ${error.message}\n`);
+    return EXIT_USAGE;
+  }
+  const megabytes = (result.bytes / 1e6).toFixed(1);
+  await io.out(`Exported ${result.files} files (${megabytes} MB, version ${result.version}) to ${usage.options.outDir}\n`);
+  for (const skipped of result.skipped) io.err(`fossilux export: skipped ${skipped}\n`);
+  for (const path of result.keptChanged) io.err(`fossilux export: kept ${path}: an earlier export wrote it, and it was changed since\n`);
+  return EXIT_OK;
+};

@@ -1,0 +1,154 @@
+// The folder an export writes into: new, empty, or an earlier export, whose list of written files (the marker)
+// tells this export which files it may replace or remove. Whatever else lies there is the user's and stays.
+import { createHash } from "node:crypto";
+import { constants } from "node:fs";
+import { lstat, mkdir, open, readdir, readFile, realpath, rm } from "node:fs/promises";
+import { dirname, join, relative, sep } from "node:path";
+
+/** Marks a folder as an export and lists what it wrote, so that a later export replaces those files and no others. */
+export const EXPORT_MARKER = "fossilux-export.json";
+const MARKER_FORMAT = "fossilux-export";
+/** The marker lists thousands of paths at most. */
+const MAX_MARKER_BYTES = 4 * 1024 * 1024;
+
+export class ExportError extends Error {}
+
+/** File paths of the export ("/"-separated) with the hash of their content. */
+export type FileHashes = Readonly<Record<string, string>>;
+
+interface Marker {
+  readonly format: typeof MARKER_FORMAT;
+  readonly version: string;
+  readonly files: FileHashes;
+}
+
+export function sha256(bytes: Uint8Array): string {
+  return createHash("sha256").update(bytes).digest("hex");
+}
+
+const codeOf = (error: unknown) => (error as NodeJS.ErrnoException).code ?? "error";
+
+async function readMarker(outDir: string): Promise<Marker | null> {
+  try {
+    const file = join(outDir, EXPORT_MARKER);
+    if (!(await lstat(file)).isFile() || (await lstat(file)).size > MAX_MARKER_BYTES) return null;
+    const marker = JSON.parse(await readFile(file, "utf8")) as Partial<Marker> | null;
+    const files = marker?.files;
+    if (marker?.format !== MARKER_FORMAT || typeof files !== "object" || files === null) return null;
+    return Object.values(files).every((hash) => typeof hash === "string") ? (marker as Marker) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The earlier export's files, or none for a folder that is missing or empty; any other folder is refused. */
+export async function earlierExport(outDir: string): Promise<FileHashes> {
+  let entries: string[];
+  try {
+    entries = await readdir(outDir);
+  } catch (error) {
+    if (codeOf(error) === "ENOENT") return {};
+    throw new ExportError(`cannot read ${outDir} (${codeOf(error)})`);
+  }
+  if (entries.length === 0) return {};
+  const marker = await readMarker(outDir);
+  if (!marker) throw new ExportError(`${outDir} is not empty and holds no earlier export (${EXPORT_MARKER}); choose a new or empty folder`);
+  return marker.files;
+}
+
+const exists = (path: string) =>
+  lstat(path).then(
+    () => true,
+    () => false,
+  );
+
+/** A file at one of the export's paths that no earlier export wrote is the user's: the export stops before it. */
+export async function refuseForeignFiles(outDir: string, paths: Iterable<string>, earlier: FileHashes): Promise<void> {
+  for (const path of paths) {
+    if (Object.hasOwn(earlier, path) || !(await exists(join(outDir, ...path.split("/"))))) continue;
+    throw new ExportError(`${join(outDir, ...path.split("/"))} is not a file of an earlier export; move it away and export again`);
+  }
+}
+
+function isBelow(root: string, path: string): boolean {
+  const inside = relative(root, path);
+  return inside === "" || (inside !== ".." && !inside.startsWith(`..${sep}`) && !inside.startsWith(sep));
+}
+
+// A link put in the folder's place (of a file or of a sub-folder) would have the export write elsewhere on the machine.
+const WRITE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | (constants.O_NOFOLLOW ?? 0);
+
+/** Writes one file inside the folder, never through a link and never onto anything but a regular file. */
+async function writeInside(realOutDir: string, path: string, content: Uint8Array): Promise<void> {
+  const target = join(realOutDir, ...path.split("/"));
+  await mkdir(dirname(target), { recursive: true });
+  if (!isBelow(realOutDir, await realpath(dirname(target)))) throw new ExportError(`${target} lies outside the export folder (through a link)`);
+  let handle;
+  try {
+    handle = await open(target, WRITE_FLAGS, 0o644);
+  } catch (error) {
+    throw new ExportError(`cannot write ${target} (${codeOf(error) === "ELOOP" ? "it is a link" : codeOf(error)})`);
+  }
+  try {
+    if (!(await handle.stat()).isFile()) throw new ExportError(`cannot write ${target} (not a regular file)`);
+    await handle.writeFile(content);
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Inside the folder by its path and by the folder it really lies in, whatever links lead there. */
+async function liesInside(realOutDir: string, file: string): Promise<boolean> {
+  if (!isBelow(realOutDir, file)) return false;
+  const folder = await realpath(dirname(file)).catch(() => null);
+  return folder !== null && isBelow(realOutDir, folder);
+}
+
+async function hashOfRegularFile(file: string): Promise<string | null> {
+  try {
+    return (await lstat(file)).isFile() ? sha256(await readFile(file)) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Removes the earlier export's files that this one no longer has, as long as they are as it wrote them; returns
+ * those left in place because they were changed since.
+ */
+async function removeStale(realOutDir: string, earlier: FileHashes, written: FileHashes): Promise<string[]> {
+  const keptChanged: string[] = [];
+  for (const [path, hash] of Object.entries(earlier)) {
+    if (Object.hasOwn(written, path)) continue;
+    const file = join(realOutDir, ...path.split("/"));
+    if (!(await liesInside(realOutDir, file))) continue;
+    const now = await hashOfRegularFile(file);
+    if (now === hash) await rm(file);
+    else if (now !== null) keptChanged.push(path);
+  }
+  return keptChanged;
+}
+
+export interface WrittenExport {
+  readonly bytes: number;
+  readonly keptChanged: readonly string[];
+}
+
+/** Writes the files, removes the earlier export's stale ones, and marks the folder with what it holds now. */
+export async function writeExport(outDir: string, files: ReadonlyMap<string, Uint8Array>, version: string): Promise<WrittenExport> {
+  const earlier = await earlierExport(outDir);
+  await refuseForeignFiles(outDir, files.keys(), earlier);
+  await mkdir(outDir, { recursive: true });
+  const realOutDir = await realpath(outDir);
+  const written: Record<string, string> = {};
+  let bytes = 0;
+  for (const [path, content] of files) {
+    await writeInside(realOutDir, path, content);
+    written[path] = sha256(content);
+    bytes += content.length;
+  }
+  const keptChanged = await removeStale(realOutDir, earlier, written);
+  const marker: Marker = { format: MARKER_FORMAT, version, files: written };
+  await writeInside(realOutDir, EXPORT_MARKER, Buffer.from(`${JSON.stringify(marker, null, 2)}\n`));
+  return { bytes, keptChanged };
+}

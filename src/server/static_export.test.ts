@@ -1,0 +1,125 @@
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { INFO_PAGES } from "./info_pages.js";
+import { EXPORT_MARKER } from "./export_folder.js";
+import { pagePolicy } from "./content_policy.js";
+import { exportExperience, type ExportOptions } from "./static_export.js";
+
+let folder: string;
+let base: Omit<ExportOptions, "outDir">;
+
+async function put(path: string, content: string): Promise<void> {
+  await mkdir(join(path, ".."), { recursive: true });
+  await writeFile(path, content);
+}
+
+/** The precache list the export wrote in front of the worker. */
+async function precacheOf(outDir: string): Promise<{ version: string; urls: string[] }> {
+  const worker = await readFile(join(outDir, "sw.js"), "utf8");
+  return JSON.parse(/^self\.FOSSILUX_PRECACHE = (.*);$/m.exec(worker)![1]!) as { version: string; urls: string[] };
+}
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), "fossilux-export-unit-"));
+  const packageDir = join(folder, "package");
+  const webDir = join(folder, "web");
+  await put(join(packageDir, "index.xml"), "<results/>");
+  await put(join(packageDir, "settings.json"), '{"info_page_base_url": ""}');
+  await put(join(packageDir, "html", "index.html"), "<!DOCTYPE html>");
+  await put(join(packageDir, "html", "resources", "a", "a.zip"), "PK");
+  await put(join(packageDir, ".git", "config"), "[core]");
+  await put(join(folder, "secret.txt"), "not the package's");
+  await symlink(join(folder, "secret.txt"), join(packageDir, "html", "secret.txt"));
+  await put(join(webDir, "index.html"), "<title>simulator</title>");
+  await put(join(webDir, "camera.html"), "<title>camera</title>");
+  await put(join(webDir, "simulator.js"), "export {};");
+  await put(join(webDir, "simulator.js.map"), "{}");
+  await put(join(folder, "sw.js"), "/* worker */");
+  await put(join(folder, "opencv.js"), "var cv = {};");
+  base = { packageDir, webDir, serviceWorkerFile: join(folder, "sw.js"), cvLibraryFile: join(folder, "opencv.js") };
+});
+
+afterAll(() => rm(folder, { recursive: true, force: true }));
+
+describe("the static export", () => {
+  it("takes only what the server would serve, says what it skipped, and puts the server's policy in every page", async () => {
+    const outDir = join(folder, "guarded");
+    const result = await exportExperience({ ...base, outDir, infoPageBaseUrl: "https://pages.example" });
+    const marker = JSON.parse(await readFile(join(outDir, EXPORT_MARKER), "utf8")) as { files: Record<string, string> };
+    const paths = Object.keys(marker.files);
+    expect(paths.filter((path) => path.includes(".git") || path.includes("secret"))).toEqual([]);
+    expect(result.skipped).toEqual([`${join(base.packageDir, "html", "secret.txt")}: outside its folder (through a link)`]);
+    for (const page of paths.filter((path) => path.endsWith(".html"))) {
+      const html = await readFile(join(outDir, page), "utf8");
+      expect(html, page).toContain(`<meta http-equiv="Content-Security-Policy" content="${pagePolicy("https://pages.example")}">`);
+    }
+  });
+
+
+  it("lays the files out as the server's addresses, with a worker that precaches all but itself and the source maps", async () => {
+    const outDir = join(folder, "layout");
+    const result = await exportExperience({ ...base, outDir, extraFiles: new Map([["cards.pdf", Buffer.from("%PDF")]]) });
+    const marker = JSON.parse(await readFile(join(outDir, EXPORT_MARKER), "utf8")) as { files: Record<string, string> };
+    const paths = Object.keys(marker.files).sort();
+    expect(paths).toEqual(
+      expect.arrayContaining([
+        "index.html",
+        "camera/index.html",
+        "web/simulator.js",
+        "package/index.xml",
+        "package/settings.json",
+        "package/html/vexa/plugins/analytics.js",
+        "package/html/resources/a/a.zip",
+        "templates/ftp/ZERERUREDAR/app/Acrocanthosaurus47.html",
+        "lib/opencv.js",
+        "hosting.json",
+        "cards.pdf",
+        "sw.js",
+      ]),
+    );
+    expect(paths.filter((path) => path.startsWith("templates/"))).toHaveLength(INFO_PAGES.size);
+    expect(result.files).toBe(paths.length);
+    const precache = await precacheOf(outDir);
+    expect(precache.version).toBe(result.version);
+    const expected = paths.filter((path) => path !== "sw.js" && !path.endsWith(".map"));
+    expect([...precache.urls].sort()).toEqual([...expected, "./", "camera/"].sort());
+    expect(JSON.parse(await readFile(join(outDir, "hosting.json"), "utf8"))).toEqual({ analyticsRelay: false, serviceWorker: true, network: null });
+    expect(await readFile(join(outDir, "sw.js"), "utf8")).toMatch(/\n\/\* worker \*\/$/);
+  });
+
+  it("gives the same content the same version, and any change of the package a new one", async () => {
+    const first = await exportExperience({ ...base, outDir: join(folder, "same-1") });
+    const again = await exportExperience({ ...base, outDir: join(folder, "same-2") });
+    const changed = await exportExperience({ ...base, outDir: join(folder, "same-3"), infoPageBaseUrl: "https://pages.example" });
+    expect(again.version).toBe(first.version);
+    expect(changed.version).not.toBe(first.version);
+    expect(JSON.parse(await readFile(join(folder, "same-3", "package", "settings.json"), "utf8"))).toEqual({ info_page_base_url: "https://pages.example" });
+  });
+
+  it("replaces an earlier export's files, removes those it no longer has unless changed since, and leaves the user's alone", async () => {
+    const outDir = join(folder, "again");
+    await exportExperience({ ...base, outDir, extraFiles: new Map([["old.txt", Buffer.from("old")], ["edited.txt", Buffer.from("v1")]]) });
+    await writeFile(join(outDir, "edited.txt"), "edited by the user");
+    await writeFile(join(outDir, "notes.txt"), "the user's own");
+    const result = await exportExperience({ ...base, outDir });
+    expect(result.keptChanged).toEqual(["edited.txt"]);
+    await expect(readFile(join(outDir, "old.txt"))).rejects.toMatchObject({ code: "ENOENT" });
+    expect(await readFile(join(outDir, "edited.txt"), "utf8")).toBe("edited by the user");
+    expect(await readFile(join(outDir, "notes.txt"), "utf8")).toBe("the user's own");
+  });
+
+  it.each([
+    ["a folder with other files", "other", [["readme.txt", "mine"]], /is not empty and holds no earlier export/],
+    ["a marker of something else", "marker", [[EXPORT_MARKER, '{"format": "other"}']], /holds no earlier export/],
+    ["a user's file where the export would write", "clash", [["cards.pdf", "my own cards"]], /cards\.pdf is not a file of an earlier export/],
+  ])("refuses %s and writes nothing", async (_what, name, present, message) => {
+    const outDir = join(folder, name);
+    if (name === "clash") await exportExperience({ ...base, outDir });
+    for (const [path, content] of present) await put(join(outDir, path!), content!);
+    const before = await readFile(join(outDir, present[0]![0]!), "utf8");
+    await expect(exportExperience({ ...base, outDir, extraFiles: new Map([["cards.pdf", Buffer.from("%PDF")]]) })).rejects.toThrow(message);
+    expect(await readFile(join(outDir, present[0]![0]!), "utf8")).toBe(before);
+  });
+});

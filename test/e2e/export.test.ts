@@ -1,0 +1,135 @@
+// The export as a static host serves it, below a sub-path: the simulator starts from it under the policy its pages
+// carry themselves, keeps itself for offline use, starts again with the network gone, and takes a new export.
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { INFO_PAGE_PATH } from "../../src/catalogue/index.js";
+import { NO_RELAY } from "../../src/analytics/browser/analytics_plugin.js";
+import { EXPORT_MARKER } from "../../src/server/export_folder.js";
+import type { Inspection } from "../../src/simulator/probe.js";
+import { launchChromium, type LaunchedBrowser } from "../support/browser.js";
+import { runExport, startExportedSite, type ExportedSite } from "../support/exported_site.js";
+import { inspect } from "./served_simulator.js";
+
+const SUB_PATH = "/collections/fossilux/";
+/** An address the policy must keep the page from reaching. */
+const ELSEWHERE = "http://127.0.0.2:9/elsewhere";
+
+let site: ExportedSite;
+let browser: LaunchedBrowser | undefined;
+let page: Page;
+const consoleLines: string[] = [];
+
+const exportedVersion = async () => (JSON.parse(await readFile(join(site.dir, EXPORT_MARKER), "utf8")) as { version: string }).version;
+const sceneReady = () => page.waitForFunction(() => (window as unknown as { fossiluxInspection?: Inspection }).fossiluxInspection?.sceneReady());
+const fetchStatus = (path: string) => page.evaluate(async (address) => (await fetch(address)).status, path);
+
+beforeAll(async () => {
+  site = await startExportedSite(SUB_PATH);
+  browser = await launchChromium();
+  browser.context.on("console", (message) => consoleLines.push(message.text()));
+  page = await browser.context.newPage();
+  await page.goto(site.url);
+  await sceneReady();
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+  const violations = consoleLines.filter((line) => line.includes("Content Security Policy") && !line.includes(ELSEWHERE));
+  expect(violations).toEqual([]);
+});
+
+describe("the exported experience on a static host", () => {
+  it("starts the simulator below a sub-path and opens the information pages there", async () => {
+    expect(await inspect(page, "problems")).toEqual([]);
+    await page.locator('[data-cos-name="Acrocanthosaurus47_1"]').click();
+    expect(await inspect(page, "browserView")).toBe(`${site.url.slice(0, -1)}${INFO_PAGE_PATH}Acrocanthosaurus47.html`);
+    expect(await page.frameLocator("iframe.browser-frame").locator("h1").textContent()).toBe("Acrocanthosaurus");
+    await page.keyboard.press("Escape");
+  });
+
+  it("holds the page to the server's policy though the host sends no header", async () => {
+    const refused = await page.evaluate(async (address) => {
+      const violation = new Promise<string>((resolve) => document.addEventListener("securitypolicyviolation", (event) => resolve(event.effectiveDirective)));
+      const fetched = await fetch(address).then(
+        () => "fetched",
+        () => "refused",
+      );
+      return [fetched, await violation];
+    }, ELSEWHERE);
+    expect(refused).toEqual(["refused", "connect-src"]);
+  });
+
+  it("says once on the console that analytics stays off, since a static host has no relay", () => {
+    expect(consoleLines.filter((line) => line === NO_RELAY)).toHaveLength(1);
+  });
+
+  it("keeps itself for offline use and starts again with the network gone", async () => {
+    // Activated once everything is in its cache; it then takes the open page over.
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === "activated", undefined, { timeout: 30_000 });
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).scope)).toBe(site.url);
+    await site.stopServing();
+    await browser!.context.setOffline(true);
+    try {
+      await page.reload();
+      await sceneReady();
+      expect(await inspect(page, "problems")).toEqual([]);
+      // Kept for a visit of its own; the browser view shows it sandboxed in an origin of its own, which no worker serves.
+      expect(await fetchStatus(`.${INFO_PAGE_PATH}Acrocanthosaurus47.html`)).toBe(200);
+      expect(await fetchStatus("cards/fossilux-cards-a4.pdf")).toBe(200);
+      const library = await page.evaluate(async () => (await fetch("lib/opencv.js")).headers.get("content-type"));
+      expect(library).toMatch(/^text\/javascript/);
+    } finally {
+      await browser!.context.setOffline(false);
+    }
+  }, 60_000);
+
+  it("takes a changed export on the next visit and removes the cache of the one before", async () => {
+    const before = await exportedVersion();
+    await site.exportAgain("--info-page-base-url", "https://pages.example");
+    const after = await exportedVersion();
+    expect(after).not.toBe(before);
+    await site.serveAgain();
+    await page.reload();
+    await sceneReady();
+    // The new worker has installed, taken this page over, and removed the old cache.
+    const workerAndCaches = () =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        const current = registration.active?.state === "activated" && navigator.serviceWorker.controller === registration.active;
+        return { current, caches: await caches.keys() };
+      });
+    await expect.poll(workerAndCaches, { timeout: 30_000 }).toEqual({ current: true, caches: [`fossilux-${after}`] });
+    // The next visit, in a tab of its own as a person comes back, is answered by the new worker alone.
+    await page.close();
+    page = await browser!.context.newPage();
+    await page.goto(site.url);
+    await sceneReady();
+    await page.locator('[data-cos-name="Acrocanthosaurus47_1"]').click();
+    expect(await inspect(page, "browserView")).toBe(`https://pages.example${INFO_PAGE_PATH}Acrocanthosaurus47.html`);
+  }, 60_000);
+});
+
+describe("fossilux export into a folder that holds something", () => {
+  it("refuses a folder that is no earlier export, and replaces only its own files in one that is", async () => {
+    const folder = await mkdtemp(join(tmpdir(), "fossilux-export-"));
+    try {
+      const earlier = join(folder, "earlier");
+      await runExport(earlier);
+      await writeFile(join(earlier, "notes.txt"), "mine");
+      await runExport(earlier);
+      expect(await readFile(join(earlier, "notes.txt"), "utf8")).toBe("mine");
+
+      const foreign = join(folder, "foreign");
+      await mkdir(foreign);
+      await writeFile(join(foreign, "index.html"), "my own page");
+      await expect(runExport(foreign)).rejects.toMatchObject({ code: 2, stderr: expect.stringContaining("is not empty and holds no earlier export") });
+      expect(await readFile(join(foreign, "index.html"), "utf8")).toBe("my own page");
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
