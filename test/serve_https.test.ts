@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { networkLines } from "../src/cli/serve.js";
+import { reachableAddresses } from "../src/server/network_addresses.js";
 import type { RunningServer } from "../src/server/web_server.js";
 import { decodeTerminalQr } from "./support/qr_decode.js";
 
@@ -16,11 +17,12 @@ const CLI = "bin/fossilux.js";
 interface Started {
   readonly child: ChildProcess;
   readonly origin: string;
+  readonly stdout: () => string;
   readonly stderr: () => string;
 }
 
-async function startServe(configHome: string): Promise<Started> {
-  const child = spawn(process.execPath, [CLI, "serve", "--https", "--port", "0"], {
+async function startServe(configHome: string, ...extraArgs: string[]): Promise<Started> {
+  const child = spawn(process.execPath, [CLI, "serve", "--https", "--port", "0", ...extraArgs], {
     stdio: ["ignore", "pipe", "pipe"],
     env: { ...process.env, XDG_CONFIG_HOME: configHome },
   });
@@ -35,7 +37,7 @@ async function startServe(configHome: string): Promise<Started> {
     });
     child.once("exit", (code) => reject(new Error(`fossilux serve ended with ${code}: ${stdout}${stderr}`)));
   });
-  return { child, origin, stderr: () => stderr };
+  return { child, origin, stdout: () => stdout, stderr: () => stderr };
 }
 
 async function stop(started: Started | undefined): Promise<void> {
@@ -111,6 +113,38 @@ describe("fossilux serve --https", () => {
       expect((await getTls(`${second.origin}/`, { ca })).status).toBe(200);
     } finally {
       await stop(second);
+    }
+  }, 30_000);
+});
+
+describe("fossilux serve --https --host 0.0.0.0", () => {
+  const onNoNetwork = reachableAddresses("0.0.0.0").length === 0;
+
+  it.skipIf(onNoNetwork)("prints addresses of the network that a phone trusting the certificate opens, the first as a QR code", async () => {
+    const served = await startServe(configHome, "--host", "0.0.0.0");
+    try {
+      // The QR code may arrive after the first line: read once it decodes.
+      const qrCode = () => {
+        const printed = served.stdout();
+        const start = printed.indexOf("or scan:\n");
+        try {
+          return start < 0 ? null : decodeTerminalQr(printed.slice(start + "or scan:\n".length));
+        } catch {
+          return null;
+        }
+      };
+      await expect.poll(qrCode).not.toBeNull();
+      const cameraUrls = [...served.stdout().matchAll(/^ {2}(https:\/\/\S+\/camera\/)$/gm)].map((match) => match[1]!);
+      expect(cameraUrls.length).toBeGreaterThan(0);
+      expect(qrCode()).toBe(cameraUrls[0]);
+      for (const cameraUrl of cameraUrls) {
+        const simulator = await getTls(new URL("/", cameraUrl).href, { ca });
+        expect(simulator.status, cameraUrl).toBe(200);
+        expect(simulator.body).toContain("<title>Fossilux simulator</title>");
+        expect(JSON.parse((await getTls(new URL("/hosting.json", cameraUrl).href, { ca })).body).network.cameraUrl).toBe(cameraUrls[0]);
+      }
+    } finally {
+      await stop(served);
     }
   }, 30_000);
 });

@@ -8,6 +8,8 @@ export interface NetworkAddress {
 }
 
 const WILDCARD_HOSTS: ReadonlySet<string> = new Set(["0.0.0.0", "::", "[::]"]);
+/** Listening on it takes IPv4 connections only; the IPv6 wildcard takes both. */
+const IPV4_WILDCARD = "0.0.0.0";
 const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(["localhost", "127.0.0.1", "::1", "[::1]"]);
 
 /** IPv4 first, since a phone on a home network reaches that more surely; link-local IPv6 needs a zone and is left out. */
@@ -22,6 +24,7 @@ export function externalAddresses(interfaces: NodeJS.Dict<NetworkInterfaceInfo[]
 
 /** The addresses of the network that a server listening on `host` answers at; none for a loopback-only server. */
 export function reachableAddresses(host: string, interfaces?: NodeJS.Dict<NetworkInterfaceInfo[]>): NetworkAddress[] {
+  if (host === IPV4_WILDCARD) return externalAddresses(interfaces).filter((entry) => entry.family === "IPv4");
   if (WILDCARD_HOSTS.has(host)) return externalAddresses(interfaces);
   if (LOOPBACK_HOSTS.has(host) || host.startsWith("127.")) return [];
   const bare = host.replace(/^\[|\]$/g, "");

@@ -18,8 +18,9 @@ const INTERFACES: NodeJS.Dict<NetworkInterfaceInfo[]> = {
 
 describe("the addresses a phone on the network opens", () => {
   it.each([
-    ["0.0.0.0", ["192.0.2.2", "198.51.100.9", "fd00::2"]],
+    ["0.0.0.0", ["192.0.2.2", "198.51.100.9"]],
     ["::", ["192.0.2.2", "198.51.100.9", "fd00::2"]],
+    ["[::]", ["192.0.2.2", "198.51.100.9", "fd00::2"]],
     ["127.0.0.1", []],
     ["localhost", []],
     ["::1", []],
@@ -30,7 +31,7 @@ describe("the addresses a phone on the network opens", () => {
   });
 
   it("lead to the camera page at the first of them, IPv6 in brackets", () => {
-    expect(networkLinks("https", "0.0.0.0", 8443, INTERFACES)).toEqual({
+    expect(networkLinks("https", "::", 8443, INTERFACES)).toEqual({
       cameraUrl: "https://192.0.2.2:8443/camera/",
       origins: ["https://192.0.2.2:8443", "https://198.51.100.9:8443", "https://[fd00::2]:8443"],
     });
