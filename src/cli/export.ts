@@ -73,8 +73,8 @@ export const exportCommand: Command = async (args, io) => {
   let result;
   try {
     const pdfs = await printableCardPdfs(Object.keys(PAPER_SIZES) as PaperName[]);
-    const extraFiles = new Map([...pdfs].map(([paper, pdf]) => [cardsPdfPath(paper), pdf]));
-    result = await exportExperience({ ...usage.options, extraFiles });
+    const downloads = new Map([...pdfs].map(([paper, pdf]) => [cardsPdfPath(paper), pdf]));
+    result = await exportExperience({ ...usage.options, downloads });
   } catch (error) {
     if (!(error instanceof ExportError) && !(error instanceof ServerStartError)) throw error;
     io.err(`fossilux export: ${error.message}\n`);

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { INFO_PAGES } from "./info_pages.js";
 import { EXPORT_MARKER } from "./export_folder.js";
-import { pagePolicy } from "./content_policy.js";
+import { pagePolicy, policyHeaders } from "./content_policy.js";
 import { exportExperience, type ExportOptions } from "./static_export.js";
 
 let folder: string;
@@ -58,9 +58,9 @@ describe("the static export", () => {
   });
 
 
-  it("lays the files out as the server's addresses, with a worker that precaches all but itself and the source maps", async () => {
+  it("lays the files out as the server's addresses, with a worker that precaches all but itself, the source maps and the downloads", async () => {
     const outDir = join(folder, "layout");
-    const result = await exportExperience({ ...base, outDir, extraFiles: new Map([["cards.pdf", Buffer.from("%PDF")]]) });
+    const result = await exportExperience({ ...base, outDir, downloads: new Map([["cards.pdf", Buffer.from("%PDF")]]) });
     const marker = JSON.parse(await readFile(join(outDir, EXPORT_MARKER), "utf8")) as { files: Record<string, string> };
     const paths = Object.keys(marker.files).sort();
     expect(paths).toEqual(
@@ -83,7 +83,7 @@ describe("the static export", () => {
     expect(result.files).toBe(paths.length);
     const precache = await precacheOf(outDir);
     expect(precache.version).toBe(result.version);
-    const expected = paths.filter((path) => path !== "sw.js" && !path.endsWith(".map"));
+    const expected = paths.filter((path) => path !== "sw.js" && path !== "cards.pdf" && !path.endsWith(".map"));
     expect([...precache.urls].sort()).toEqual([...expected, "./", "camera/"].sort());
     expect(JSON.parse(await readFile(join(outDir, "hosting.json"), "utf8"))).toEqual({ analyticsRelay: false, serviceWorker: true, network: null });
     expect(await readFile(join(outDir, "sw.js"), "utf8")).toMatch(/\n\/\* worker \*\/$/);
@@ -100,7 +100,7 @@ describe("the static export", () => {
 
   it("replaces an earlier export's files, removes those it no longer has unless changed since, and leaves the user's alone", async () => {
     const outDir = join(folder, "again");
-    await exportExperience({ ...base, outDir, extraFiles: new Map([["old.txt", Buffer.from("old")], ["edited.txt", Buffer.from("v1")]]) });
+    await exportExperience({ ...base, outDir, downloads: new Map([["old.txt", Buffer.from("old")], ["edited.txt", Buffer.from("v1")]]) });
     await writeFile(join(outDir, "edited.txt"), "edited by the user");
     await writeFile(join(outDir, "notes.txt"), "the user's own");
     const result = await exportExperience({ ...base, outDir });
@@ -119,7 +119,14 @@ describe("the static export", () => {
     if (name === "clash") await exportExperience({ ...base, outDir });
     for (const [path, content] of present) await put(join(outDir, path!), content!);
     const before = await readFile(join(outDir, present[0]![0]!), "utf8");
-    await expect(exportExperience({ ...base, outDir, extraFiles: new Map([["cards.pdf", Buffer.from("%PDF")]]) })).rejects.toThrow(message);
+    await expect(exportExperience({ ...base, outDir, downloads: new Map([["cards.pdf", Buffer.from("%PDF")]]) })).rejects.toThrow(message);
     expect(await readFile(join(outDir, present[0]![0]!), "utf8")).toBe(before);
+  });
+
+  it("is deployed with the headers the README asks a host to send, which are the server's own", async () => {
+    const readme = await readFile("README.md", "utf8");
+    const block = /```text\n(Content-Security-Policy: [^]*?)```/.exec(readme)?.[1];
+    const asked = Object.fromEntries(block!.trim().split("\n").map((line) => line.split(/: (.*)/).slice(0, 2)));
+    expect(asked).toEqual({ ...policyHeaders(null), "X-Content-Type-Options": "nosniff" });
   });
 });

@@ -30,8 +30,8 @@ export interface ExportOptions {
   readonly serviceWorkerFile: string;
   readonly cvLibraryFile?: string;
   readonly infoPageBaseUrl?: string;
-  /** More files by their path in the export, such as the printable cards. */
-  readonly extraFiles?: ReadonlyMap<string, Uint8Array>;
+  /** Files by their path in the export that are there to download, such as the printable cards: not kept offline. */
+  readonly downloads?: ReadonlyMap<string, Uint8Array>;
 }
 
 export interface ExportResult {
@@ -101,9 +101,9 @@ async function infoPageFiles(packageDir: string, files: Files): Promise<void> {
 const STATIC_HOSTING: Hosting = { analyticsRelay: false, serviceWorker: true, network: null };
 
 /** A page is opened at its folder's address as well as by its file name. */
-function precacheUrls(paths: readonly string[]): string[] {
+function precacheUrls(paths: readonly string[], downloads: ReadonlyMap<string, Uint8Array>): string[] {
   return paths.flatMap((path) => {
-    if (path.endsWith(".map")) return [];
+    if (path.endsWith(".map") || downloads.has(path)) return [];
     if (path === SIMULATOR_PAGE) return ["./", path];
     if (path === CAMERA_PAGE) return [CAMERA_PAGE_PATH, path];
     return [path];
@@ -132,7 +132,7 @@ async function collect(options: ExportOptions): Promise<Collected> {
   await infoPageFiles(options.packageDir, files);
   files.set(CV_LIBRARY_PATH, await readRegular(options.cvLibraryFile ?? cvLibraryFile(), MAX_SERVED_FILE_BYTES));
   files.set(HOSTING_PATH, Buffer.from(`${JSON.stringify(STATIC_HOSTING)}\n`));
-  for (const [path, bytes] of options.extraFiles ?? []) files.set(path, bytes);
+  for (const [path, bytes] of options.downloads ?? []) files.set(path, bytes);
   withPolicyInPages(files, infoPageBaseUrl);
   return collected;
 }
@@ -150,7 +150,7 @@ export async function exportExperience(options: ExportOptions): Promise<ExportRe
   const { files, skipped } = await collect(options);
   if (!files.has(SIMULATOR_PAGE)) throw new ExportError(`${options.webDir} holds no built ${SIMULATOR_PAGE}; run npm run build first`);
   const version = exportVersion(files, worker);
-  const precache = precachePrologue({ version, urls: precacheUrls([...files.keys()].sort()) });
+  const precache = precachePrologue({ version, urls: precacheUrls([...files.keys()].sort(), options.downloads ?? new Map()) });
   files.set(SERVICE_WORKER_PATH, Buffer.concat([Buffer.from(precache), worker]));
   const { bytes, keptChanged } = await writeExport(options.outDir, files, version);
   return { files: files.size, bytes, version, keptChanged, skipped };

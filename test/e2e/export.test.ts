@@ -49,6 +49,10 @@ describe("the exported experience on a static host", () => {
     expect(await inspect(page, "browserView")).toBe(`${site.url.slice(0, -1)}${INFO_PAGE_PATH}Acrocanthosaurus47.html`);
     expect(await page.frameLocator("iframe.browser-frame").locator("h1").textContent()).toBe("Acrocanthosaurus");
     await page.keyboard.press("Escape");
+    for (const paper of ["a4", "letter"]) {
+      const start = await page.evaluate(async (path) => (await (await fetch(path)).text()).slice(0, 5), `cards/fossilux-cards-${paper}.pdf`);
+      expect(start, paper).toBe("%PDF-");
+    }
   });
 
   it("holds the page to the server's policy though the host sends no header", async () => {
@@ -79,7 +83,6 @@ describe("the exported experience on a static host", () => {
       expect(await inspect(page, "problems")).toEqual([]);
       // Kept for a visit of its own; the browser view shows it sandboxed in an origin of its own, which no worker serves.
       expect(await fetchStatus(`.${INFO_PAGE_PATH}Acrocanthosaurus47.html`)).toBe(200);
-      expect(await fetchStatus("cards/fossilux-cards-a4.pdf")).toBe(200);
       const library = await page.evaluate(async () => (await fetch("lib/opencv.js")).headers.get("content-type"));
       expect(library).toMatch(/^text\/javascript/);
     } finally {
