@@ -61,7 +61,7 @@ export function drawArtwork(context: DrawingContext, box: PixelBox, radius: numb
   context.restore();
 }
 
-/** The outline in a dark shade of the card's colour, its horns, plates and fins lighter, its eyes and tusks pale. */
+/** The outline in a dark shade of the card's colour, its plates and fins lighter, horns and tusks lighter still, eyes pale. */
 function drawAnimal(context: DrawingContext, bodyPlan: BodyPlan, box: Box, facingLeft: boolean, hue: number): void {
   context.save();
   if (facingLeft) {
@@ -72,8 +72,10 @@ function drawAnimal(context: DrawingContext, bodyPlan: BodyPlan, box: Box, facin
   drawSilhouette(context, bodyPlan, box);
   context.fillStyle = shade(hue + 20, 0.3, 0.4);
   drawSilhouette(context, bodyPlan, box, ["accent"]);
+  context.fillStyle = shade(hue + 40, 0.6, 0.3);
+  drawSilhouette(context, bodyPlan, box, ["ivory"]);
   context.fillStyle = shade(hue + 40, 0.85, 0.3);
-  drawSilhouette(context, bodyPlan, box, ["dark", "ivory"]);
+  drawSilhouette(context, bodyPlan, box, ["dark"]);
   context.restore();
 }
 
