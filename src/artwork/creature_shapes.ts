@@ -35,11 +35,11 @@ function horns(frame: TetrapodFrame): Extra[] {
   });
   return [
     { kind: "sheet", plane: "front", offset: frillCentre[2] - 0.02, outline: [[0, frillCentre[1] - 0.12], ...frill], thickness: 0.02, colour: "accent", tilt: 30 },
+    // The frill's profile in the middle, so it shows from the side as one shield behind the skull.
     side(
-      ([[0, -0.06], [-0.04, 0.26], [-0.2, 0.34], [-0.32, 0.18], [-0.16, -0.02]] as const).map(([z, y]) => [frillCentre[2] + z, frillCentre[1] + y] as const),
+      ([[0.04, -0.06], [0, 0.26], [-0.16, 0.36], [-0.3, 0.2], [-0.16, -0.02]] as const).map(([z, y]) => [frillCentre[2] + z, frillCentre[1] + y] as const),
       "accent",
-      0.02,
-      0.2,
+      0.03,
     ),
     spike(brow, offset(brow, [0.02, 0.12, 0.3]), 0.032, "ivory", true),
     spike(nose, offset(nose, [0, 0.1, 0.05]), 0.028),
@@ -394,13 +394,13 @@ export const CREATURE_SHAPES: Readonly<Record<BodyPlan, CreatureShape>> = {
     extras: (frame) => [earsAt(frame, 0.07)],
   }),
   sabreTooth: tetrapod({
-    hipHeight: 0.42,
-    torso: { length: 0.48, shoulderHeight: 0.46, halfWidth: 0.12, halfHeight: 0.13 },
-    neck: { length: 0.12, rise: 25, halfSize: 0.075 },
-    head: { length: 0.15, halfHeight: 0.075, halfWidth: 0.075, droop: 10, snout: 0.75 },
+    hipHeight: 0.36,
+    torso: { length: 0.44, shoulderHeight: 0.42, halfWidth: 0.13, halfHeight: 0.15 },
+    neck: { length: 0.12, rise: 25, halfSize: 0.08 },
+    head: { length: 0.17, halfHeight: 0.085, halfWidth: 0.08, droop: 10, snout: 0.75 },
     tail: { length: 0.12, droop: 0.05, halfSize: 0.03 },
-    hindLeg: { thickness: 0.055, style: "column" },
-    foreLeg: { thickness: 0.06, reach: "ground" },
+    hindLeg: { thickness: 0.07, style: "column" },
+    foreLeg: { thickness: 0.08, reach: "ground" },
     extras: (frame) => {
       const root = onHead(frame, 0.72, -frame.headHalfHeight * 0.5, frame.headHalfWidth * 0.4);
       return [spike(root, offset(root, [0, -0.15, 0.015]), 0.017, "ivory", true), earsAt(frame, 0.05)];

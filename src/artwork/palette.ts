@@ -39,31 +39,32 @@ const HABITAT: Readonly<Record<BodyPlan, Habitat>> = {
   arthropod: "sea",
 };
 
+// Bodies are light enough to stand out from a dark table or a dim room once their shaded sides darken them.
 const SCHEMES: Readonly<Record<Habitat, readonly Omit<Palette, "dark" | "ivory">[]>> = {
   land: [
-    { body: [112, 126, 74], belly: [196, 184, 138], accent: [168, 72, 48] },
-    { body: [139, 98, 62], belly: [214, 190, 150], accent: [74, 92, 60] },
-    { body: [96, 108, 94], belly: [186, 180, 160], accent: [196, 132, 52] },
-    { body: [160, 120, 70], belly: [226, 206, 164], accent: [110, 60, 40] },
-    { body: [84, 98, 60], belly: [170, 176, 120], accent: [200, 170, 70] },
-    { body: [128, 84, 70], belly: [206, 170, 146], accent: [60, 70, 90] },
+    { body: [172, 188, 96], belly: [226, 214, 164], accent: [196, 80, 50] },
+    { body: [196, 132, 78], belly: [236, 212, 170], accent: [84, 106, 64] },
+    { body: [150, 172, 140], belly: [214, 208, 186], accent: [214, 144, 54] },
+    { body: [204, 160, 92], belly: [240, 222, 182], accent: [124, 66, 42] },
+    { body: [132, 172, 86], belly: [204, 208, 146], accent: [222, 186, 72] },
+    { body: [186, 118, 96], belly: [230, 196, 170], accent: [64, 76, 104] },
   ],
   sea: [
-    { body: [72, 100, 128], belly: [214, 220, 222], accent: [46, 64, 86] },
-    { body: [90, 116, 110], belly: [206, 214, 196], accent: [60, 82, 74] },
-    { body: [104, 110, 124], belly: [226, 226, 220], accent: [150, 90, 60] },
-    { body: [60, 84, 104], belly: [190, 204, 206], accent: [120, 140, 90] },
+    { body: [96, 132, 168], belly: [222, 228, 230], accent: [50, 70, 96] },
+    { body: [116, 150, 142], belly: [214, 222, 204], accent: [62, 88, 80] },
+    { body: [136, 144, 162], belly: [232, 232, 226], accent: [164, 96, 62] },
+    { body: [84, 118, 148], belly: [200, 214, 216], accent: [128, 150, 92] },
   ],
   fur: [
-    { body: [150, 112, 72], belly: [220, 196, 156], accent: [96, 66, 44] },
-    { body: [120, 100, 84], belly: [196, 182, 162], accent: [70, 56, 48] },
-    { body: [176, 138, 88], belly: [232, 212, 172], accent: [110, 76, 46] },
-    { body: [112, 108, 104], belly: [180, 174, 166], accent: [84, 76, 70] },
+    { body: [196, 146, 92], belly: [232, 208, 168], accent: [100, 68, 44] },
+    { body: [164, 136, 112], belly: [214, 198, 176], accent: [76, 60, 50] },
+    { body: [214, 170, 108], belly: [240, 222, 184], accent: [116, 80, 48] },
+    { body: [152, 146, 140], belly: [206, 198, 188], accent: [88, 80, 72] },
   ],
   air: [
-    { body: [150, 110, 80], belly: [222, 200, 170], accent: [184, 72, 52] },
-    { body: [96, 90, 104], belly: [200, 190, 200], accent: [210, 150, 60] },
-    { body: [120, 124, 96], belly: [210, 204, 176], accent: [170, 60, 70] },
+    { body: [196, 144, 104], belly: [232, 212, 184], accent: [192, 74, 52] },
+    { body: [136, 128, 148], belly: [214, 204, 214], accent: [216, 154, 62] },
+    { body: [164, 168, 126], belly: [222, 216, 188], accent: [178, 62, 72] },
   ],
 };
 
