@@ -1,7 +1,7 @@
 // The simulator page: the card deck, the 3D view with the entry page over it, the debug log and the tool bar.
 import { DEFAULT_INFO_PAGE_BASE_URL } from "../core/settings.js";
 import type { AnalyticsPlugin } from "../port/port.js";
-import { browserAnalyticsPlugin } from "../analytics/browser/analytics_plugin.js";
+import { pageAnalyticsPlugin } from "../analytics/browser/page_analytics.js";
 import { DomPage } from "../runtime/web/dom_page.js";
 import { DeckPanel } from "./deck_panel.js";
 import { button, element } from "./dom.js";
@@ -24,7 +24,8 @@ import { World } from "../runtime/web/view/world.js";
 import { SimulatedDeck } from "../tracking/simulated/simulated_deck.js";
 import type { DeckCard } from "../catalogue/deck.js";
 import { INSTANT_TRACKING_ID, TableStage } from "./table_stage.js";
-import { readHosting, registerServiceWorker, type Hosting } from "../port/hosting.js";
+import { readHosting, type Hosting } from "../port/hosting.js";
+import { registerServiceWorker } from "../runtime/web/offline_copy.js";
 import { networkPanel } from "./network_panel.js";
 
 const problems: string[] = [];
@@ -87,13 +88,7 @@ function shellWord(text: string): string {
 }
 
 function analyticsPlugin(hosting: Hosting): AnalyticsPlugin {
-  let storage: Storage | null = null;
-  try {
-    storage = window.localStorage;
-  } catch {
-    // Storage blocked: the client ID lasts for this page load.
-  }
-  const plugin = browserAnalyticsPlugin({ storage, warn: (message) => console.warn(message), ...(hosting.analyticsRelay ? {} : { relay: null }) });
+  const plugin = pageAnalyticsPlugin(hosting);
   return {
     createClient: (accountId, sampling, text) => {
       analyticsAccountId = accountId;
