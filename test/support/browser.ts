@@ -86,12 +86,13 @@ export interface LaunchOptions {
 export async function launchChromium(options: LaunchOptions = {}): Promise<LaunchedBrowser> {
   const executablePath = await findChromium();
   const profile = await mkdtemp(join(tmpdir(), "fossilux-chromium-"));
-  const args = [...FLAGS, ...(options.args ?? [])];
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  // The driver turns the sandbox off unless asked; only root, for whom Chromium refuses it, goes without.
+  const chromiumSandbox = process.getuid?.() !== 0;
   // The profile directory becomes chromium's --user-data-dir.
   const context = await chromium.launchPersistentContext(profile, {
     executablePath,
-    args,
+    args: [...FLAGS, ...(options.args ?? [])],
+    chromiumSandbox,
     headless: true,
     acceptDownloads: true,
     viewport: options.viewport ?? { width: 1440, height: 900 },
