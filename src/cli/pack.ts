@@ -18,7 +18,7 @@ import {
 import { checkAssetBytes, MAX_PICTURE_SIDE } from "../scene_description/asset_check.js";
 import { resolvePackagePath } from "../scene_description/package_path.js";
 import { readInside, readRegular } from "../node/bounded_file.js";
-import { pictureHeader } from "../node/picture_header.js";
+import { pictureHeader } from "../scene_description/picture_header.js";
 import { objectsSharingArchive, panelSize } from "../scene_description/panel_size.js";
 import { EXIT_OK, EXIT_USAGE, finishEarly, type Command, type EarlyExit } from "./io.js";
 import { displayPath, loadSceneDescription, packageFolder } from "./package_files.js";

@@ -1,9 +1,13 @@
 // What an archive's asset must be before a runtime hands it to a decoder: its own format's header, with sizes that
 // agree with the bytes, and nothing that would make the decoder fetch more.
+import { pictureHeader } from "./picture_header.js";
+
 export class AssetCheckError extends Error {}
 
 /** Larger pictures than a texture can hold would only cost the decoder memory. */
 export const MAX_PICTURE_SIDE = 8192;
+/** Four times the largest asset: room for accessors that share their bytes, never a tab's worth of zeros. */
+export const MAX_ACCESSOR_BYTES = 128 * 1024 * 1024;
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const PNG_HEADER_CHUNK = "IHDR";
@@ -41,7 +45,23 @@ function checkPng(asset: string, bytes: Uint8Array): void {
   }
 }
 
-function glbJson(asset: string, bytes: Uint8Array): unknown {
+interface GlbChunks {
+  readonly json: unknown;
+  /** The binary chunk that follows the JSON chunk; empty when there is none. */
+  readonly binary: Uint8Array;
+}
+
+const GLB_BIN_CHUNK = 0x004e4942; // "BIN\0"
+
+function binaryChunk(asset: string, bytes: Uint8Array, view: DataView, at: number): Uint8Array {
+  if (at + GLB_CHUNK_HEADER_BYTES > bytes.length || view.getUint32(at + 4, true) !== GLB_BIN_CHUNK) return new Uint8Array(0);
+  const start = at + GLB_CHUNK_HEADER_BYTES;
+  const length = view.getUint32(at, true);
+  if (start + length > bytes.length) fail(asset, "has a binary chunk that runs past its end");
+  return bytes.subarray(start, start + length);
+}
+
+function glbChunks(asset: string, bytes: Uint8Array): GlbChunks {
   if (bytes.length < GLB_HEADER_BYTES + GLB_CHUNK_HEADER_BYTES) fail(asset, "is not a binary glTF model");
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   if (view.getUint32(0, true) !== GLB_MAGIC) fail(asset, "is not a binary glTF model");
@@ -53,26 +73,80 @@ function glbJson(asset: string, bytes: Uint8Array): unknown {
   const chunkStart = GLB_HEADER_BYTES + GLB_CHUNK_HEADER_BYTES;
   if (view.getUint32(GLB_HEADER_BYTES + 4, true) !== GLB_JSON_CHUNK) fail(asset, "does not begin with its JSON chunk");
   if (chunkStart + chunkLength > length) fail(asset, "has a JSON chunk that runs past its end");
+  let json: unknown;
   try {
-    return JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes.subarray(chunkStart, chunkStart + chunkLength)));
+    json = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes.subarray(chunkStart, chunkStart + chunkLength)));
   } catch {
     return fail(asset, "has a JSON chunk that is not JSON text");
   }
+  return { json, binary: binaryChunk(asset, bytes, view, chunkStart + chunkLength) };
 }
 
-function checkGlb(asset: string, bytes: Uint8Array): void {
-  const json = glbJson(asset, bytes);
-  if (typeof json !== "object" || json === null || Array.isArray(json)) return fail(asset, "has a JSON chunk that is no object");
+type Json = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Json => typeof value === "object" && value !== null && !Array.isArray(value);
+
+function listOf(asset: string, json: Json, list: string): unknown[] {
+  const entries = json[list];
+  if (entries === undefined) return [];
+  if (!Array.isArray(entries)) fail(asset, `has a "${list}" that is no list`);
+  return entries as unknown[];
+}
+
+function checkResourcesInside(asset: string, json: Json): void {
   for (const list of RESOURCE_LISTS) {
-    const entries: unknown = (json as Record<string, unknown>)[list];
-    if (entries === undefined) continue;
-    if (!Array.isArray(entries)) fail(asset, `has a "${list}" that is no list`);
-    (entries as unknown[]).forEach((entry, i) => {
+    listOf(asset, json, list).forEach((entry, i) => {
       if (typeof entry === "object" && entry !== null && "uri" in entry) {
         fail(asset, `names a resource outside itself (${list}[${i}].uri); a model must carry everything in its own file`);
       }
     });
   }
+}
+
+const COMPONENT_BYTES: Readonly<Record<number, number>> = { 5120: 1, 5121: 1, 5122: 2, 5123: 2, 5125: 4, 5126: 4 };
+const ELEMENT_COMPONENTS: Readonly<Record<string, number>> = { SCALAR: 1, VEC2: 2, VEC3: 3, VEC4: 4, MAT2: 4, MAT3: 9, MAT4: 16 };
+
+/**
+ * What a viewer allocates for one accessor: its count of elements, which the file only states, so a few bytes may
+ * ask for gigabytes of zeros; a sparse one is made twice, once as its base and once with the changes applied.
+ */
+function accessorBytes(asset: string, accessor: unknown, index: number): number {
+  const { count, componentType, type, sparse } = isRecord(accessor) ? accessor : {};
+  const elementBytes = (COMPONENT_BYTES[componentType as number] ?? NaN) * (ELEMENT_COMPONENTS[type as string] ?? NaN);
+  if (!Number.isSafeInteger(count) || (count as number) < 0 || !Number.isFinite(elementBytes)) {
+    fail(asset, `has an accessor (accessors[${index}]) that is not a whole count of known elements`);
+  }
+  return (count as number) * elementBytes * (sparse === undefined ? 1 : 2);
+}
+
+function checkAccessorBytes(asset: string, json: Json): void {
+  const total = listOf(asset, json, "accessors").reduce<number>((sum, accessor, i) => sum + accessorBytes(asset, accessor, i), 0);
+  if (total > MAX_ACCESSOR_BYTES) fail(asset, `asks for ${total} bytes of accessors, more than the ${MAX_ACCESSOR_BYTES} a model may`);
+}
+
+/** A picture the model carries in its binary chunk, sized from its own header before any viewer decodes it. */
+function checkEmbeddedPicture(asset: string, json: Json, binary: Uint8Array, image: unknown, index: number): void {
+  const what = `an image (images[${index}])`;
+  const viewIndex = isRecord(image) ? image.bufferView : undefined;
+  if (viewIndex === undefined) return;
+  const bufferView = listOf(asset, json, "bufferViews")[viewIndex as number];
+  const { byteOffset = 0, byteLength } = isRecord(bufferView) ? bufferView : {};
+  if (!Number.isSafeInteger(byteOffset) || !Number.isSafeInteger(byteLength) || (byteOffset as number) + (byteLength as number) > binary.length) {
+    fail(asset, `has ${what} whose bytes lie outside its binary chunk`);
+  }
+  const header = pictureHeader(binary.subarray(byteOffset as number, (byteOffset as number) + (byteLength as number)));
+  if (header === null) fail(asset, `has ${what} that is no PNG or JPEG picture`);
+  if (header!.width > MAX_PICTURE_SIDE || header!.height > MAX_PICTURE_SIDE) {
+    fail(asset, `has ${what} of ${header!.width} × ${header!.height} pixels; each side must be at most ${MAX_PICTURE_SIDE}`);
+  }
+}
+
+function checkGlb(asset: string, bytes: Uint8Array): void {
+  const { json, binary } = glbChunks(asset, bytes);
+  if (!isRecord(json)) return fail(asset, "has a JSON chunk that is no object");
+  checkResourcesInside(asset, json);
+  checkAccessorBytes(asset, json);
+  listOf(asset, json, "images").forEach((image, i) => checkEmbeddedPicture(asset, json, binary, image, i));
 }
 
 const CHECKS: Readonly<Record<string, (asset: string, bytes: Uint8Array) => void>> = {

@@ -1,11 +1,13 @@
 // Archives made to exhaust or mislead a reader: entries that inflate to far more than the archive, sizes and
-// checksums that lie, assets whose header lies or that name files outside themselves. Each ends in one refusal
-// before the memory is spent, or in a reading that never touches what the runtime does not use.
+// checksums that lie, assets whose header lies, that name files outside themselves, or whose few bytes ask a
+// viewer for gigabytes of accessors or pixels. Each ends in one refusal before the memory is spent, or in a
+// reading that never touches what the runtime does not use.
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { ArchiveError, MAX_ASSET_BYTES, readArchive, type ArchiveManifest } from "../../src/scene_description/archive.js";
-import { MAX_PICTURE_SIDE } from "../../src/scene_description/asset_check.js";
+import { MAX_ACCESSOR_BYTES, MAX_PICTURE_SIDE } from "../../src/scene_description/asset_check.js";
 import { glbBytes, pngHeader, withUint32 } from "../support/asset_bytes.js";
+import { forgedJpeg, forgedPng } from "../support/forged_pictures.js";
 import { entry, zeroBomb, zipOf, type RawEntry } from "../support/zip_bytes.js";
 
 const model: ArchiveManifest = { format: "fossilux-archive", version: 1, kind: "model", title: "trex", asset: "model.glb", animations: ["Animation"] };
@@ -71,6 +73,39 @@ describe("assets whose own header lies", () => {
     ["a buffer next to the archive", glbBytes({ asset: { version: "2.0" }, buffers: [{ byteLength: 4, uri: "b.bin" }] }), "names a resource outside itself"],
   ])("refuses a binary glTF with %s", (_, bytes, message) => {
     expect(() => readArchive(modelArchive(bytes))).toThrow(message);
+  });
+
+  const withAccessor = (accessor: object) => glbBytes({ asset: { version: "2.0" }, accessors: [accessor] });
+  const positions = (count: number) => ({ count, type: "VEC3", componentType: 5126 });
+  const withPicture = (picture: Uint8Array, view: object = { buffer: 0, byteLength: picture.length }) =>
+    glbBytes({ asset: { version: "2.0" }, buffers: [{ byteLength: picture.length }], bufferViews: [view], images: [{ bufferView: 0, mimeType: "image/png" }] }, picture);
+  it.each([
+    ["a hundred million positions of zeros in a few hundred bytes", withAccessor(positions(100_000_000)), `asks for 1200000000 bytes of accessors, more than the ${MAX_ACCESSOR_BYTES}`],
+    ["a sparse accessor, which a viewer makes twice", withAccessor({ ...positions(6_000_000), sparse: { count: 1 } }), "asks for 144000000 bytes of accessors"],
+    ["an accessor of no whole count", withAccessor(positions(-1)), "has an accessor (accessors[0]) that is not a whole count of known elements"],
+    ["an accessor of an unknown kind", withAccessor({ count: 1, type: "VEC9", componentType: 5126 }), "(accessors[0]) that is not a whole count"],
+    ["a PNG in its binary chunk that says 20000 × 20000 pixels", withPicture(forgedPng(20_000)), "has an image (images[0]) of 20000 × 20000 pixels; each side must be at most 8192"],
+    ["a JPEG in its binary chunk that says 20000 × 20000 pixels", withPicture(forgedJpeg(20_000)), "has an image (images[0]) of 20000 × 20000 pixels"],
+    ["an image that is no picture", withPicture(new TextEncoder().encode("not a picture")), "has an image (images[0]) that is no PNG or JPEG picture"],
+    ["an image whose bytes run past its binary chunk", withPicture(forgedPng(4), { buffer: 0, byteOffset: 8, byteLength: 400 }), "whose bytes lie outside its binary chunk"],
+  ])("refuses a binary glTF with %s before any viewer allocates for it", (_, bytes, message) => {
+    expect(bytes.length).toBeLessThan(4096);
+    expect(() => readArchive(modelArchive(bytes))).toThrow(message);
+  });
+
+  it("takes a binary glTF with positions in its binary chunk and a picture of its own", () => {
+    const picture = forgedPng(64);
+    const bytes = glbBytes(
+      {
+        asset: { version: "2.0" },
+        buffers: [{ byteLength: picture.length + 36 }],
+        bufferViews: [{ buffer: 0, byteLength: picture.length }, { buffer: 0, byteOffset: picture.length, byteLength: 36 }],
+        accessors: [{ ...positions(3), bufferView: 1 }],
+        images: [{ bufferView: 0, mimeType: "image/png" }],
+      },
+      new Uint8Array([...picture, ...new Uint8Array(36)]),
+    );
+    expect(readArchive(modelArchive(bytes)).files.get("model.glb")).toEqual(bytes);
   });
 
   it("takes a binary glTF whose buffer is its own binary chunk", () => {
