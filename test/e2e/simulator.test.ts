@@ -5,7 +5,8 @@ import { promisify } from "node:util";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CARDS, INFO_PAGE_PATH } from "../../src/catalogue/index.js";
+import { CARDS, INFO_PAGE_PATH, SCENE_OBJECTS } from "../../src/catalogue/index.js";
+import { CARD_HEIGHT, CARD_WIDTH } from "../../src/simulator/card_face.js";
 import { parseRuntimeInput, type RuntimeInput } from "../../src/runtime/session/runtime_input.js";
 import { CLI, inspect, openSimulator, startServedSimulator, useServedSimulator, type ServedSimulator } from "./served_simulator.js";
 
@@ -501,6 +502,18 @@ describe("the 3D view's framing", () => {
     await expect.poll(async () => (await framing()).inside).toBe(true);
     const narrow = await framing();
     expect(Math.max(narrow.width, narrow.height)).toBeGreaterThan(0.6);
+  });
+
+  it("shows each of the 42 objects over its card or beside it", async () => {
+    await expect.poll(async () => (await Promise.all(SCENE_OBJECTS.map((row) => inspect(view, "object", row.objectName)))).every((object) => object?.shown)).toBe(true);
+    const offCard = [];
+    for (const { objectName } of SCENE_OBJECTS) {
+      const extent = (await inspect(view, "extentOnCoordinateSystem", objectName))!;
+      const centre = { x: (extent.min.x + extent.max.x) / 2, y: (extent.min.y + extent.max.y) / 2 };
+      // Beside the card: within half a card of its edges.
+      if (Math.abs(centre.x) > CARD_WIDTH || Math.abs(centre.y) > CARD_HEIGHT) offCard.push({ objectName, centre });
+    }
+    expect(offCard).toEqual([]);
   });
 
   it("frames the cards from the default angle however low the camera was turned", async () => {
