@@ -12,6 +12,7 @@ import { validate } from "../src/cli/validate.js";
 import { SCENE_OBJECT_BY_NAME, archivePath } from "../src/catalogue/index.js";
 import { readArchive } from "../src/scene_description/archive.js";
 import { resolvePackagePath } from "../src/scene_description/package_path.js";
+import { runCommand } from "./support/command_output.js";
 
 let temp: string;
 let pristine: string;
@@ -37,12 +38,7 @@ beforeEach(async () => {
 
 const archiveFile = (object: string) => join(folder, ...resolvePackagePath(archivePath(SCENE_OBJECT_BY_NAME.get(object)!)).split("/"));
 
-async function run(...args: string[]) {
-  let out = "";
-  let err = "";
-  const code = await pack([...args, "--package", folder], { out: (text) => void (out += text), err: (text) => void (err += text) });
-  return { code, out, err };
-}
+const run = (...args: string[]) => runCommand(pack, [...args, "--package", folder]);
 
 /** A small model with one animated node and the given clips. */
 function modelDocument(clips: readonly string[]): Document {
@@ -104,8 +100,7 @@ describe("fossilux pack", () => {
     const { manifest, files: inside } = readArchive(await readFile(archiveFile("model32")));
     expect(manifest).toEqual({ format: "fossilux-archive", version: 1, kind: "model", title: "trex", asset: "model.glb", animations: ["Idle", "Animation"] });
     expect(new Uint8Array(inside.get("model.glb")!)).toEqual(new Uint8Array(await readFile(model)));
-    let out = "";
-    expect(await validate([folder], { out: (text) => void (out += text), err: () => undefined })).toBe(0);
+    expect(await runCommand(validate, [folder])).toMatchObject({ code: 0, err: "" });
     const packed = await readFile(archiveFile("model32"));
     await buildPackage(folder);
     expect((await readFile(archiveFile("model32"))).equals(packed)).toBe(true);

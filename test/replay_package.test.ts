@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { main } from "../src/cli/main.js";
 import { sceneDescriptionFromCatalogue } from "../src/scene_description/from_catalogue.js";
 import { writeSceneDescription } from "../src/scene_description/writer.js";
+import { runCommand } from "./support/command_output.js";
 
 const MISSING_MODEL3 =
   "ERROR: retrieving the object model3, it seems that it does not exist. Maybe it would help cleaning the cache or a problem occurred while reloading the channel.";
@@ -29,12 +30,7 @@ async function packageWith(name: string, indexXml: string): Promise<string> {
   return folder;
 }
 
-async function replay(args: readonly string[]): Promise<{ code: number; out: string; err: string }> {
-  let out = "";
-  let err = "";
-  const code = await main(["replay", ...args, session], { out: (text) => void (out += text), err: (text) => void (err += text) });
-  return { code, out, err };
-}
+const replay = (args: readonly string[]) => runCommand(main, ["replay", ...args, session]);
 
 describe("replay on a package", () => {
   it("creates the scene objects of the project's package by default", async () => {

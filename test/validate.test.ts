@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildPackage } from "../scripts/build/package.js";
 import { validate } from "../src/cli/validate.js";
 import { readArchive, writeArchive } from "../src/scene_description/archive.js";
+import { runCommand } from "./support/command_output.js";
 
 const MODEL3_ARCHIVE = "html/resources/6b26a24f6d1d1d7620f6ff406c4dad8c/6b26a24f6d1d1d7620f6ff406c4dad8c.zip";
 const IMAGE94_ARCHIVE = "html/resources/2a1db01788057cb7eaa4b1f12d71e52b/2a1db01788057cb7eaa4b1f12d71e52b.zip";
@@ -47,12 +48,7 @@ const editArchive = (path: string, edit: (manifest: any) => object): Fault => as
 /** Removes the whole element of one object from the file. */
 const withoutObject = (id: string) => editIndex((source) => source.replace(new RegExp(`  <object id="${id}">[\\s\\S]*?</object>\\n`), ""));
 
-async function run(args: readonly string[]): Promise<{ code: number; out: string; err: string }> {
-  let out = "";
-  let err = "";
-  const code = await validate(args, { out: (text) => void (out += text), err: (text) => void (err += text) });
-  return { code, out, err };
-}
+const run = (args: readonly string[]) => runCommand(validate, args);
 
 describe("fossilux validate", () => {
   it("passes the built package with a one-line summary", async () => {

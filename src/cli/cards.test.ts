@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { PDFDocument } from "pdf-lib";
 import { beforeAll, describe, expect, it } from "vitest";
 import { placementsOf } from "../../test/support/pdf_placements.js";
+import { runCommand } from "../../test/support/command_output.js";
 import { CARDS } from "../catalogue/index.js";
 import { main } from "./main.js";
 
@@ -12,12 +13,7 @@ beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), "fossilux-cards-"));
 });
 
-async function run(args: readonly string[]): Promise<{ code: number; out: string; err: string }> {
-  let out = "";
-  let err = "";
-  const code = await main(["cards", ...args], { out: (text) => void (out += text), err: (text) => void (err += text) });
-  return { code, out, err };
-}
+const run = (args: readonly string[]) => runCommand(main, ["cards", ...args]);
 
 const POINTS_PER_MM = 72 / 25.4;
 

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { beforeAll, describe, expect, it } from "vitest";
 import { main } from "./main.js";
+import { runCommand } from "../../test/support/command_output.js";
 
 let dir: string;
 beforeAll(async () => {
@@ -17,12 +18,7 @@ async function session(name: string, lines: readonly (string | object)[]): Promi
   return path;
 }
 
-async function run(args: readonly string[]): Promise<{ code: number; out: string; err: string }> {
-  let out = "";
-  let err = "";
-  const code = await main(["replay", ...args], { out: (text) => void (out += text), err: (text) => void (err += text) });
-  return { code, out, err };
-}
+const run = (args: readonly string[]) => runCommand(main, ["replay", ...args]);
 
 const tracking = (cosName: string, cosID: number, state = "tracking") => ({
   scene: "tracking",

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startRecordingServer, type RecordingServer } from "../../test/support/recording_server.js";
+import { runCommand } from "../../test/support/command_output.js";
 import type { MeasurementBody } from "../analytics/transport.js";
 import { main } from "./main.js";
 
@@ -40,12 +41,7 @@ afterEach(() => {
   }
 });
 
-async function replay(args: readonly string[]) {
-  let out = "";
-  let err = "";
-  const code = await main(["replay", ...args], { out: (text) => void (out += text), err: (text) => void (err += text) });
-  return { code, out, err };
-}
+const replay = (args: readonly string[]) => runCommand(main, ["replay", ...args]);
 
 const reportLines = (out: string) => out.split("\n").filter((line) => line.startsWith("runtime: analytics."));
 const ENCODED_PAGE = "http%3A%2F%2Flocalhost%3A8080%2Ftemplates%2Fftp%2FZERERUREDAR%2Fapp%2FAcrocanthosaurus47.html";
@@ -112,10 +108,7 @@ describe("fossilux serve with an analytics account", () => {
     [["--google-analytics-endpoint", "http://analytics.example.org/mp/collect"], "must be https:"],
     [["--google-analytics-api-secret", SECRET], "Unknown option '--google-analytics-api-secret'"],
   ])("refuses %j before it listens", async (args, why) => {
-    let out = "";
-    let err = "";
-    const io = { out: (text: string) => void (out += text), err: (text: string) => void (err += text) };
-    const code = await main(["serve", "--port", "0", "--google-analytics-id", "G-WEB1", ...args], io);
+    const { code, out, err } = await runCommand(main, ["serve", "--port", "0", "--google-analytics-id", "G-WEB1", ...args]);
     expect([code, out]).toEqual([2, ""]);
     expect(err).toContain(why);
   });

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { main } from "../cli/main.js";
+import { runCommand } from "../../test/support/command_output.js";
 
 let dir: string;
 let sessions = 0;
@@ -14,10 +15,7 @@ async function replay(lines: readonly string[], options: readonly string[] = [])
   sessions += 1;
   const file = join(dir, `session-${sessions}.jsonl`);
   await writeFile(file, lines.join("\n"));
-  let out = "";
-  let err = "";
-  const code = await main(["replay", ...options, file], { out: (text) => void (out += text), err: (text) => void (err += text) });
-  return { code, out, err, file };
+  return { ...(await runCommand(main, ["replay", ...options, file])), file };
 }
 
 /** The printed lines from the first screenshot on; start-up comes before it. */

@@ -12,6 +12,7 @@ import { main } from "../../src/cli/main.js";
 import { MAX_ARCHIVE_FILE_BYTES } from "../../src/scene_description/archive.js";
 import { MAX_SCENE_DESCRIPTION_BYTES } from "../../src/scene_description/reader.js";
 import { startWebServer } from "../../src/server/web_server.js";
+import { runCommand } from "../support/command_output.js";
 import { entry, zeroBomb, zipOf } from "../support/zip_bytes.js";
 
 const MODEL3_ARCHIVE = "html/resources/6b26a24f6d1d1d7620f6ff406c4dad8c/6b26a24f6d1d1d7620f6ff406c4dad8c.zip";
@@ -56,12 +57,7 @@ async function copyWith(file: string, fault: Fault): Promise<string> {
   return folder;
 }
 
-async function run(args: readonly string[]): Promise<{ code: number; out: string; err: string }> {
-  let out = "";
-  let err = "";
-  const code = await main(args, { out: (text) => void (out += text), err: (text) => void (err += text) });
-  return { code, out, err };
-}
+const run = (args: readonly string[]) => runCommand(main, args);
 
 const toDevZero = linkTo(() => "/dev/zero");
 const outOfPackage = linkTo(() => join(temp, "outside.zip"));

@@ -11,6 +11,7 @@ import { PACKAGE_ROUTE } from "../../src/scene_description/package_layout.js";
 import { sceneDescriptionFromCatalogue } from "../../src/scene_description/from_catalogue.js";
 import { MAX_SCENE_DESCRIPTION_BYTES, readSceneDescription } from "../../src/scene_description/reader.js";
 import { MAX_ELEMENT_DEPTH } from "../../src/scene_description/xml_tree.js";
+import { runCommand } from "../support/command_output.js";
 import { entry, zipOf } from "../support/zip_bytes.js";
 
 const MODEL3_PATH = "html/resources/6b26a24f6d1d1d7620f6ff406c4dad8c/6b26a24f6d1d1d7620f6ff406c4dad8c.zip";
@@ -44,9 +45,7 @@ const editIndex = (edit: (source: string) => string) => async (folder: string) =
 };
 
 async function run(folder: string): Promise<{ code: number; lines: string[]; err: string }> {
-  let out = "";
-  let err = "";
-  const code = await validate([folder], { out: (text) => void (out += text), err: (text) => void (err += text) });
+  const { code, out, err } = await runCommand(validate, [folder]);
   return { code, lines: out.split("\n").slice(0, -1), err };
 }
 
