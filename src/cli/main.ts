@@ -4,6 +4,7 @@ import { VERSION } from "./version.js";
 
 const COMMANDS: Record<string, { readonly summary: string; readonly load: () => Promise<Command> }> = {
   cards: { summary: "cards                   write the printable card faces: a PDF of sheets, or one PNG a card", load: async () => (await import("./cards.js")).cards },
+  detect: { summary: "detect IMAGE…           find the printed cards in pictures: one JSON line of their corners a picture", load: async () => (await import("./detect.js")).detect },
   export: { summary: "export DIR              write the whole experience as static files for any web host", load: async () => (await import("./export.js")).exportCommand },
   pack: { summary: "pack FILE --for OBJECT  put a model or picture into a scene object's archive, checked", load: async () => (await import("./pack.js")).pack },
   replay: { summary: "replay FILE             feed recorded runtime inputs to the scenario and print its debug log", load: async () => (await import("./replay.js")).replay },

@@ -6,7 +6,7 @@ export class Random {
   private readonly generator;
 
   constructor(seed: number) {
-    this.generator = xoroshiro128plus(seed);
+    this.generator = xoroshiro128plus(mixed(seed));
   }
 
   /** Uniform in [min, max). */
@@ -37,4 +37,15 @@ export class Random {
   seed(): number {
     return this.integer(0, 2 ** 31 - 1);
   }
+}
+
+/**
+ * The seed's bits spread over the whole word (a 32-bit integer hash's finaliser): seeded with neighbouring
+ * small numbers, the generator's first draws come out nearly equal, so every scene would pick the same card.
+ */
+function mixed(seed: number): number {
+  let value = seed >>> 0;
+  value = Math.imul(value ^ (value >>> 16), 0x85ebca6b);
+  value = Math.imul(value ^ (value >>> 13), 0xc2b2ae35);
+  return (value ^ (value >>> 16)) | 0;
 }

@@ -1,0 +1,72 @@
+// `fossilux detect IMAGE…`: the cards in each picture, one JSON line a picture. A picture is a single frame, so the
+// detector's findings are reported as they are: the two-frame rule and the smoothing of the camera tracker need a
+// stream of frames, and a photo or a scan has none.
+import { parseArgs } from "node:util";
+import { CARD_MARKER_TARGETS } from "../catalogue/card_layout.js";
+import { CameraTracker } from "../tracking/camera/camera_tracker.js";
+import { loadOpenCv } from "../tracking/camera/node/load_opencv.js";
+import type { CardSighting } from "../tracking/camera/tracked_card.js";
+import { readPicture } from "./detect_picture.js";
+import { EXIT_OK, EXIT_USAGE, finishEarly, type Command, type EarlyExit } from "./io.js";
+import { VERSION } from "./version.js";
+
+const HELP = `usage: fossilux detect IMAGE…
+
+Finds the printed cards in each PNG or JPEG picture and prints one JSON line per picture:
+  {"image": PATH, "width": W, "height": H, "cards": [{"cosName": …, "cosID": …, "corners": [[x, y], …]}]}
+The corners are those of the card's printed face, top-left, top-right, bottom-right, bottom-left, in pixels
+with pixel centres at whole numbers. Each picture is looked at on its own: a card is reported when its marker
+is found in it, with no second frame to confirm it as the camera view asks for.
+A file that is not a readable PNG or JPEG is named on standard error with its problem; the exit code is then 2.
+
+options:
+  --help               show this help
+  --version            show the version
+`;
+
+/** Corners to a thousandth of a pixel: finer than any detector, short enough to read. */
+const roundCoordinate = (value: number) => Math.round(value * 1000) / 1000;
+
+const usageError = (problem: string): EarlyExit => ({ exit: EXIT_USAGE, message: `fossilux detect: ${problem}\n` });
+
+function parseImages(args: readonly string[]): { readonly images: readonly string[] } | EarlyExit {
+  let parsed;
+  try {
+    parsed = parseArgs({ args: [...args], allowPositionals: true, options: { help: { type: "boolean" }, version: { type: "boolean" } } });
+  } catch (error) {
+    return usageError((error as Error).message);
+  }
+  if (parsed.values.help) return { exit: EXIT_OK, out: HELP };
+  if (parsed.values.version) return { exit: EXIT_OK, out: `${VERSION}\n` };
+  if (parsed.positionals.length === 0) return usageError("name at least one picture (fossilux detect --help)");
+  return { images: parsed.positionals };
+}
+
+function detectionLine(image: string, width: number, height: number, cards: readonly CardSighting[]): string {
+  const found = cards.map(({ cosName, cosID, corners }) => ({ cosName, cosID, corners: corners.map(([x, y]) => [roundCoordinate(x), roundCoordinate(y)]) }));
+  return `${JSON.stringify({ image, width, height, cards: found })}\n`;
+}
+
+export const detect: Command = async (args, io) => {
+  const usage = parseImages(args);
+  if (!("images" in usage)) return finishEarly(usage, io);
+  const { cv } = await loadOpenCv();
+  const tracker = new CameraTracker(cv, { targets: CARD_MARKER_TARGETS });
+  let exit = EXIT_OK;
+  try {
+    for (const image of usage.images) {
+      const picture = await readPicture(image);
+      if ("problem" in picture) {
+        io.err(`${image}: ${picture.problem}\n`);
+        exit = EXIT_USAGE;
+        continue;
+      }
+      const { width, height, rgba } = picture;
+      const cards = tracker.detect({ pixels: rgba, width, height, timestampMs: 0, format: "rgba" });
+      await io.out(detectionLine(image, width, height, cards));
+    }
+  } finally {
+    tracker.delete();
+  }
+  return exit;
+};
