@@ -48,6 +48,7 @@ export async function earlierExport(outDir: string): Promise<FileHashes> {
     entries = await readdir(outDir);
   } catch (error) {
     if (codeOf(error) === "ENOENT") return {};
+    if (codeOf(error) === "ENOTDIR") throw new ExportError(`${outDir} is not a folder`);
     throw new ExportError(`cannot read ${outDir} (${codeOf(error)})`);
   }
   if (entries.length === 0) return {};

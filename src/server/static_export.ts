@@ -82,9 +82,10 @@ function webPath(name: string): string {
   return `web/${name}`;
 }
 
+/** The settings first: they check that the folder is a package before anything in it is read. */
 async function packageFiles(options: ExportOptions, collected: Collected): Promise<string> {
-  await copyBelow(options.packageDir, collected, (name) => `${PACKAGE_ROUTE}${name}`);
   const settings = await packageSettings(options);
+  await copyBelow(options.packageDir, collected, (name) => `${PACKAGE_ROUTE}${name}`);
   collected.files.set(`${PACKAGE_ROUTE}${SETTINGS_FILE}`, Buffer.from(settings.text));
   collected.files.set(`${PACKAGE_ROUTE}${ANALYTICS_PLUGIN_PATH}`, Buffer.from(ANALYTICS_PLUGIN_STAND_IN));
   return settings.infoPageBaseUrl;
