@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ArchiveMarker, ConfiguredCoordinateSystem } from "./archive.js";
-import { markerProblems } from "./marker_check.js";
+import { markerProblems, unfitForTracking } from "./marker_check.js";
 import { catalogueCoordinateSystems } from "./tracking_markers.js";
 
 const marker = (id: number, changes: Partial<ArchiveMarker> = {}): ArchiveMarker => ({
@@ -25,6 +25,7 @@ describe("the markers of a tracking configuration", () => {
     ["a marker on the device", [{ name: "Device", id: -1, marker: marker(0) }], ["Device (-1): is no card, so carries no marker, yet has marker 0"]],
     ["two cards sharing a marker", [card5(marker(5)), card6(marker(5))], ["Allosaurus37_6 (6): marker 5 of DICT_5X5_250 is also Allosaurus7_5 (5)'s"]],
     ["a card listed twice with markers", [card5(marker(5)), card5(marker(7))], ["Allosaurus7_5 (5): is listed again with a second marker"]],
+    ["two cards under one number", [card5(marker(5)), { name: "Allosaurus37_6", id: 5, marker: marker(6) }], ["Allosaurus37_6 (5): its number is also Allosaurus7_5's, which has a marker too"]],
     ["an unknown dictionary", [card5(marker(5, { dictionary: "DICT_9X9_10" }))], ['Allosaurus7_5 (5): marker dictionary "DICT_9X9_10" is not one the detector knows']],
     ["an ID past the dictionary's end", [card5(marker(250))], ["Allosaurus7_5 (5): marker 250 is not in DICT_5X5_250, which numbers its markers 0 to 249"]],
     ["a marker whose quiet zone leaves the face", [card5(marker(5, { centreMm: { x: 20, y: 33 } }))], [
@@ -41,5 +42,14 @@ describe("the markers of a tracking configuration", () => {
     const half = 16 + 32 / 7;
     const touching = marker(5, { centreMm: { x: half, y: 88 - half } });
     expect(markerProblems([card5(touching), card6(marker(5, { dictionary: "DICT_6X6_250", centreMm: { x: 63 - 16 - 4, y: 20 } }))])).toEqual([]);
+  });
+
+  it.each([
+    ["markers a camera could take for one another", [card5(marker(5)), card6(marker(5)), card5(marker(9, { dictionary: "DICT_9X9_10" }))], "its markers would confuse the cards: Allosaurus37_6 (6): marker 5 of DICT_5X5_250 is also Allosaurus7_5 (5)'s (and 2 more)"],
+    ["an unknown dictionary", [card5(marker(5, { dictionary: "DICT_9X9_10" }))], 'its markers would confuse the cards: Allosaurus7_5 (5): marker dictionary "DICT_9X9_10" is not one the detector knows'],
+    ["a card without a marker and one off its face, which are only harder to find", [card5(), card6(marker(6, { centreMm: { x: 20, y: 33 } }))], null],
+    ["the configuration the build writes", catalogueCoordinateSystems(), null],
+  ] as const)("say when a configuration is unfit to track with: %s", (_, systems, reason) => {
+    expect(unfitForTracking(systems)).toBe(reason);
   });
 });

@@ -165,6 +165,11 @@ describe("card tracking", () => {
       async () => readArchive(writeArchive({ format: "fossilux-archive", version: 1, kind: "text", title: "T", text: "Triceratops", width: 1, height: 1 }, {})),
       "it is an archive of kind text, no tracking configuration",
     ],
+    [
+      "whose markers would confuse the cards",
+      async () => archiveOf(SHIPPED.coordinateSystems.map((system) => (system.id === AMARGASAURUS ? { ...system, marker: { ...system.marker!, id: ALLOSAURUS } } : system))),
+      "its markers would confuse the cards: Amargasaurus27_8 (8): marker 5 of DICT_5X5_250 is also Allosaurus7_5 (5)'s",
+    ],
   ])("tracks nothing after an archive %s, and says why", async (_, load, reason) => {
     const { tracking, reports } = tracked();
     await expect(tracking.load(load)).rejects.toThrow(reason);

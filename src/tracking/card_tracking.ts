@@ -5,6 +5,7 @@ import { INSTANT_TRACKER } from "../catalogue/index.js";
 import type { TrackingReport, TrackingValues } from "../port/port.js";
 import type { CardPose, TrackedState, TrackingInput, TrackingSample } from "../port/tracking_input.js";
 import type { Archive, ConfiguredCoordinateSystem } from "../scene_description/archive.js";
+import { unfitForTracking } from "../scene_description/marker_check.js";
 import { markerTargetsOf } from "../scene_description/tracking_markers.js";
 
 /** What is tracked: the cards of the configuration, the instant-tracking surface, or nothing while one loads. */
@@ -106,8 +107,8 @@ export class CardTracking implements TrackingInput {
 
   /**
    * Tracks nothing while the archive loads, then the cards of the configuration it holds. A configuration asked
-   * for later wins over one still loading; an archive that fails to load, or holds no tracking configuration,
-   * leaves nothing tracked and rejects with the reason.
+   * for later wins over one still loading; an archive that fails to load, holds no tracking configuration or one
+   * whose markers would confuse the cards leaves nothing tracked and rejects with the reason.
    */
   async load(archive: () => Promise<Archive>): Promise<void> {
     const request = ++this.requested;
@@ -115,6 +116,8 @@ export class CardTracking implements TrackingInput {
     const { manifest } = await archive();
     if (request !== this.requested) return;
     if (manifest.kind !== "trackingConfiguration") throw new Error(`it is an archive of kind ${manifest.kind}, no tracking configuration`);
+    const unfit = unfitForTracking(manifest.coordinateSystems);
+    if (unfit) throw new Error(unfit);
     this.configurationLoaded({ coordinateSystems: manifest.coordinateSystems });
   }
 

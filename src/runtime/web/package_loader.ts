@@ -1,6 +1,7 @@
 // Reads the package from the server as a phone's runtime reads it from its download: the scene description, its
 // settings, and the archives it names.
 import { MAX_ARCHIVE_FILE_BYTES, readArchive, type Archive } from "../../scene_description/archive.js";
+import { unfitForTracking } from "../../scene_description/marker_check.js";
 import { PACKAGE_ROUTE, SCENE_DESCRIPTION_FILE, SETTINGS_FILE } from "../../scene_description/package_layout.js";
 import { packageAddress, resolvePackagePath } from "../../scene_description/package_path.js";
 import { MAX_SCENE_DESCRIPTION_BYTES, readSceneDescription } from "../../scene_description/reader.js";
@@ -83,6 +84,8 @@ export async function loadPackage(): Promise<LoadedPackage> {
   if (configuration.manifest.kind !== "trackingConfiguration") {
     throw new PackageError(`${description.trackingUrl} is no tracking configuration`);
   }
+  const unfit = unfitForTracking(configuration.manifest.coordinateSystems);
+  if (unfit) throw new PackageError(`${description.trackingUrl}: ${unfit}`);
   return {
     description,
     trackingConfiguration: { coordinateSystems: configuration.manifest.coordinateSystems },
