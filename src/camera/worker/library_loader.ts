@@ -1,0 +1,58 @@
+// Loads the computer-vision library inside the Worker: fetched from our own server with its progress reported, then
+// evaluated in the Worker's scope from the fetched bytes, so it is downloaded once and never by the page itself.
+
+/** The Worker's globals this file uses; the page's type library describes a window, not a Worker. */
+interface WorkerScope {
+  importScripts(...urls: string[]): void;
+  cv?: unknown;
+}
+
+export type ProgressListener = (received: number, total: number | null) => void;
+
+/** The announced length counts the bytes on the wire; with a content encoding that is not what the reader sees. */
+function announcedLength(headers: Headers): number | null {
+  if (headers.get("Content-Encoding")) return null;
+  const length = Number(headers.get("Content-Length"));
+  return Number.isFinite(length) && length > 0 ? length : null;
+}
+
+export async function fetchWithProgress(url: string, onProgress: ProgressListener): Promise<Blob> {
+  const response = await fetch(url);
+  if (!response.ok || !response.body) throw new Error(`${url}: the server answered ${response.status} ${response.statusText}`);
+  const total = announcedLength(response.headers);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  onProgress(0, total);
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    received += value.byteLength;
+    onProgress(received, total);
+  }
+  return new Blob(chunks as BlobPart[], { type: "text/javascript" });
+}
+
+/** The library's module object once its WebAssembly runtime is ready. */
+function whenInitialised(cv: unknown): Promise<unknown> {
+  const module = cv as { Mat?: unknown; onRuntimeInitialized?: () => void };
+  // The module object is itself a thenable that resolves to itself; awaiting it would never end.
+  if (module.Mat) return Promise.resolve(cv);
+  return new Promise((resolve) => {
+    module.onRuntimeInitialized = () => resolve(cv);
+  });
+}
+
+export async function loadLibrary(url: string, onProgress: ProgressListener): Promise<unknown> {
+  const source = await fetchWithProgress(url, onProgress);
+  const scope = globalThis as unknown as WorkerScope;
+  const address = URL.createObjectURL(source);
+  try {
+    scope.importScripts(address);
+  } finally {
+    URL.revokeObjectURL(address);
+  }
+  if (!scope.cv) throw new Error(`${url} defined no library`);
+  return whenInitialised(scope.cv);
+}
