@@ -34,17 +34,17 @@ export async function fetchWithProgress(url: string, onProgress: ProgressListene
   return new Blob(chunks as BlobPart[], { type: "text/javascript" });
 }
 
-/** The library's module object once its WebAssembly runtime is ready. */
-function whenInitialised(cv: unknown): Promise<unknown> {
+/**
+ * The library's module object once its WebAssembly runtime is ready, wrapped in a record: the module is itself a
+ * thenable that resolves to itself, so resolving a promise with it would never end.
+ */
+async function whenInitialised(cv: unknown): Promise<{ readonly cv: unknown }> {
   const module = cv as { Mat?: unknown; onRuntimeInitialized?: () => void };
-  // The module object is itself a thenable that resolves to itself; awaiting it would never end.
-  if (module.Mat) return Promise.resolve(cv);
-  return new Promise((resolve) => {
-    module.onRuntimeInitialized = () => resolve(cv);
-  });
+  if (!module.Mat) await new Promise<void>((resolve) => (module.onRuntimeInitialized = resolve));
+  return { cv };
 }
 
-export async function loadLibrary(url: string, onProgress: ProgressListener): Promise<unknown> {
+export async function loadLibrary(url: string, onProgress: ProgressListener): Promise<{ readonly cv: unknown }> {
   const source = await fetchWithProgress(url, onProgress);
   const scope = globalThis as unknown as WorkerScope;
   const address = URL.createObjectURL(source);
