@@ -1,7 +1,8 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { fieldOfView, intrinsicsFor, DEFAULT_FIELD_OF_VIEW_DEGREES } from "./field_of_view.js";
-import { coverCrop, cropProjection, type Crop } from "./video_crop.js";
+import * as THREE from "three";
+import { coverCrop, cropVerticalFieldOfView, type Crop } from "./video_crop.js";
 
 describe("coverCrop", () => {
   it.each([
@@ -20,39 +21,30 @@ describe("coverCrop", () => {
   });
 });
 
-/** Where the projection puts a point of the camera frame (x right, y down, z forward), in picture pixels. */
-function projectedPixel(matrix: readonly number[], crop: Crop, [x, y, z]: readonly [number, number, number]): [number, number] {
-  const point = [x, -y, -z, 1];
-  const row = (r: number) => point.reduce((sum, value, c) => sum + matrix[r * 4 + c]! * value, 0);
-  const w = row(3);
-  const ndcX = row(0) / w;
-  const ndcY = row(1) / w;
-  return [crop.left + ((ndcX + 1) / 2) * crop.width - 0.5, crop.top + ((1 - ndcY) / 2) * crop.height - 0.5];
+/** Where the view's camera puts a point of the camera frame (x right, y down, z forward), in picture pixels. */
+function projectedPixel(camera: THREE.PerspectiveCamera, crop: Crop, [x, y, z]: readonly [number, number, number]): [number, number] {
+  const device = new THREE.Vector3(x, -y, -z).project(camera);
+  return [crop.left + ((device.x + 1) / 2) * crop.width - 0.5, crop.top + ((1 - device.y) / 2) * crop.height - 0.5];
 }
 
-describe("cropProjection", () => {
-  it("puts every point in front of the camera where the pinhole model sees it, whatever the crop", () => {
+describe("cropVerticalFieldOfView", () => {
+  it("lets the view's camera put every point in front of it where the pinhole model sees it, whatever the crop", () => {
     const sizes = fc.constantFrom([640, 480], [1280, 720], [720, 1280]);
     const views = fc.constantFrom([390, 844], [1440, 900], [800, 800]);
-    const points = fc.tuple(fc.double({ min: -300, max: 300, noNaN: true }), fc.double({ min: -300, max: 300, noNaN: true }), fc.double({ min: 50, max: 3000, noNaN: true }));
+    const coordinate = fc.double({ min: -300, max: 300, noNaN: true });
+    const points = fc.tuple(coordinate, coordinate, fc.double({ min: 50, max: 3000, noNaN: true }));
     fc.assert(
       fc.property(sizes, views, fc.double({ min: 30, max: 100, noNaN: true }), points, ([w, h], [vw, vh], degrees, point) => {
-        const camera = intrinsicsFor(w!, h!, { degrees, source: "address" });
+        const intrinsics = intrinsicsFor(w!, h!, { degrees, source: "address" });
         const crop = coverCrop(w!, h!, vw!, vh!);
-        const [u, v] = projectedPixel(cropProjection(camera, crop, 1, 10000), crop, point);
+        const camera = new THREE.PerspectiveCamera(cropVerticalFieldOfView(intrinsics, crop), vw! / vh!, 1, 10000);
+        camera.updateMatrixWorld();
+        const [u, v] = projectedPixel(camera, crop, point);
         const [x, y, z] = point;
-        expect(u).toBeCloseTo((camera.fx * x) / z + camera.cx, 6);
-        expect(v).toBeCloseTo((camera.fy * y) / z + camera.cy, 6);
+        expect(u).toBeCloseTo((intrinsics.fx * x) / z + intrinsics.cx, 6);
+        expect(v).toBeCloseTo((intrinsics.fy * y) / z + intrinsics.cy, 6);
       }),
     );
-  });
-
-  it("maps the near and far planes to the depth range's ends", () => {
-    const camera = intrinsicsFor(640, 480, { degrees: 60, source: "default" });
-    const matrix = cropProjection(camera, coverCrop(640, 480, 640, 480), 10, 5000);
-    const depth = (z: number) => (matrix[10]! * -z + matrix[11]!) / z;
-    expect(depth(10)).toBeCloseTo(-1, 9);
-    expect(depth(5000)).toBeCloseTo(1, 9);
   });
 });
 

@@ -1,5 +1,5 @@
 // The video fills the screen as `object-fit: cover` does: scaled to cover it, centred, its overflow cut away. The
-// 3D view shows exactly that visible crop, so its projection is the camera's, cut to the same rectangle.
+// 3D view shows exactly that visible crop, so its projection is the camera's, narrowed to the same rectangle.
 import type { CameraIntrinsics } from "./field_of_view.js";
 
 /** A rectangle of the camera picture, in pixels from its top-left edge. */
@@ -19,19 +19,10 @@ export function coverCrop(videoWidth: number, videoHeight: number, viewWidth: nu
 }
 
 /**
- * The projection matrix, row-major, of a camera at the origin looking down −z with y up (the 3D view's convention)
- * that shows the crop of the picture taken with these intrinsics. A point the camera sees at pixel (u, v), centres
- * at whole numbers, lands at the crop's matching place in normalised device coordinates.
+ * The vertical field of view, in degrees, of a view that shows the crop of a picture taken with these intrinsics.
+ * The crop is centred and the principal point sits at the picture's centre, so an ordinary symmetric perspective
+ * with this angle and the crop's aspect projects every point where the camera saw it.
  */
-export function cropProjection(camera: CameraIntrinsics, crop: Crop, near: number, far: number): number[] {
-  // Pixel centres at whole numbers: the picture's edge lies half a pixel before the first centre.
-  const offsetX = camera.cx + 0.5 - crop.left;
-  const offsetY = camera.cy + 0.5 - crop.top;
-  const depth = far - near;
-  return [
-    (2 * camera.fx) / crop.width, 0, 1 - (2 * offsetX) / crop.width, 0,
-    0, (2 * camera.fy) / crop.height, (2 * offsetY) / crop.height - 1, 0,
-    0, 0, -(far + near) / depth, (-2 * far * near) / depth,
-    0, 0, -1, 0,
-  ];
+export function cropVerticalFieldOfView(camera: CameraIntrinsics, crop: Crop): number {
+  return (2 * Math.atan(crop.height / 2 / camera.fy) * 180) / Math.PI;
 }

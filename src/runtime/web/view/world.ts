@@ -31,6 +31,14 @@ export interface ScreenBounds {
   readonly bottom: number;
 }
 
+export interface WorldOptions {
+  /** A canvas that shows what lies behind it where nothing is drawn, such as a camera's video. */
+  readonly transparent?: boolean;
+}
+
+/** Draws what lies behind a transparent view into a snapshot of the given size, before the view itself. */
+export type Backdrop = (context: CanvasRenderingContext2D, width: number, height: number) => void;
+
 export class World implements ObjectPlacement {
   readonly renderer: THREE.WebGLRenderer;
   readonly scene = new THREE.Scene();
@@ -47,9 +55,13 @@ export class World implements ObjectPlacement {
   private frames = 0;
   /** Something changed since the last frame drawn. */
   private stale = true;
+  private backdrop: Backdrop | null = null;
 
-  constructor(private readonly container: HTMLElement) {
-    this.renderer = new THREE.WebGLRenderer({ antialias: true, preserveDrawingBuffer: true });
+  constructor(
+    private readonly container: HTMLElement,
+    options: WorldOptions = {},
+  ) {
+    this.renderer = new THREE.WebGLRenderer({ antialias: true, preserveDrawingBuffer: true, alpha: options.transparent ?? false });
     this.renderer.setPixelRatio(Math.min(window.devicePixelRatio, 2));
     this.renderer.outputColorSpace = THREE.SRGBColorSpace;
     this.renderer.shadowMap.enabled = true;
@@ -264,9 +276,14 @@ export class World implements ObjectPlacement {
     return { x: bounds.left + ((device.x + 1) / 2) * bounds.width, y: bounds.top + ((1 - device.y) / 2) * bounds.height };
   }
 
+  /** What snapshots show behind a transparent view. */
+  setBackdrop(backdrop: Backdrop): void {
+    this.backdrop = backdrop;
+  }
+
   /**
-   * The view as the user sees it, drawn anew at its own proportions and at least as large both ways as asked. The
-   * drawing buffer takes the picture's size for that one frame; the page's layout never sees it.
+   * The view as the user sees it, drawn anew at its own proportions and at least as large both ways as asked, over
+   * its backdrop. The drawing buffer takes the picture's size for that one frame; the page's layout never sees it.
    */
   snapshot(requested: PixelSize): HTMLCanvasElement {
     const shown = this.renderer.getSize(new THREE.Vector2());
@@ -278,7 +295,9 @@ export class World implements ObjectPlacement {
     const canvas = document.createElement("canvas");
     canvas.width = size.width;
     canvas.height = size.height;
-    canvas.getContext("2d")!.drawImage(this.renderer.domElement, 0, 0);
+    const context = canvas.getContext("2d")!;
+    this.backdrop?.(context, size.width, size.height);
+    context.drawImage(this.renderer.domElement, 0, 0);
     this.renderer.setPixelRatio(ratio);
     this.renderer.setSize(shown.x, shown.y, false);
     this.renderer.render(this.scene, this.camera);

@@ -1,0 +1,186 @@
+// The camera page: the rear camera's video fills the screen, the 3D view lies over it with the content standing on
+// the cards the tracker finds, and the package's entry page lies over both, as on a phone.
+import { browserAnalyticsPlugin } from "../analytics/browser/analytics_plugin.js";
+import { CARD_MARKER_TARGETS } from "../catalogue/card_layout.js";
+import { INSTANT_TRACKER } from "../catalogue/index.js";
+import { DomPage } from "../runtime/web/dom_page.js";
+import { HOST_GLOBAL, type EntryPageHost } from "../runtime/web/host_link.js";
+import { entryPageUrl, loadPackage, type LoadedPackage } from "../runtime/web/package_loader.js";
+import { SESSION_FILE_NAME } from "../runtime/web/session_recorder.js";
+import { World } from "../runtime/web/view/world.js";
+import { WebRuntime } from "../runtime/web/web_runtime.js";
+import { element } from "../simulator/dom.js";
+import { entryFrame, passPointerToPage } from "../simulator/entry_frame.js";
+import { BrowserViewOverlay, ShareOverlay } from "../simulator/overlays.js";
+import type { TrackedCard } from "../tracking/camera/tracked_card.js";
+import { CameraControls } from "./camera_controls.js";
+import { CameraNotice, LoadingProgress } from "./camera_notice.js";
+import { CAMERA_PROBE_GLOBAL, cameraProbe, type CameraTimeline } from "./camera_probe.js";
+import { CameraStage, INSTANT_SURFACE_POSE } from "./camera_stage.js";
+import { startCamera } from "./camera_video.js";
+import { fieldOfView } from "./field_of_view.js";
+import { FramePump } from "./frame_pump.js";
+import { TrackerLink } from "./tracker_link.js";
+
+const LIBRARY_PATH = "lib/opencv.js";
+const WORKER_PATH = "web/camera_worker.js";
+const INSTANT_TRACKER_ID = Number(INSTANT_TRACKER.cosID);
+
+const problems: string[] = [];
+const timeline: CameraTimeline = { reports: [], results: [], resultMainThreadMs: 0 };
+let runtime: WebRuntime | null = null;
+let pump: FramePump | null = null;
+let world: World | null = null;
+
+const video = element("video", "camera-video", { playsinline: "", muted: "", autoplay: "", "aria-label": "Camera picture" });
+video.muted = true;
+const stageRoot = element("main", "camera-stage", { "aria-label": "Camera view" }, video);
+const status = element("p", "status-line", { role: "status" }, "Starting the camera…");
+const progress = new LoadingProgress();
+const notice = new CameraNotice();
+const browserView = new BrowserViewOverlay((url) => runtime?.deliverMediaEvent("websiteClosed", url));
+const share = new ShareOverlay();
+const controls = new CameraControls({
+  invoke: (call) => runtime?.invoke(call),
+  instantTracking: () => runtime?.trackingMode === "instant",
+  downloadSession: () => download(runtime?.recorder.text() ?? "", SESSION_FILE_NAME),
+});
+document.addEventListener("keydown", (event) => {
+  if (event.key === "Escape") (share.isOpen ? share : browserView).close();
+});
+
+function download(text: string, fileName: string): void {
+  const url = URL.createObjectURL(new Blob([text], { type: "application/x-ndjson" }));
+  const link = element("a", "", { href: url, download: fileName });
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+function problem(message: string): void {
+  problems.push(message);
+  console.error(message);
+  status.textContent = message;
+}
+
+function analytics() {
+  let storage: Storage | null = null;
+  try {
+    storage = window.localStorage;
+  } catch {
+    // Storage blocked: the client ID lasts for this page load.
+  }
+  return browserAnalyticsPlugin({ storage, warn: (message) => console.warn(message) });
+}
+
+function describeTracking(current: WebRuntime, cardsSeen: number): string {
+  if (!current.sceneIsReady) return "Starting the scenario…";
+  switch (current.trackingMode) {
+    case "cards":
+      return cardsSeen === 0 ? "Point the camera at a card" : `${cardsSeen} card${cardsSeen === 1 ? "" : "s"} in view`;
+    case "instant":
+      return "Instant tracking · cards not tracked";
+    case "none":
+      return "Loading the tracking configuration…";
+  }
+}
+
+/** What the tracker found goes to the tracking input as the simulator's deck does; instant tracking keeps its place. */
+function handOver(cards: readonly TrackedCard[], timestampMs: number): void {
+  if (!runtime) return;
+  const started = performance.now();
+  const instant = runtime.trackingMode === "instant";
+  runtime.trackingInput.frame(instant ? cards.map(({ cosID, state }) => ({ cosID, state })) : cards);
+  timeline.results.push({ at: started, capturedAt: timestampMs, cards: cards.length });
+  timeline.resultMainThreadMs += performance.now() - started;
+}
+
+/** Each report as the scenario handled it, for the page's figures: the dispatch writes one line per entry. */
+function noteReport(line: string): void {
+  const handled = /^onTrackingChanged: (\S+) is (tracking|not tracking)$/.exec(line);
+  if (handled) timeline.reports.push({ objectName: handled[1]!, state: handled[2]!, at: performance.now() });
+}
+
+async function startRuntime(world: World, loaded: LoadedPackage): Promise<WebRuntime> {
+  const started = await WebRuntime.create({
+    world,
+    description: loaded.description,
+    trackingConfiguration: loaded.trackingConfiguration,
+    packageSettings: loaded.settings,
+    loadArchive: loaded.loadArchive,
+    pageOf: (entryWindow) => new DomPage(entryWindow.document),
+    analytics: analytics(),
+    surroundings: {
+      openPage: (url) => browserView.open(url),
+      sharePicture: (dataUrl) => share.show(dataUrl),
+      logLine: noteReport,
+      trackingChanged: () => {
+        if (!runtime) return;
+        if (runtime.trackingMode === "instant") world.anchors.pose(INSTANT_TRACKER_ID, INSTANT_SURFACE_POSE);
+        status.textContent = describeTracking(runtime, timeline.results.at(-1)?.cards ?? 0);
+        controls.refresh();
+      },
+      inputRecorded: () => undefined,
+      problem,
+    },
+  });
+  const host: EntryPageHost = { connect: (entryWindow) => started.connect(entryWindow) };
+  Object.assign(window, { [HOST_GLOBAL]: host });
+  const frame = entryFrame(entryPageUrl(loaded.description));
+  stageRoot.append(frame);
+  passPointerToPage(frame, stageRoot);
+  return started;
+}
+
+/** The tracker looks for the markers of the cards the loaded tracking configuration names. */
+function startTracker(stage: CameraStage, loaded: LoadedPackage): TrackerLink {
+  const configured = new Set(loaded.trackingConfiguration.coordinateSystems.map((system) => system.id));
+  const link = new TrackerLink(
+    new Worker(new URL(WORKER_PATH, document.baseURI)),
+    {
+      libraryUrl: new URL(LIBRARY_PATH, document.baseURI).href,
+      targets: CARD_MARKER_TARGETS.filter((target) => configured.has(target.cosID)),
+    },
+    {
+      libraryProgress: (received, total) => progress.show(received, total),
+      cards: handOver,
+      failed: problem,
+    },
+  );
+  const shareIntrinsics = () => {
+    if (video.videoWidth) link.setIntrinsics(stage.intrinsicsFor(video.videoWidth, video.videoHeight));
+  };
+  video.addEventListener("resize", shareIntrinsics);
+  shareIntrinsics();
+  return link;
+}
+
+async function start(): Promise<void> {
+  document.body.append(stageRoot, status, controls.root, browserView.root, share.root, notice.root);
+  Object.assign(window, {
+    [CAMERA_PROBE_GLOBAL]: cameraProbe(() => ({ runtime, world, pump, timeline, notice, problems, browserView: browserView.openUrl })),
+  });
+  const camera = await startCamera(video);
+  if (!camera.ok) {
+    notice.showFailure(camera.failure, camera.detail);
+    status.hidden = true;
+    return;
+  }
+  document.body.append(progress.root);
+  world = new World(stageRoot, { transparent: true });
+  const stage = new CameraStage(world, video, fieldOfView(location.search, camera.settings));
+  world.run();
+  const loaded = await loadPackage();
+  // The library loads while the scene objects are made.
+  const tracker = startTracker(stage, loaded);
+  runtime = await startRuntime(world, loaded);
+  controls.setEnabled(true);
+  await tracker.ready;
+  progress.done();
+  pump = new FramePump(video, tracker);
+  pump.start();
+  status.textContent = describeTracking(runtime, 0);
+}
+
+start().catch((error: Error) => problem(`The camera page could not start: ${error.message}`));

@@ -1,0 +1,79 @@
+// The page's side of the camera Worker: starts it with the library's address and the cards to track, hands it the
+// video's frames one at a time, and passes on what it finds.
+import type { MarkerTarget } from "../catalogue/card_layout.js";
+import type { CameraIntrinsics } from "../tracking/camera/camera_intrinsics.js";
+import type { TrackedCard } from "../tracking/camera/tracked_card.js";
+import type { FrameSink } from "./frame_pump.js";
+import type { FromCameraWorker, ToCameraWorker } from "./worker/camera_worker_protocol.js";
+
+export interface TrackerEvents {
+  libraryProgress(received: number, total: number | null): void;
+  /** The cards in view in the frame captured at `timestampMs`. */
+  cards(cards: readonly TrackedCard[], timestampMs: number, processingMs: number): void;
+  failed(message: string): void;
+}
+
+interface WorkerLike {
+  postMessage(message: ToCameraWorker, transfer?: Transferable[]): void;
+  onmessage: ((event: MessageEvent<FromCameraWorker>) => void) | null;
+}
+
+export class TrackerLink implements FrameSink {
+  /** Settles once the library is loaded and the tracker has its cards; rejects when that failed. */
+  readonly ready: Promise<void>;
+  private isReady = false;
+  private inFlight: number | null = null;
+  private nextFrameId = 1;
+
+  constructor(
+    private readonly worker: WorkerLike,
+    start: { readonly libraryUrl: string; readonly targets: readonly MarkerTarget[] },
+    private readonly events: TrackerEvents,
+  ) {
+    this.ready = new Promise((resolve, reject) => {
+      worker.onmessage = ({ data }) => this.receive(data, resolve, reject);
+    });
+    worker.postMessage({ kind: "library", url: start.libraryUrl });
+    worker.postMessage({ kind: "init", targets: start.targets });
+  }
+
+  get busy(): boolean {
+    return !this.isReady || this.inFlight !== null;
+  }
+
+  send(bitmap: ImageBitmap, timestampMs: number): void {
+    if (this.busy) {
+      bitmap.close();
+      return;
+    }
+    const frameId = this.nextFrameId++;
+    this.inFlight = frameId;
+    this.worker.postMessage({ kind: "picture", frameId, timestampMs, bitmap }, [bitmap]);
+  }
+
+  /** The intrinsics the view projects with, so the tracker's poses put content where the picture shows the card. */
+  setIntrinsics(intrinsics: CameraIntrinsics): void {
+    this.worker.postMessage({ kind: "intrinsics", intrinsics });
+  }
+
+  configure(targets: readonly MarkerTarget[]): void {
+    this.worker.postMessage({ kind: "configure", targets });
+  }
+
+  private receive(message: FromCameraWorker, resolve: () => void, reject: (error: Error) => void): void {
+    switch (message.kind) {
+      case "libraryProgress":
+        return this.events.libraryProgress(message.received, message.total);
+      case "ready":
+        this.isReady = true;
+        return resolve();
+      case "result":
+        if (message.frameId === this.inFlight) this.inFlight = null;
+        return this.events.cards(message.cards, message.timestampMs, message.processingMs);
+      case "error":
+        if (message.frameId !== undefined && message.frameId === this.inFlight) this.inFlight = null;
+        if (!this.isReady) reject(new Error(message.message));
+        return this.events.failed(message.message);
+    }
+  }
+}

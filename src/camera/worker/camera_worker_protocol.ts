@@ -1,0 +1,13 @@
+// What the camera page and its Worker say to each other around the tracker's own messages: the library's address
+// and its loading progress, and the video's frames as bitmaps, whose pixels only the Worker reads.
+import type { FromTracker, ToTracker } from "../../tracking/camera/worker_protocol.js";
+
+export type ToCameraWorker =
+  | ToTracker
+  /** First of all: where to fetch the computer-vision library from. */
+  | { readonly kind: "library"; readonly url: string }
+  | { readonly kind: "picture"; readonly frameId: number; readonly timestampMs: number; readonly bitmap: ImageBitmap };
+
+export type FromCameraWorker =
+  | FromTracker
+  | { readonly kind: "libraryProgress"; readonly received: number; readonly total: number | null };
