@@ -1,10 +1,12 @@
-// The web runtime: the simulator page with three.js into dist/web, and the entry page's two scripts into the
-// package: the runtime's script library (the bridge) and the scenario logic, which holds no three.js.
+// The web runtime: the simulator and camera pages with three.js into dist/web, and the entry page's two scripts into
+// the package: the runtime's script library (the bridge) and the scenario logic, which holds no three.js. The camera
+// page's Worker is a classic script, since it evaluates the computer-vision library with importScripts.
 import { build, type BuildOptions } from "esbuild";
 import { copyFile, mkdir } from "node:fs/promises";
 
 const SIMULATOR_SOURCES = "src/simulator";
 const ENTRY_SOURCES = "src/runtime/web/entry";
+const CAMERA_SOURCES = "src/camera";
 export const WEB_OUT_DIR = "dist/web";
 export const PACKAGE_SCRIPTS_DIR = "package/html/vexa";
 export const SERVICE_WORKER_OUT_FILE = "dist/service_worker/sw.js";
@@ -28,5 +30,9 @@ export async function buildWeb(): Promise<void> {
     build({ ...BROWSER, entryPoints: ["src/service_worker/service_worker.ts"], outfile: SERVICE_WORKER_OUT_FILE, format: "iife" }),
     copyFile(`${SIMULATOR_SOURCES}/simulator.html`, `${WEB_OUT_DIR}/index.html`),
     copyFile(`${SIMULATOR_SOURCES}/simulator.css`, `${WEB_OUT_DIR}/simulator.css`),
+    build({ ...BROWSER, entryPoints: [`${CAMERA_SOURCES}/camera.ts`], outfile: `${WEB_OUT_DIR}/camera.js`, format: "esm", sourcemap: true }),
+    build({ ...BROWSER, entryPoints: [`${CAMERA_SOURCES}/worker/camera_worker.ts`], outfile: `${WEB_OUT_DIR}/camera_worker.js`, format: "iife" }),
+    copyFile(`${CAMERA_SOURCES}/camera.html`, `${WEB_OUT_DIR}/camera.html`),
+    copyFile(`${CAMERA_SOURCES}/camera.css`, `${WEB_OUT_DIR}/camera.css`),
   ]);
 }
