@@ -9,6 +9,7 @@ describe("cameraFailureOf", () => {
     ["SecurityError", "denied"],
     ["NotReadableError", "inUse"],
     ["AbortError", "inUse"],
+    ["NotSupportedError", "noCameraSupport"],
     ["TypeError", "other"],
     ["", "other"],
   ] as const)("%s is %s", (name, failure) => {

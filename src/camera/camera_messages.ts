@@ -39,6 +39,8 @@ const FAILURE_BY_ERROR_NAME: Readonly<Record<string, CameraFailure>> = {
   NotReadableError: "inUse",
   TrackStartError: "inUse",
   AbortError: "inUse",
+  // A browser without a way to ask for the camera, such as a headless one.
+  NotSupportedError: "noCameraSupport",
 };
 
 /** The failure a rejected camera request stands for, by the error's name. */
