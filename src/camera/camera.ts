@@ -40,14 +40,20 @@ const progress = new LoadingProgress();
 const notice = new CameraNotice();
 const browserView = new BrowserViewOverlay((url) => runtime?.deliverMediaEvent("websiteClosed", url));
 const share = new ShareOverlay();
+/** The entry page shows something of its own, such as the screenshot composer. */
+let entryShowing = false;
 const controls = new CameraControls({
   invoke: (call) => runtime?.invoke(call),
   instantTracking: () => runtime?.trackingMode === "instant",
+  screenshotShown: () => entryShowing,
+  screenshotUnderway: () => runtime?.screenshotUnderway ?? false,
   downloadSession: () => download(runtime?.recorder.text() ?? "", SESSION_FILE_NAME),
 });
-document.addEventListener("keydown", (event) => {
+
+function escapeKey(event: KeyboardEvent): void {
   if (event.key === "Escape") (share.isOpen ? share : browserView).close();
-});
+}
+document.addEventListener("keydown", escapeKey);
 
 function download(text: string, fileName: string): void {
   const url = URL.createObjectURL(new Blob([text], { type: "application/x-ndjson" }));
@@ -122,12 +128,19 @@ async function startRuntime(world: World, loaded: LoadedPackage): Promise<WebRun
         controls.refresh();
       },
       inputRecorded: () => undefined,
+      screenshotChanged: () => controls.refresh(),
       problem,
     },
   });
   const host: EntryPageHost = { connect: (entryWindow) => started.connect(entryWindow) };
   Object.assign(window, { [HOST_GLOBAL]: host });
-  const frame = entryFrame(entryPageUrl(loaded.description));
+  const frame = entryFrame(entryPageUrl(loaded.description), {
+    showingChanged: (showing) => {
+      entryShowing = showing;
+      controls.refresh();
+    },
+    keyDown: escapeKey,
+  });
   stageRoot.append(frame);
   passPointerToPage(frame, stageRoot);
   return started;

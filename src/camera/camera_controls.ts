@@ -1,54 +1,57 @@
-// The camera page's few large controls along the bottom edge: two screenshots, instant tracking, the recorded
-// session, and the way back to the simulator.
+// The camera page's few large controls along the bottom edge: the two screenshots, instant tracking, the recorded
+// session, and the way back to the simulator. As in the simulator, a screenshot's buttons rest while one is under
+// way or its composer is open, so there is never more than one composer.
 import type { OperationCall } from "../core/calls.js";
 import { button, element } from "../simulator/dom.js";
+import { INSTANT_TRACKING_SWITCH, SIMULATOR_CALLS, takesScreenshot } from "../simulator/toolbar_calls.js";
 
-export const CAMERA_CALLS = [
-  { label: "Screenshot", title: "Take a screenshot of what the camera shows and share it", call: { call: "takeScreenshot", args: [false] } },
-  {
-    label: "Screenshot + comment",
-    title: "Take a screenshot, write a comment onto it, then save and share it",
-    call: { call: "takeScreenshot", args: [true] },
-  },
-] as const satisfies readonly { readonly label: string; readonly title: string; readonly call: OperationCall }[];
-
-const INSTANT_TRACKING = {
-  start: { call: "startInstantTracking", args: [] },
-  stop: { call: "stopInstantTracking", args: [] },
-} as const satisfies Record<string, OperationCall>;
+/** Short labels for a phone's width; the calls and their titles are the simulator's. */
+const SHORT_LABELS: Readonly<Record<string, string>> = {
+  "Screenshot with comment": "Screenshot + comment",
+};
 
 export interface ControlActions {
   invoke(call: OperationCall): void;
-  /** Whether instant tracking runs now. */
   instantTracking(): boolean;
+  /** The entry page shows a screenshot or its composer. */
+  screenshotShown(): boolean;
+  screenshotUnderway(): boolean;
   downloadSession(): void;
 }
 
 export class CameraControls {
   readonly root: HTMLElement;
-  private readonly instant: HTMLButtonElement;
-  private readonly operations: HTMLButtonElement[];
+  private readonly instantSwitch: HTMLButtonElement;
+  private readonly screenshotButtons: HTMLButtonElement[];
 
   constructor(private readonly actions: ControlActions) {
-    this.operations = CAMERA_CALLS.map(({ label, title, call }) => button(label, "control", () => actions.invoke(call), title));
-    this.instant = button("Instant tracking", "control", () => this.toggleInstantTracking(), "Track a surface instead of the cards");
+    this.screenshotButtons = SIMULATOR_CALLS.filter(({ call }) => takesScreenshot(call)).map(({ label, title, call }) =>
+      button(SHORT_LABELS[label] ?? label, "control", () => this.takeScreenshot(call), title),
+    );
+    const { label, title, start, stop } = INSTANT_TRACKING_SWITCH;
+    this.instantSwitch = button(label, "control", () => actions.invoke(actions.instantTracking() ? stop : start), title);
     const session = button("Session", "control", () => actions.downloadSession(), "Download the session's runtime inputs, for npx fossilux replay");
-    // The base of the page is the experience's root, where the simulator is.
+    // The page's base is the experience's root, where the simulator is.
     const back = element("a", "control", { href: "./", title: "Back to the simulator" }, "Simulator");
-    this.root = element("nav", "controls", { "aria-label": "Camera controls" }, ...this.operations, this.instant, session, back);
+    this.root = element("nav", "controls", { "aria-label": "Camera controls" }, ...this.screenshotButtons, this.instantSwitch, session, back);
     this.setEnabled(false);
   }
 
   /** The scenario's operations wait until the scenario runs. */
   setEnabled(enabled: boolean): void {
-    for (const control of [...this.operations, this.instant]) control.disabled = !enabled;
+    for (const control of [...this.screenshotButtons, this.instantSwitch]) control.disabled = !enabled;
+    if (enabled) this.refresh();
   }
 
   refresh(): void {
-    this.instant.setAttribute("aria-pressed", String(this.actions.instantTracking()));
+    this.instantSwitch.setAttribute("aria-pressed", String(this.actions.instantTracking()));
+    const resting = this.actions.screenshotShown();
+    for (const screenshotButton of this.screenshotButtons) screenshotButton.disabled = resting;
   }
 
-  private toggleInstantTracking(): void {
-    this.actions.invoke(this.actions.instantTracking() ? INSTANT_TRACKING.stop : INSTANT_TRACKING.start);
+  private takeScreenshot(call: OperationCall): void {
+    if (this.actions.screenshotShown() || this.actions.screenshotUnderway()) return;
+    this.actions.invoke(call);
+    this.refresh();
   }
 }

@@ -2,7 +2,7 @@
 // simulator's inspection of the runtime, plus what the camera and the tracker did and when.
 import type { World } from "../runtime/web/view/world.js";
 import type { WebRuntime } from "../runtime/web/web_runtime.js";
-import { DECK_CARDS } from "../simulator/card_deck.js";
+import { DECK_CARDS } from "../catalogue/deck.js";
 import { inspection, type Inspection } from "../simulator/probe.js";
 import type { CameraFailure } from "./camera_messages.js";
 import type { CameraNotice } from "./camera_notice.js";
@@ -46,6 +46,8 @@ export function cameraProbe(page: () => ProbedCameraPage): CameraProbe {
     stage: null,
     cardsInView: DECK_CARDS.filter((card) => runtime()?.isTracked(card.cosID)),
     browserView: page().browserView,
+    touchMarks: [],
+    started: page().pump !== null,
     problems: page().problems,
   }));
   return {
