@@ -3,6 +3,7 @@
 import { browserAnalyticsPlugin } from "../analytics/browser/analytics_plugin.js";
 import { CARD_MARKER_TARGETS } from "../catalogue/card_layout.js";
 import { INSTANT_TRACKER } from "../catalogue/index.js";
+import { CAMERA_WORKER_PATH, CV_LIBRARY_PATH } from "../port/hosting.js";
 import { DomPage } from "../runtime/web/dom_page.js";
 import { HOST_GLOBAL, type EntryPageHost } from "../runtime/web/host_link.js";
 import { entryPageUrl, loadPackage, type LoadedPackage } from "../runtime/web/package_loader.js";
@@ -22,8 +23,6 @@ import { fieldOfView } from "./field_of_view.js";
 import { FramePump } from "./frame_pump.js";
 import { TrackerLink } from "./tracker_link.js";
 
-const LIBRARY_PATH = "lib/opencv.js";
-const WORKER_PATH = "web/camera_worker.js";
 const INSTANT_TRACKER_ID = Number(INSTANT_TRACKER.cosID);
 
 const problems: string[] = [];
@@ -150,9 +149,9 @@ async function startRuntime(world: World, loaded: LoadedPackage): Promise<WebRun
 function startTracker(stage: CameraStage, loaded: LoadedPackage): TrackerLink {
   const configured = new Set(loaded.trackingConfiguration.coordinateSystems.map((system) => system.id));
   const link = new TrackerLink(
-    new Worker(new URL(WORKER_PATH, document.baseURI)),
+    new Worker(new URL(CAMERA_WORKER_PATH, document.baseURI)),
     {
-      libraryUrl: new URL(LIBRARY_PATH, document.baseURI).href,
+      libraryUrl: new URL(CV_LIBRARY_PATH, document.baseURI).href,
       targets: CARD_MARKER_TARGETS.filter((target) => configured.has(target.cosID)),
     },
     {

@@ -2,7 +2,8 @@
 // of the video shows, so a coordinate system posed from the tracker lies on its card in the picture.
 import type { CardPose } from "../port/tracking_input.js";
 import type { World } from "../runtime/web/view/world.js";
-import { intrinsicsFor, type CameraIntrinsics, type FieldOfView } from "./field_of_view.js";
+import type { CameraIntrinsics } from "../tracking/camera/camera_intrinsics.js";
+import { intrinsicsFor, type FieldOfView } from "./field_of_view.js";
 import { coverCrop, cropVerticalFieldOfView, type Crop } from "./video_crop.js";
 
 const TABLE_TILT = Math.SQRT1_2;

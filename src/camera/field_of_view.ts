@@ -1,12 +1,14 @@
-// The camera's field of view and the pinhole model the tracker and the 3D view share. Both must use the same
-// intrinsics: the tracker estimates poses with them and the view projects with them, so content lands on the card
-// in the picture even when the assumed field of view is off (it then only scales the distance).
+// The camera's field of view on the camera page. The tracker and the 3D view take the same intrinsics from it: the
+// tracker estimates poses with them and the view projects with them, so content lands on the card in the picture
+// even when the assumed field of view is off (it then only scales the distance).
+import { intrinsicsFromFieldOfView, type CameraIntrinsics } from "../tracking/camera/camera_intrinsics.js";
+import { ASSUMED_HORIZONTAL_FIELD_OF_VIEW_DEG } from "../tracking/camera/tracker_settings.js";
 
 /**
- * Field of view across the picture's longer side when neither the address nor the browser says otherwise: about
- * what the main rear camera of a phone and a laptop's camera see (browsers report no field of view today).
+ * Across the picture's longer side when neither the address nor the browser says otherwise: the tracker's
+ * assumption for a picture held landscape, whichever way the phone is held (browsers report no field of view).
  */
-export const DEFAULT_FIELD_OF_VIEW_DEGREES = 65;
+export const DEFAULT_FIELD_OF_VIEW_DEGREES = ASSUMED_HORIZONTAL_FIELD_OF_VIEW_DEG;
 /** The address parameter that sets it, e.g. `camera/?fov=58`. */
 export const FIELD_OF_VIEW_PARAMETER = "fov";
 const PLAUSIBLE_DEGREES = { min: 10, max: 150 } as const;
@@ -30,23 +32,15 @@ export function fieldOfView(search: string, settings: CameraSettings): FieldOfVi
   const zoom = settings.zoom;
   if (zoom !== undefined && Number.isFinite(zoom) && zoom > 1) {
     const narrowed = 2 * Math.atan(Math.tan(radians(DEFAULT_FIELD_OF_VIEW_DEGREES) / 2) / zoom);
-    return { degrees: narrowed / (Math.PI / 180), source: "camera" };
+    return { degrees: narrowed / radians(1), source: "camera" };
   }
   return { degrees: DEFAULT_FIELD_OF_VIEW_DEGREES, source: "default" };
 }
 
-/** A pinhole camera in pixels, pixel centres at whole coordinates (the computer-vision convention). */
-export interface CameraIntrinsics {
-  readonly fx: number;
-  readonly fy: number;
-  readonly cx: number;
-  readonly cy: number;
-}
-
 /** Square pixels and a centred axis: a phone's camera is not calibrated. */
 export function intrinsicsFor(width: number, height: number, view: FieldOfView): CameraIntrinsics {
-  const focal = Math.max(width, height) / 2 / Math.tan(radians(view.degrees) / 2);
-  return { fx: focal, fy: focal, cx: (width - 1) / 2, cy: (height - 1) / 2 };
+  const acrossWidth = width >= height ? view.degrees : 2 * Math.atan((Math.tan(radians(view.degrees) / 2) * width) / height) / radians(1);
+  return intrinsicsFromFieldOfView(width, height, acrossWidth);
 }
 
 function radians(degrees: number): number {

@@ -72,7 +72,8 @@ export class TrackerLink implements FrameSink {
         return this.events.cards(message.cards, message.timestampMs, message.processingMs);
       case "error":
         if (message.frameId !== undefined && message.frameId === this.inFlight) this.inFlight = null;
-        if (!this.isReady) reject(new Error(message.message));
+        // Before the tracker is ready, the first failure rejects `ready`; what fails after it follows from it.
+        if (!this.isReady) return reject(new Error(message.message));
         return this.events.failed(message.message);
     }
   }

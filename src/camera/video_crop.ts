@@ -1,6 +1,6 @@
 // The video fills the screen as `object-fit: cover` does: scaled to cover it, centred, its overflow cut away. The
 // 3D view shows exactly that visible crop, so its projection is the camera's, narrowed to the same rectangle.
-import type { CameraIntrinsics } from "./field_of_view.js";
+import type { CameraIntrinsics } from "../tracking/camera/camera_intrinsics.js";
 
 /** A rectangle of the camera picture, in pixels from its top-left edge. */
 export interface Crop {

@@ -4,6 +4,9 @@ export const HOSTING_PATH = "hosting.json";
 export const CAMERA_PAGE_PATH = "camera/";
 export const NETWORK_QR_PATH = "qr.svg";
 export const SERVICE_WORKER_PATH = "sw.js";
+/** The camera page's tracker: its Worker's script and the computer-vision library it loads. */
+export const CAMERA_WORKER_PATH = "web/camera_worker.js";
+export const CV_LIBRARY_PATH = "lib/opencv.js";
 
 export interface NetworkLinks {
   /** The camera page at the first address a phone on the network can open. */

@@ -40,6 +40,18 @@ export function pagePolicy(infoPageOrigin: string | null): string {
     .join("; ");
 }
 
+/**
+ * The camera page's Worker alone may evaluate text: the computer-vision library's bindings make their functions from
+ * text as the library starts, and the Worker runs the library from the bytes it fetched (through an object address)
+ * so that the page can show the download's progress. The Worker has no document; the pages keep the policy above.
+ */
+export const CAMERA_WORKER_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval' 'unsafe-eval' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+].join("; ");
+
 /** The policy headers every answer carries; the older frame header stands in where frame-ancestors is not known. */
 export function policyHeaders(infoPageOrigin: string | null): Readonly<Record<string, string>> {
   return {

@@ -8,7 +8,6 @@ import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import Negotiator from "negotiator";
 
-export const CV_LIBRARY_PATH = "lib/opencv.js";
 const CV_LIBRARY_MODULE = "@techstark/opencv-js/dist/opencv.js";
 /** The library is pinned, so its address names one content for as long as the pin holds; a week, then revalidated. */
 const CACHE_CONTROL = "public, max-age=604800";

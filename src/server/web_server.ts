@@ -16,12 +16,12 @@ import { contentTypeOf, fileBelow, pathSegments } from "./static_files.js";
 import { infoPageAt, infoPageHtml } from "./info_pages.js";
 import { pageText } from "./page_texts.js";
 import { serverAnalytics, type ServerAnalytics, type ServerAnalyticsOptions } from "../analytics/node/served_account.js";
-import { infoPageOrigin, policyHeaders } from "./content_policy.js";
-import { CV_LIBRARY_PATH, cvLibrary, sendCvLibrary, type CvLibrary } from "./cv_library.js";
+import { CAMERA_WORKER_POLICY, infoPageOrigin, policyHeaders } from "./content_policy.js";
+import { cvLibrary, sendCvLibrary, type CvLibrary } from "./cv_library.js";
 import { networkLinks, svgQrCode } from "./network_links.js";
 import { ownHostNames } from "./network_addresses.js";
 import type { TlsIdentity } from "./tls_certificate.js";
-import { CAMERA_PAGE_PATH, HOSTING_PATH, NETWORK_QR_PATH, type Hosting, type NetworkLinks } from "../port/hosting.js";
+import { CAMERA_PAGE_PATH, CAMERA_WORKER_PATH, CV_LIBRARY_PATH, HOSTING_PATH, NETWORK_QR_PATH, type Hosting, type NetworkLinks } from "../port/hosting.js";
 import { PACKAGE_ROUTE, SCENE_DESCRIPTION_FILE, SETTINGS_FILE } from "../scene_description/package_layout.js";
 
 export const SIMULATOR_ROUTE = "/";
@@ -202,6 +202,7 @@ function handler(options: WebServerOptions, served: Served): Handler {
     if (pathname === `/${NETWORK_QR_PATH}` && served.network) {
       return sendText(response, 200, await svgQrCode(served.network.cameraUrl), contentTypeOf(NETWORK_QR_PATH));
     }
+    if (pathname === `/${CAMERA_WORKER_PATH}`) response.setHeader("Content-Security-Policy", CAMERA_WORKER_POLICY);
     if (pathname.startsWith(WEB_ROUTE)) return sendFile(response, request, options.webDir, pathname.slice(WEB_ROUTE.length));
     if (pathname === `${PACKAGE_ROOT}${SETTINGS_FILE}`) return sendText(response, 200, settings, contentTypeOf(SETTINGS_FILE));
     if (pathname === `${PACKAGE_ROOT}${ANALYTICS_PLUGIN_PATH}`) {

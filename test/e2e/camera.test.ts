@@ -86,7 +86,7 @@ function inside(point: readonly [number, number], polygon: readonly PixelPoint[]
 function coloured(pixels: ImageData, x: number, y: number): boolean {
   const at = (y * pixels.width + x) * 4;
   const channels = [pixels.data[at]!, pixels.data[at + 1]!, pixels.data[at + 2]!];
-  return Math.max(...channels) - Math.min(...channels) > 60;
+  return Math.max(...channels) - Math.min(...channels) > 24;
 }
 
 function brightness(pixels: ImageData, [x, y]: readonly [number, number]): number {

@@ -3,7 +3,7 @@
 import { open } from "node:fs/promises";
 import { CARD_MARKER_TARGETS, type MarkerTarget } from "../../src/catalogue/card_layout.js";
 import { intrinsicsFromFieldOfView, type CameraIntrinsics } from "../../src/tracking/camera/camera_intrinsics.js";
-import { loadOpenCv } from "../../src/tracking/camera/load_opencv.js";
+import { loadOpenCv } from "../../src/tracking/camera/node/load_opencv.js";
 import { markerOnlyFaces } from "./footage/card_faces.js";
 import { placementPose, type CardPlacement } from "./footage/card_placement.js";
 import { FootageRenderer, type CardTruth } from "./footage/footage_frame.js";
