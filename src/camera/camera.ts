@@ -1,9 +1,10 @@
 // The camera page: the rear camera's video fills the screen, the 3D view lies over it with the content standing on
 // the cards the tracker finds, and the package's entry page lies over both, as on a phone.
 import { browserAnalyticsPlugin } from "../analytics/browser/analytics_plugin.js";
-import { CARD_MARKER_TARGETS } from "../catalogue/card_layout.js";
+import type { MarkerTarget } from "../catalogue/card_layout.js";
 import { INSTANT_TRACKER } from "../catalogue/index.js";
 import { CAMERA_WORKER_PATH, CV_LIBRARY_PATH } from "../port/hosting.js";
+import { markerTargetsOf } from "../scene_description/tracking_markers.js";
 import { DomPage } from "../runtime/web/dom_page.js";
 import { HOST_GLOBAL, type EntryPageHost } from "../runtime/web/host_link.js";
 import { entryPageUrl, loadPackage, type LoadedPackage } from "../runtime/web/package_loader.js";
@@ -30,6 +31,9 @@ const timeline: CameraTimeline = { reports: [], results: [], resultMainThreadMs:
 let runtime: WebRuntime | null = null;
 let pump: FramePump | null = null;
 let world: World | null = null;
+let tracker: TrackerLink | null = null;
+/** The cards the tracker was last told to look for. */
+let trackedCards = "";
 
 const video = element("video", "camera-video", { playsinline: "", muted: "", autoplay: "", "aria-label": "Camera picture" });
 video.muted = true;
@@ -92,12 +96,12 @@ function describeTracking(current: WebRuntime, cardsSeen: number): string {
 }
 
 /** What the tracker found goes to the tracking input as the simulator's deck does; instant tracking keeps its place. */
-function handOver(cards: readonly TrackedCard[], timestampMs: number): void {
+function handOver(cards: readonly TrackedCard[], timestampMs: number, processingMs: number): void {
   if (!runtime) return;
   const started = performance.now();
   const instant = runtime.trackingMode === "instant";
   runtime.trackingInput.frame(instant ? cards.map(({ cosID, state }) => ({ cosID, state })) : cards);
-  timeline.results.push({ at: started, capturedAt: timestampMs, cards: cards.length });
+  timeline.results.push({ at: started, capturedAt: timestampMs, cards: cards.length, processingMs });
   timeline.resultMainThreadMs += performance.now() - started;
 }
 
@@ -122,6 +126,7 @@ async function startRuntime(world: World, loaded: LoadedPackage): Promise<WebRun
       logLine: noteReport,
       trackingChanged: () => {
         if (!runtime) return;
+        followConfiguration(runtime);
         if (runtime.trackingMode === "instant") world.anchors.pose(INSTANT_TRACKER_ID, INSTANT_SURFACE_POSE);
         status.textContent = describeTracking(runtime, timeline.results.at(-1)?.cards ?? 0);
         controls.refresh();
@@ -145,15 +150,12 @@ async function startRuntime(world: World, loaded: LoadedPackage): Promise<WebRun
   return started;
 }
 
-/** The tracker looks for the markers of the cards the loaded tracking configuration names. */
 function startTracker(stage: CameraStage, loaded: LoadedPackage): TrackerLink {
-  const configured = new Set(loaded.trackingConfiguration.coordinateSystems.map((system) => system.id));
+  const targets = markerTargetsOf(loaded.trackingConfiguration);
+  trackedCards = cardsKey(targets);
   const link = new TrackerLink(
     new Worker(new URL(CAMERA_WORKER_PATH, document.baseURI)),
-    {
-      libraryUrl: new URL(CV_LIBRARY_PATH, document.baseURI).href,
-      targets: CARD_MARKER_TARGETS.filter((target) => configured.has(target.cosID)),
-    },
+    { libraryUrl: new URL(CV_LIBRARY_PATH, document.baseURI).href, targets },
     {
       libraryProgress: (received, total) => progress.show(received, total),
       cards: handOver,
@@ -166,6 +168,18 @@ function startTracker(stage: CameraStage, loaded: LoadedPackage): TrackerLink {
   video.addEventListener("resize", shareIntrinsics);
   shareIntrinsics();
   return link;
+}
+
+function cardsKey(targets: readonly MarkerTarget[]): string {
+  return targets.map((target) => target.cosID).join(" ");
+}
+
+/** The tracker looks for the markers of the tracking configuration the runtime loaded last, none while one loads. */
+function followConfiguration(current: WebRuntime): void {
+  const targets = current.markerTargets;
+  if (!tracker || cardsKey(targets) === trackedCards) return;
+  trackedCards = cardsKey(targets);
+  tracker.configure(targets);
 }
 
 async function start(): Promise<void> {
@@ -185,8 +199,9 @@ async function start(): Promise<void> {
   world.run();
   const loaded = await loadPackage();
   // The library loads while the scene objects are made.
-  const tracker = startTracker(stage, loaded);
+  tracker = startTracker(stage, loaded);
   runtime = await startRuntime(world, loaded);
+  followConfiguration(runtime);
   controls.setEnabled(true);
   await tracker.ready;
   progress.done();

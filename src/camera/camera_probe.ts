@@ -13,8 +13,8 @@ export const CAMERA_PROBE_GLOBAL = "fossiluxCamera";
 export interface CameraTimeline {
   /** Each tracking entry the scenario handled, by the trackable's name, on the page's clock. */
   readonly reports: { readonly objectName: string; readonly state: string; readonly at: number }[];
-  /** Each tracker result handed to the tracking input: when, the frame's capture time, and how many cards. */
-  readonly results: { readonly at: number; readonly capturedAt: number; readonly cards: number }[];
+  /** Each tracker result handed to the tracking input: when, the frame's capture time, how many cards, the Worker's time. */
+  readonly results: { readonly at: number; readonly capturedAt: number; readonly cards: number; readonly processingMs: number }[];
   /** Milliseconds the page's thread spent handing results to the tracking input. */
   resultMainThreadMs: number;
 }

@@ -1,12 +1,14 @@
-// Hands the video's frames to the tracker as they are shown: each new frame becomes an ImageBitmap transferred to
-// the Worker, which reads its pixels. The page touches no pixel; a frame that comes while the tracker is still busy
-// with the last one is skipped, so the tracker always works on the newest picture.
+// Hands the video's frames to the tracker as they are shown: each new frame is wrapped (a VideoFrame where the
+// browser has them, which shares the camera's buffer, else an ImageBitmap) and transferred to the Worker, which reads
+// its pixels. The page touches no pixel; a frame that comes while the tracker is still busy with the last one is
+// skipped, so the tracker always works on the newest picture.
+import type { CameraPicture } from "./worker/frame_pixels.js";
 
 /** The tracker as seen from the page: at most one frame in flight. */
 export interface FrameSink {
   readonly busy: boolean;
-  /** Takes ownership of the bitmap. `timestampMs` is the frame's capture time on the page's clock. */
-  send(bitmap: ImageBitmap, timestampMs: number): void;
+  /** Takes ownership of the picture. `timestampMs` is the frame's capture time on the page's clock. */
+  send(picture: CameraPicture, timestampMs: number): void;
 }
 
 export interface PumpStatistics {
@@ -25,6 +27,17 @@ interface FrameMetadata {
 type VideoWithFrameCallbacks = HTMLVideoElement & {
   requestVideoFrameCallback(callback: (now: number, metadata: FrameMetadata) => void): number;
 };
+
+/** The frame the video shows now, or null when it has none to give. */
+function grab(video: HTMLVideoElement): CameraPicture | Promise<CameraPicture> | null {
+  if (typeof VideoFrame === "undefined") return createImageBitmap(video);
+  try {
+    return new VideoFrame(video);
+  } catch {
+    // Between a change of the camera's size and its next frame there is no frame to wrap.
+    return null;
+  }
+}
 
 export class FramePump {
   readonly statistics: PumpStatistics = { shown: 0, sent: 0, mainThreadMs: 0 };
@@ -61,22 +74,26 @@ export class FramePump {
     this.statistics.shown += 1;
     if (this.grabbing || this.sink.busy || this.video.videoWidth === 0) return;
     const started = performance.now();
-    this.grabbing = true;
-    createImageBitmap(this.video)
-      .then((bitmap) => {
-        const handing = performance.now();
-        if (this.running) {
-          this.sink.send(bitmap, timestampMs);
-          this.statistics.sent += 1;
-        } else bitmap.close();
-        this.statistics.mainThreadMs += performance.now() - handing;
-      })
-      .catch(() => {
-        // The video changed size or ended between frames: the next frame is taken instead.
-      })
-      .finally(() => {
-        this.grabbing = false;
-      });
+    const grabbed = grab(this.video);
+    if (grabbed instanceof Promise) {
+      this.grabbing = true;
+      grabbed
+        .then((picture) => {
+          const handing = performance.now();
+          this.hand(picture, timestampMs);
+          this.statistics.mainThreadMs += performance.now() - handing;
+        })
+        .catch(() => {
+          // The video changed size or ended between frames: the next frame is taken instead.
+        })
+        .finally(() => (this.grabbing = false));
+    } else if (grabbed) this.hand(grabbed, timestampMs);
     this.statistics.mainThreadMs += performance.now() - started;
+  }
+
+  private hand(picture: CameraPicture, timestampMs: number): void {
+    if (!this.running) return picture.close();
+    this.sink.send(picture, timestampMs);
+    this.statistics.sent += 1;
   }
 }

@@ -4,6 +4,7 @@ import type { MarkerTarget } from "../catalogue/card_layout.js";
 import type { CameraIntrinsics } from "../tracking/camera/camera_intrinsics.js";
 import type { TrackedCard } from "../tracking/camera/tracked_card.js";
 import type { FrameSink } from "./frame_pump.js";
+import type { CameraPicture } from "./worker/frame_pixels.js";
 import type { FromCameraWorker, ToCameraWorker } from "./worker/camera_worker_protocol.js";
 
 export interface TrackerEvents {
@@ -41,14 +42,14 @@ export class TrackerLink implements FrameSink {
     return !this.isReady || this.inFlight !== null;
   }
 
-  send(bitmap: ImageBitmap, timestampMs: number): void {
+  send(picture: CameraPicture, timestampMs: number): void {
     if (this.busy) {
-      bitmap.close();
+      picture.close();
       return;
     }
     const frameId = this.nextFrameId++;
     this.inFlight = frameId;
-    this.worker.postMessage({ kind: "picture", frameId, timestampMs, bitmap }, [bitmap]);
+    this.worker.postMessage({ kind: "picture", frameId, timestampMs, picture }, [picture]);
   }
 
   /** The intrinsics the view projects with, so the tracker's poses put content where the picture shows the card. */

@@ -1,7 +1,8 @@
-// The runtime's tool bar over the 3D view: instant tracking as a switch that shows its state, the other calls a
+// The runtime's tool bar over the 3D view: the way to the camera page, instant tracking as a switch that shows its state, the other calls a
 // trigger may make, and the camera's framing. A screenshot's buttons rest while one is under way or its composer
 // is open, so there is never more than one composer.
 import type { OperationCall } from "../core/calls.js";
+import { CAMERA_PAGE_PATH } from "../port/hosting.js";
 import { button, element } from "./dom.js";
 import { INSTANT_TRACKING_SWITCH, SIMULATOR_CALLS, takesScreenshot } from "./toolbar_calls.js";
 
@@ -26,7 +27,8 @@ export class ToolBar {
   constructor(private readonly actions: ToolBarActions) {
     const { label, title, start, stop } = INSTANT_TRACKING_SWITCH;
     this.instantSwitch = button(label, "tool switch", () => actions.invoke(actions.instantTracking() ? stop : start), title);
-    this.root = element("div", "toolbar", { role: "toolbar", "aria-label": "Runtime operations" }, this.instantSwitch);
+    const cameraPage = element("a", "tool", { href: CAMERA_PAGE_PATH, title: "The experience through this device's camera, on the printed cards" }, "Camera");
+    this.root = element("div", "toolbar", { role: "toolbar", "aria-label": "Runtime operations" }, cameraPage, this.instantSwitch);
     for (const { label, title, call } of SIMULATOR_CALLS) {
       const callButton = button(label, "tool", () => this.press(call, callButton), title);
       if (takesScreenshot(call)) this.screenshotButtons.push(callButton);

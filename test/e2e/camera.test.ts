@@ -9,21 +9,22 @@ import { promisify } from "node:util";
 import type { ImageData } from "@napi-rs/canvas";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { CameraProbe } from "../../src/camera/camera_probe.js";
 import type { PixelPoint } from "../../src/tracking/camera/tracked_card.js";
 import { launchChromium } from "../support/browser.js";
-import { onTheTable, writeFootage, type FootageScript, type WrittenFootage } from "../support/camera_footage.js";
+import { fakeCamera, openCameraPage, probe } from "./camera_page.js";
+import { onTheTable } from "../support/camera_footage.js";
+import { writeClipY4m, type ClipScript, type WrittenClip } from "../support/footage/scripted_clip.js";
 import { pixelsOf } from "../support/pictures.js";
 import { CLI, startServedSimulator, type ServedSimulator } from "./served_simulator.js";
 
 const run = promisify(execFile);
 
 /** Card 5 shows an animated model, card 7 a picture panel, card 1 opens a page; on the table for six seconds. */
-const SCRIPT: FootageScript = {
+const SCRIPT: ClipScript = {
   width: 640,
   height: 480,
   frames: 240,
-  fieldOfViewDegrees: 60,
+  fieldOfViewDeg: 60,
   cards: [
     { cosID: 5, placement: onTheTable([150, 300], 0.36), from: 15, until: 195 },
     { cosID: 7, placement: onTheTable([330, 300], 0.36), from: 15, until: 195 },
@@ -35,29 +36,22 @@ const INFO_PAGE = "/templates/ftp/ZERERUREDAR/app/Acrocanthosaurus47.html";
 
 let folder: string;
 let video: string;
-let footage: WrittenFootage;
+let footage: WrittenClip;
 let served: ServedSimulator;
 let page: Page;
-
-function probe<R>(page: Page, read: (camera: CameraProbe) => R): Promise<R> {
-  return page.evaluate(`(${read.toString()})(window.fossiluxCamera)`) as Promise<R>;
-}
 
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), "fossilux-e2e-camera-"));
   video = join(folder, "cards.y4m");
-  footage = await writeFootage(SCRIPT, video);
-  served = await startServedSimulator([], {
-    viewport: { width: SCRIPT.width, height: SCRIPT.height },
-    args: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", `--use-file-for-fake-video-capture=${video}`],
-  });
-  page = await served.browser.context.newPage();
-  await page.goto(`${served.origin}/camera/?fov=${SCRIPT.fieldOfViewDegrees}`);
-  await page.waitForFunction(() => (window as unknown as { fossiluxCamera?: CameraProbe }).fossiluxCamera?.tracking(), null, { timeout: 30_000 });
+  footage = await writeClipY4m(SCRIPT, video);
+  served = await startServedSimulator([], { viewport: { width: SCRIPT.width, height: SCRIPT.height }, args: fakeCamera(video) });
+  page = await openCameraPage(served.browser.context, `${served.origin}/camera/?fov=${SCRIPT.fieldOfViewDeg}`);
 }, 90_000);
 
 afterAll(async () => {
+  const violations = served?.policyViolations ?? [];
   await served?.stop();
+  expect(violations).toEqual([]);
   if (folder) await rm(folder, { recursive: true, force: true });
 });
 

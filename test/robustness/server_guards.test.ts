@@ -1,6 +1,7 @@
 // The server's answers to what a browser page of another site, a careless client or a flood of slow ones can send:
-// dot files stay hidden, conditional and HEAD requests get what they ask, every page carries its policy, the relay
-// takes reports only from the server's own pages, and slow or surplus connections cannot starve the rest.
+// dot files stay hidden, conditional and HEAD requests get what they ask, every page carries its policy (the camera
+// Worker one of its own), the relay takes reports only from the server's own pages, and slow or surplus connections
+// cannot starve the rest.
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { request, type IncomingHttpHeaders } from "node:http";
 import { connect, type Socket } from "node:net";
@@ -9,6 +10,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { RELAY_ROUTE } from "../../src/analytics/relay_body.js";
 import { INFO_PAGE_PATH, WEBSITES } from "../../src/catalogue/index.js";
+import { CAMERA_PAGE_PATH, CAMERA_WORKER_PATH } from "../../src/port/hosting.js";
 import { startWebServer, type RunningServer } from "../../src/server/web_server.js";
 import { startRecordingServer, type RecordingServer } from "../support/recording_server.js";
 
@@ -122,6 +124,12 @@ describe("the content policy", () => {
       expect.arrayContaining(["default-src 'self'", "script-src 'self' 'wasm-unsafe-eval'", "connect-src 'self' blob:", "frame-src 'self'", "frame-ancestors 'self'", "object-src 'none'"]),
     );
     expect(headers["x-frame-options"]).toBe("SAMEORIGIN");
+  });
+
+  it("lets the camera page's Worker alone evaluate text, as the vision library's bindings need", async () => {
+    const policyOf = async (path: string) => String((await send("GET", path)).headers["content-security-policy"]).split("; ");
+    expect(await policyOf(`/${CAMERA_WORKER_PATH}`)).toEqual(expect.arrayContaining(["script-src 'self' 'wasm-unsafe-eval' 'unsafe-eval' blob:", "object-src 'none'"]));
+    expect(await policyOf(`/${CAMERA_PAGE_PATH}`)).toContain("script-src 'self' 'wasm-unsafe-eval'");
   });
 });
 

@@ -1,83 +1,56 @@
-// A scripted camera session for Chromium's fake camera: cards that come into view, stay and go, rendered with
-// their ground truth and written as a .y4m video (grey pictures, neutral colour).
+// Footage for the camera page's fake camera beyond the scripted clips: a crowd of cards held still, and clips whose
+// frames carry their number in a strip along the top edge, so that a page can tell which frame it was shown.
 import { open } from "node:fs/promises";
-import { CARD_MARKER_TARGETS, type MarkerTarget } from "../../src/catalogue/card_layout.js";
-import { intrinsicsFromFieldOfView, type CameraIntrinsics } from "../../src/tracking/camera/camera_intrinsics.js";
+import { CARD_MARKER_TARGETS } from "../../src/catalogue/card_layout.js";
 import { loadOpenCv } from "../../src/tracking/camera/node/load_opencv.js";
-import { markerOnlyFaces } from "./footage/card_faces.js";
-import { placementPose, type CardPlacement } from "./footage/card_placement.js";
-import { FootageRenderer, type CardTruth } from "./footage/footage_frame.js";
+import { printedFaces } from "./footage/card_faces.js";
+import type { CardPlacement } from "./footage/card_placement.js";
+import { FootageRenderer, type FrameSpec } from "./footage/footage_frame.js";
+import { crowdFrame, type PictureSize } from "./footage/scenarios.js";
+import { CLIP_FRAMES_PER_SECOND, clipFrames, type ClipScript } from "./footage/scripted_clip.js";
+import { y4mFrame, y4mHeader } from "./footage/y4m.js";
 
-export const FOOTAGE_FRAMES_PER_SECOND = 30;
-
-export interface ScriptedCard {
-  readonly cosID: number;
-  readonly placement: CardPlacement;
-  /** The first frame the card is in, and the first it is gone again. */
-  readonly from: number;
-  readonly until: number;
-}
-
-export interface FootageScript {
-  readonly width: number;
-  readonly height: number;
-  readonly frames: number;
-  /** Across the picture's width, as the camera page is told with `?fov=`. */
-  readonly fieldOfViewDegrees: number;
-  readonly cards: readonly ScriptedCard[];
-}
-
-export interface WrittenFootage {
-  readonly intrinsics: CameraIntrinsics;
-  /** Per frame, the cards in it. */
-  readonly truth: readonly (readonly CardTruth[])[];
-}
-
-function target(cosID: number): MarkerTarget {
-  const found = CARD_MARKER_TARGETS.find((candidate) => candidate.cosID === cosID);
-  if (!found) throw new Error(`no card ${cosID}`);
-  return found;
-}
+/** The frame number in binary, most significant bit first, one black (1) or white (0) cell per bit. */
+export const FRAME_NUMBER_STRIP = { bits: 10, cellPx: 8, heightPx: 6 } as const;
 
 /** A card lying on a table seen from above at a slant, its top edge away from the viewer. */
 export function onTheTable(centre: readonly [number, number], heightFraction: number, spinDeg = 0): CardPlacement {
   return { heightFraction, tiltDeg: -40, tiltAxisDeg: 0, spinDeg, centre };
 }
 
-export async function writeFootage(script: FootageScript, file: string): Promise<WrittenFootage> {
+function paintFrameNumber(grey: Uint8Array, width: number, frame: number): void {
+  const { bits, cellPx, heightPx } = FRAME_NUMBER_STRIP;
+  for (let bit = 0; bit < bits; bit += 1) {
+    const value = (frame >> (bits - 1 - bit)) & 1 ? 0 : 255;
+    for (let y = 0; y < heightPx; y += 1) grey.fill(value, y * width + bit * cellPx, y * width + (bit + 1) * cellPx);
+  }
+}
+
+async function writeFrames(file: string, size: PictureSize, specs: readonly FrameSpec[], numbered: boolean): Promise<void> {
   const { cv } = await loadOpenCv();
-  const { width, height } = script;
-  const intrinsics = intrinsicsFromFieldOfView(width, height, script.fieldOfViewDegrees);
-  const renderer = new FootageRenderer(cv, markerOnlyFaces(cv));
-  const poses = new Map(script.cards.map((card) => [card, placementPose(target(card.cosID), card.placement, intrinsics, height)]));
-  const neutralColour = Buffer.alloc((width * height) / 2, 128);
+  const renderer = new FootageRenderer(cv, printedFaces(cv));
   const output = await open(file, "w");
-  const truth: CardTruth[][] = [];
   try {
-    await output.write(`YUV4MPEG2 W${width} H${height} F${FOOTAGE_FRAMES_PER_SECOND}:1 Ip A1:1 C420jpeg\n`);
-    for (let index = 0; index < script.frames; index += 1) {
-      const cards = script.cards
-        .filter((card) => index >= card.from && index < card.until)
-        .map((card) => ({ target: target(card.cosID), pose: poses.get(card)! }));
-      const frame = renderer.render({
-        width,
-        height,
-        intrinsics,
-        cards,
-        backgroundSeed: 7,
-        lighting: { from: 1, to: 0.9, directionDeg: 30 },
-        blurSigma: 0.6,
-        noiseSigma: 2,
-        noiseSeed: index,
-      });
-      await output.write("FRAME\n");
-      await output.write(frame.grey);
-      await output.write(neutralColour);
-      truth.push([...frame.truth]);
+    await output.write(y4mHeader(size.width, size.height, CLIP_FRAMES_PER_SECOND));
+    for (const [index, spec] of specs.entries()) {
+      const frame = renderer.render(spec);
+      if (numbered) paintFrameNumber(frame.grey, frame.width, index);
+      await output.write(y4mFrame(frame.grey, frame.width, frame.height));
     }
   } finally {
     await output.close();
     renderer.delete();
   }
-  return { intrinsics, truth };
+}
+
+/** The scripted clip with each frame's number painted over its top edge. */
+export function writeNumberedClip(script: ClipScript, file: string): Promise<void> {
+  return writeFrames(file, script, clipFrames(script), true);
+}
+
+/** `count` cards side by side held still for `frames` frames, only the sensor noise new each frame. */
+export function writeCrowdClip(file: string, size: PictureSize, count: number, frames: number): Promise<void> {
+  const crowd = crowdFrame(count, size, count, CARD_MARKER_TARGETS);
+  const specs = Array.from({ length: frames }, (_, index) => ({ ...crowd, noiseSeed: crowd.noiseSeed + index }));
+  return writeFrames(file, size, specs, false);
 }

@@ -1,9 +1,10 @@
-// The camera page's Worker: loads the computer-vision library from the page's server with its progress, turns each
-// video frame it is handed into pixels, and runs the tracker on them. The page itself never reads a pixel.
+// The camera page's Worker: loads the computer-vision library from the page's server with its progress, reads the
+// pixels of each video frame it is handed, and runs the tracker on them. The page itself never reads a pixel.
 import type { OpenCv } from "../../tracking/camera/opencv.js";
 import { serveTracker } from "../../tracking/camera/tracker_worker.js";
-import type { ToTracker, WorkerSide } from "../../tracking/camera/worker_protocol.js";
+import type { FromTracker, ToTracker, WorkerSide } from "../../tracking/camera/worker_protocol.js";
 import type { FromCameraWorker, ToCameraWorker } from "./camera_worker_protocol.js";
+import { PixelReader } from "./frame_pixels.js";
 import { loadLibrary } from "./library_loader.js";
 
 interface Scope {
@@ -13,27 +14,32 @@ interface Scope {
 
 const scope = globalThis as unknown as Scope;
 let library: Promise<{ readonly cv: OpenCv }> | null = null;
-let canvas: OffscreenCanvas | null = null;
+const reader = new PixelReader();
+
+/** Milliseconds spent reading each frame's pixels, by frame, until its result goes out. */
+const readingMs = new Map<number, number>();
+
+/** A result counts the whole of the Worker's time on its frame: reading its pixels, then tracking. */
+function withReading(message: FromTracker): FromTracker {
+  const frameId = message.kind === "ready" ? undefined : message.frameId;
+  if (frameId === undefined) return message;
+  const reading = readingMs.get(frameId) ?? 0;
+  readingMs.delete(frameId);
+  return message.kind === "result" ? { ...message, processingMs: message.processingMs + reading } : message;
+}
 
 const tracker: WorkerSide = {
-  postMessage: (message, transfer) => scope.postMessage(message, transfer ?? []),
+  postMessage: (message, transfer) => scope.postMessage(withReading(message), transfer ?? []),
   onmessage: null,
 };
 serveTracker(tracker, () => library ?? Promise.reject(new Error("no library address was given before the tracker started")));
 
-/** The frame's RGBA pixels, as the tracker takes them; the tracker makes them grey. */
-function pixelsOf(bitmap: ImageBitmap): ImageData {
-  if (!canvas || canvas.width !== bitmap.width || canvas.height !== bitmap.height) canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-  const context = canvas.getContext("2d", { willReadFrequently: true })!;
-  context.drawImage(bitmap, 0, 0);
-  bitmap.close();
-  return context.getImageData(0, 0, canvas.width, canvas.height);
-}
-
-function trackerMessage(message: Extract<ToCameraWorker, { kind: "picture" }>): ToTracker {
-  const { frameId, timestampMs, bitmap } = message;
-  const image = pixelsOf(bitmap);
-  return { kind: "frame", frameId, timestampMs, width: image.width, height: image.height, format: "rgba", pixels: image.data.buffer as ArrayBuffer };
+async function trackerMessage(message: Extract<ToCameraWorker, { kind: "picture" }>): Promise<ToTracker> {
+  const { frameId, timestampMs, picture } = message;
+  const started = performance.now();
+  const { width, height, format, pixels } = await reader.read(picture);
+  readingMs.set(frameId, performance.now() - started);
+  return { kind: "frame", frameId, timestampMs, width, height, format, pixels };
 }
 
 scope.onmessage = ({ data }) => {
@@ -44,9 +50,8 @@ scope.onmessage = ({ data }) => {
     return;
   }
   if (data.kind !== "picture") return tracker.onmessage?.({ data });
-  try {
-    tracker.onmessage?.({ data: trackerMessage(data) });
-  } catch (error) {
-    scope.postMessage({ kind: "error", message: `frame ${data.frameId} could not be read: ${(error as Error).message}`, frameId: data.frameId });
-  }
+  trackerMessage(data).then(
+    (frame) => tracker.onmessage?.({ data: frame }),
+    (error: Error) => scope.postMessage({ kind: "error", message: `frame ${data.frameId} could not be read: ${error.message}`, frameId: data.frameId }),
+  );
 };

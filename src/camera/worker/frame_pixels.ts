@@ -1,0 +1,55 @@
+// A camera picture's pixels as the tracker takes them. A video frame in a YUV layout carries the grey picture as its
+// first plane, copied out as it is; any other picture is drawn and read back as RGBA, which the tracker turns grey.
+import type { PixelFormat } from "../../tracking/camera/camera_frame.js";
+
+/** What the page hands over: a frame of the video where the browser has them, else a bitmap of it. */
+export type CameraPicture = VideoFrame | ImageBitmap;
+
+export interface FramePixels {
+  readonly width: number;
+  readonly height: number;
+  readonly format: PixelFormat;
+  readonly pixels: ArrayBuffer;
+}
+
+/** Layouts whose first plane is the luma, one byte a pixel. */
+const LUMA_FIRST: ReadonlySet<VideoPixelFormat> = new Set(["I420", "I420A", "I422", "I444", "NV12"]);
+
+function isVideoFrame(picture: CameraPicture): picture is VideoFrame {
+  return typeof VideoFrame !== "undefined" && picture instanceof VideoFrame;
+}
+
+async function lumaOf(frame: VideoFrame): Promise<FramePixels> {
+  const { width, height } = frame.visibleRect!;
+  const planes = new Uint8Array(frame.allocationSize());
+  const [luma] = await frame.copyTo(planes);
+  const grey = new Uint8Array(width * height);
+  for (let row = 0; row < height; row += 1) {
+    const start = luma!.offset + row * luma!.stride;
+    grey.set(planes.subarray(start, start + width), row * width);
+  }
+  return { width, height, format: "grey", pixels: grey.buffer };
+}
+
+export class PixelReader {
+  private canvas: OffscreenCanvas | null = null;
+
+  /** Reads the picture and closes it. */
+  async read(picture: CameraPicture): Promise<FramePixels> {
+    try {
+      if (isVideoFrame(picture) && picture.format && LUMA_FIRST.has(picture.format)) return await lumaOf(picture);
+      return this.drawn(picture);
+    } finally {
+      picture.close();
+    }
+  }
+
+  private drawn(picture: CameraPicture): FramePixels {
+    const width = isVideoFrame(picture) ? picture.displayWidth : picture.width;
+    const height = isVideoFrame(picture) ? picture.displayHeight : picture.height;
+    if (!this.canvas || this.canvas.width !== width || this.canvas.height !== height) this.canvas = new OffscreenCanvas(width, height);
+    const context = this.canvas.getContext("2d", { willReadFrequently: true })!;
+    context.drawImage(picture, 0, 0, width, height);
+    return { width, height, format: "rgba", pixels: context.getImageData(0, 0, width, height).data.buffer as ArrayBuffer };
+  }
+}

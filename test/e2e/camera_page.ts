@@ -1,0 +1,21 @@
+// What the camera page's browser tests and benchmarks share: Chromium's fake camera playing a footage file, and the
+// page opened until its tracker takes frames.
+import type { BrowserContext, Page } from "playwright-core";
+import type { CameraProbe } from "../../src/camera/camera_probe.js";
+
+/** Switches for a camera that plays `video` (a .y4m) in a loop and is allowed without asking. */
+export function fakeCamera(video: string): string[] {
+  return ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", `--use-file-for-fake-video-capture=${video}`];
+}
+
+/** Runs `read` on the page's probe; it is sent as text, so it may use nothing from around it. */
+export function probe<R>(page: Page, read: (camera: CameraProbe) => R): Promise<R> {
+  return page.evaluate(`(${read.toString()})(window.fossiluxCamera)`) as Promise<R>;
+}
+
+export async function openCameraPage(context: BrowserContext, url: string, timeoutMs = 30_000): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { fossiluxCamera?: CameraProbe }).fossiluxCamera?.tracking(), null, { timeout: timeoutMs });
+  return page;
+}
