@@ -1,12 +1,13 @@
 // The camera page: the rear camera's video fills the screen, the 3D view lies over it with the content standing on
 // the cards the tracker finds, and the package's entry page lies over both, as on a phone.
-import { browserAnalyticsPlugin } from "../analytics/browser/analytics_plugin.js";
+import { pageAnalyticsPlugin } from "../analytics/browser/page_analytics.js";
 import type { MarkerTarget } from "../catalogue/card_layout.js";
 import { INSTANT_TRACKER } from "../catalogue/index.js";
-import { CAMERA_WORKER_PATH, CV_LIBRARY_PATH } from "../port/hosting.js";
+import { CAMERA_WORKER_PATH, CV_LIBRARY_PATH, readHosting, type Hosting } from "../port/hosting.js";
 import { markerTargetsOf } from "../scene_description/tracking_markers.js";
 import { DomPage } from "../runtime/web/dom_page.js";
 import { HOST_GLOBAL, type EntryPageHost } from "../runtime/web/host_link.js";
+import { registerServiceWorker } from "../runtime/web/offline_copy.js";
 import { entryPageUrl, loadPackage, type LoadedPackage } from "../runtime/web/package_loader.js";
 import { SESSION_FILE_NAME } from "../runtime/web/session_recorder.js";
 import { World } from "../runtime/web/view/world.js";
@@ -73,16 +74,6 @@ function problem(message: string): void {
   status.textContent = message;
 }
 
-function analytics() {
-  let storage: Storage | null = null;
-  try {
-    storage = window.localStorage;
-  } catch {
-    // Storage blocked: the client ID lasts for this page load.
-  }
-  return browserAnalyticsPlugin({ storage, warn: (message) => console.warn(message) });
-}
-
 function describeTracking(current: WebRuntime, cardsSeen: number): string {
   if (!current.sceneIsReady) return "Starting the scenario…";
   switch (current.trackingMode) {
@@ -111,7 +102,7 @@ function noteReport(line: string): void {
   if (handled) timeline.reports.push({ objectName: handled[1]!, state: handled[2]!, at: performance.now() });
 }
 
-async function startRuntime(world: World, loaded: LoadedPackage): Promise<WebRuntime> {
+async function startRuntime(world: World, loaded: LoadedPackage, hosting: Hosting): Promise<WebRuntime> {
   const started = await WebRuntime.create({
     world,
     description: loaded.description,
@@ -119,7 +110,7 @@ async function startRuntime(world: World, loaded: LoadedPackage): Promise<WebRun
     packageSettings: loaded.settings,
     loadArchive: loaded.loadArchive,
     pageOf: (entryWindow) => new DomPage(entryWindow.document),
-    analytics: analytics(),
+    analytics: pageAnalyticsPlugin(hosting),
     surroundings: {
       openPage: (url) => browserView.open(url),
       sharePicture: (dataUrl) => share.show(dataUrl),
@@ -197,10 +188,10 @@ async function start(): Promise<void> {
   world = new World(stageRoot, { transparent: true });
   const stage = new CameraStage(world, video, fieldOfView(location.search, camera.settings));
   world.run();
-  const loaded = await loadPackage();
+  const [loaded, hosting] = await Promise.all([loadPackage(), readHosting()]);
   // The library loads while the scene objects are made.
   tracker = startTracker(stage, loaded);
-  runtime = await startRuntime(world, loaded);
+  runtime = await startRuntime(world, loaded, hosting);
   followConfiguration(runtime);
   controls.setEnabled(true);
   await tracker.ready;
@@ -208,6 +199,7 @@ async function start(): Promise<void> {
   pump = new FramePump(video, tracker);
   pump.start();
   status.textContent = describeTracking(runtime, 0);
+  await registerServiceWorker(hosting);
 }
 
 start().catch((error: Error) => problem(`The camera page could not start: ${error.message}`));
