@@ -79,6 +79,25 @@ function isBelow(root: string, path: string): boolean {
 // A link put in the folder's place (of a file or of a sub-folder) would have the export write elsewhere on the machine.
 const WRITE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | (constants.O_NOFOLLOW ?? 0);
 
+/**
+ * Refuses a path before anything is written or made: one whose deepest existing folder lies outside the export
+ * (through a link), or whose place is taken by a link or by anything but a regular file. Checked for every path
+ * first, a refusal leaves the folder as the earlier export left it, so the next export is not refused for files
+ * that this one wrote halfway.
+ */
+async function checkTarget(realOutDir: string, path: string): Promise<void> {
+  const target = join(realOutDir, ...path.split("/"));
+  let folder = dirname(target);
+  let real = await realpath(folder).catch(() => null);
+  while (real === null) {
+    folder = dirname(folder);
+    real = await realpath(folder).catch(() => null);
+  }
+  if (!isBelow(realOutDir, real)) throw new ExportError(`${target} lies outside the export folder (through a link)`);
+  const stats = await lstat(target).catch(() => null);
+  if (stats && !stats.isFile()) throw new ExportError(`cannot write ${target} (${stats.isSymbolicLink() ? "it is a link" : "not a regular file"})`);
+}
+
 /** Writes one file inside the folder, never through a link and never onto anything but a regular file. */
 async function writeInside(realOutDir: string, path: string, content: Uint8Array): Promise<void> {
   const target = join(realOutDir, ...path.split("/"));
@@ -141,6 +160,7 @@ export async function writeExport(outDir: string, files: ReadonlyMap<string, Uin
   await refuseForeignFiles(outDir, files.keys(), earlier);
   await mkdir(outDir, { recursive: true });
   const realOutDir = await realpath(outDir);
+  for (const path of [...files.keys(), EXPORT_MARKER]) await checkTarget(realOutDir, path);
   const written: Record<string, string> = {};
   let bytes = 0;
   for (const [path, content] of files) {
