@@ -1,44 +1,19 @@
-import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { cp, readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildPackage } from "../scripts/build/package.js";
+import { describe, expect, it } from "vitest";
 import { validate } from "../src/cli/validate.js";
 import { readArchive, writeArchive } from "../src/scene_description/archive.js";
 import { runCommand } from "./support/command_output.js";
+import { editIndex, usePackageCopies } from "./support/package_copies.js";
 
 const MODEL3_ARCHIVE = "html/resources/6b26a24f6d1d1d7620f6ff406c4dad8c/6b26a24f6d1d1d7620f6ff406c4dad8c.zip";
 const IMAGE94_ARCHIVE = "html/resources/2a1db01788057cb7eaa4b1f12d71e52b/2a1db01788057cb7eaa4b1f12d71e52b.zip";
 const TRACKING = "html/resources/TrackingConfig_eb5b3b13d153f45220432366befd2ddb.zip";
 
-let temp: string;
-let pristine: string;
-let copies = 0;
-
-beforeAll(async () => {
-  temp = await mkdtemp(join(tmpdir(), "fossilux-validate-"));
-  pristine = join(temp, "pristine");
-  await buildPackage(pristine);
-});
-
-afterAll(async () => {
-  await rm(temp, { recursive: true, force: true });
-});
+const packages = usePackageCopies("fossilux-validate-");
 
 type Fault = (folder: string) => Promise<void>;
 
-async function brokenCopy(fault: Fault): Promise<string> {
-  copies += 1;
-  const folder = join(temp, `copy${copies}`);
-  await cp(pristine, folder, { recursive: true });
-  await fault(folder);
-  return folder;
-}
-
-const editIndex = (edit: (source: string) => string): Fault => async (folder) => {
-  const file = join(folder, "index.xml");
-  await writeFile(file, edit(await readFile(file, "utf8")));
-};
 
 const editArchive = (path: string, edit: (manifest: any) => object): Fault => async (folder) => {
   const archive = readArchive(await readFile(join(folder, path)));
@@ -52,9 +27,9 @@ const run = (args: readonly string[]) => runCommand(validate, args);
 
 describe("fossilux validate", () => {
   it("passes the built package with a one-line summary", async () => {
-    expect(await run([pristine])).toEqual({
+    expect(await run([packages.pristine])).toEqual({
       code: 0,
-      out: `${pristine}: no problems in 42 objects, 39 archives and the tracking configuration of 190 coordinate systems\n`,
+      out: `${packages.pristine}: no problems in 42 objects, 39 archives and the tracking configuration of 190 coordinate systems\n`,
       err: "",
     });
   });
@@ -140,7 +115,7 @@ describe("fossilux validate", () => {
       ['index.xml:14:9: object[id=model1]/assets3d/transform/rotation: unknown rotation type "radians", expected "eulerdeg"'],
     ],
   ])("reports %s and exits 1", async (_, fault, lines) => {
-    const folder = await brokenCopy(fault);
+    const folder = await packages.copyWith(fault);
     expect(await run([folder])).toEqual({ code: 1, out: lines.map((line) => `${folder}/${line}\n`).join(""), err: "" });
   });
 
@@ -148,7 +123,7 @@ describe("fossilux validate", () => {
     ["missing", (folder) => rm(join(folder, "index.xml")), ": missing"],
     ["not UTF-8", (folder) => writeFile(join(folder, "index.xml"), new Uint8Array([0x3c, 0x0a, 0x3c, 0xff, 0xfe])), ":2:2: is not UTF-8 text"],
   ])("exits 2 when index.xml is %s", async (_, fault, reason) => {
-    const folder = await brokenCopy(fault);
+    const folder = await packages.copyWith(fault);
     expect(await run([folder])).toEqual({ code: 2, out: "", err: `${join(folder, "index.xml")}${reason}\n` });
   });
 

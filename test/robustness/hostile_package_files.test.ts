@@ -2,17 +2,16 @@
 // never deliver, sparse files of great size, and archives that inflate to a thousand times their size. Each ends
 // in one line naming the file and why, and nothing reads more than the file's limit.
 import { execFile } from "node:child_process";
-import { cp, mkdtemp, rm, symlink, truncate, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { rm, symlink, truncate, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildPackage } from "../../scripts/build/package.js";
+import { beforeAll, describe, expect, it } from "vitest";
 import { main } from "../../src/cli/main.js";
 import { MAX_ARCHIVE_FILE_BYTES } from "../../src/scene_description/archive.js";
 import { MAX_SCENE_DESCRIPTION_BYTES } from "../../src/scene_description/reader.js";
 import { startWebServer } from "../../src/server/web_server.js";
 import { runCommand } from "../support/command_output.js";
+import { usePackageCopies } from "../support/package_copies.js";
 import { entry, zeroBomb, zipOf } from "../support/zip_bytes.js";
 
 const MODEL3_ARCHIVE = "html/resources/6b26a24f6d1d1d7620f6ff406c4dad8c/6b26a24f6d1d1d7620f6ff406c4dad8c.zip";
@@ -22,20 +21,9 @@ const MODEL_ARCHIVES = [
   "html/resources/010df182b6b5844ac5f8a0412686dd18/010df182b6b5844ac5f8a0412686dd18.zip",
 ];
 
-let temp: string;
-let pristine: string;
-let copies = 0;
+const packages = usePackageCopies("fossilux-hostile-package-");
 
-beforeAll(async () => {
-  temp = await mkdtemp(join(tmpdir(), "fossilux-hostile-package-"));
-  pristine = join(temp, "pristine");
-  await buildPackage(pristine);
-  await writeFile(join(temp, "outside.zip"), "a file beside the package, not in it");
-});
-
-afterAll(async () => {
-  await rm(temp, { recursive: true, force: true });
-});
+beforeAll(() => writeFile(join(packages.folder, "outside.zip"), "a file beside the package, not in it"));
 
 type Fault = (folder: string, file: string) => Promise<void>;
 
@@ -49,18 +37,12 @@ const fifo: Fault = async (folder, file) => {
 };
 const sparse = (bytes: number): Fault => (folder, file) => truncate(join(folder, file), bytes);
 
-async function copyWith(file: string, fault: Fault): Promise<string> {
-  copies += 1;
-  const folder = join(temp, `copy${copies}`);
-  await cp(pristine, folder, { recursive: true });
-  await fault(folder, file);
-  return folder;
-}
+const copyWith = (file: string, fault: Fault) => packages.copyWith((folder) => fault(folder, file));
 
 const run = (args: readonly string[]) => runCommand(main, args);
 
 const toDevZero = linkTo(() => "/dev/zero");
-const outOfPackage = linkTo(() => join(temp, "outside.zip"));
+const outOfPackage = linkTo(() => join(packages.folder, "outside.zip"));
 
 describe("validate", () => {
   it.each<[string, Fault, string]>([
@@ -69,8 +51,9 @@ describe("validate", () => {
     ["a link out of the package", outOfPackage, "outside its folder (through a link)"],
     ["a sparse file past the limit", sparse(MAX_ARCHIVE_FILE_BYTES + 1), "too large (more than 32 MiB)"],
   ])("reports an archive that is %s on its own line", async (_, fault, reason) => {
-    const { code, out } = await run(["validate", await copyWith(MODEL3_ARCHIVE, fault)]);
-    expect([code, out]).toEqual([1, `${join(temp, `copy${copies}`, MODEL3_ARCHIVE)}: archive of model3: ${reason}\n`]);
+    const folder = await copyWith(MODEL3_ARCHIVE, fault);
+    const { code, out } = await run(["validate", folder]);
+    expect([code, out]).toEqual([1, `${join(folder, MODEL3_ARCHIVE)}: archive of model3: ${reason}\n`]);
   });
 
   it.each<[string, Fault, string]>([
@@ -106,7 +89,7 @@ describe("replay --package", () => {
     ["a link out of the package", outOfPackage, "outside its folder (through a link)"],
   ])("stops with exit code 2 at an index.xml that is %s", async (_, fault, reason) => {
     const folder = await copyWith("index.xml", fault);
-    const session = join(temp, "session.jsonl");
+    const session = join(packages.folder, "session.jsonl");
     await writeFile(session, `${JSON.stringify({ call: "getTrackable", args: [5] })}\n`);
     expect(await run(["replay", "--package", folder, session])).toEqual({ code: 2, out: "", err: `${join(folder, "index.xml")}: ${reason}\n` });
   });
@@ -119,7 +102,7 @@ describe("serve", () => {
     ["index.xml", "a sparse file past the limit", sparse(MAX_SCENE_DESCRIPTION_BYTES + 1), "index.xml: too large"],
   ])("does not start when %s is %s", async (file, _, fault, reason) => {
     const packageDir = await copyWith(file, fault);
-    await expect(startWebServer({ host: "127.0.0.1", port: 0, packageDir, webDir: temp })).rejects.toThrow(reason);
+    await expect(startWebServer({ host: "127.0.0.1", port: 0, packageDir, webDir: packages.folder })).rejects.toThrow(reason);
   });
 
   it.each<[string, Fault]>([
@@ -127,7 +110,7 @@ describe("serve", () => {
     ["a link to /dev/zero", toDevZero],
   ])("starts without analytics, and says why, when the analytics setting file is %s", async (_, fault) => {
     const packageDir = await copyWith("html/vexa/google_analytics_id.js", fault);
-    const server = await startWebServer({ host: "127.0.0.1", port: 0, packageDir, webDir: temp });
+    const server = await startWebServer({ host: "127.0.0.1", port: 0, packageDir, webDir: packages.folder });
     await server.close();
     expect(server.warnings).toEqual(["analytics: html/vexa/google_analytics_id.js: not a regular file; the relay sends nothing."]);
   });

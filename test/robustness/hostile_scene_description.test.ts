@@ -1,10 +1,8 @@
 // Scene descriptions and manifests made to mislead `validate` or to exhaust its reader: text that would forge or
 // colour a line of its report, entry pages outside the package, and element trees of great depth or size.
-import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildPackage } from "../../scripts/build/package.js";
+import { describe, expect, it } from "vitest";
 import { validate } from "../../src/cli/validate.js";
 import { entryPageUrl, PackageError } from "../../src/runtime/web/package_loader.js";
 import { PACKAGE_ROUTE } from "../../src/scene_description/package_layout.js";
@@ -12,37 +10,13 @@ import { sceneDescriptionFromCatalogue } from "../../src/scene_description/from_
 import { MAX_SCENE_DESCRIPTION_BYTES, readSceneDescription } from "../../src/scene_description/reader.js";
 import { MAX_ELEMENT_DEPTH } from "../../src/scene_description/xml_tree.js";
 import { runCommand } from "../support/command_output.js";
+import { editIndex, usePackageCopies } from "../support/package_copies.js";
 import { entry, zipOf } from "../support/zip_bytes.js";
 
 const MODEL3_PATH = "html/resources/6b26a24f6d1d1d7620f6ff406c4dad8c/6b26a24f6d1d1d7620f6ff406c4dad8c.zip";
 const ENTRY_PAGE = "html/index.html?3a022e3d72ec00b01431a8d704b5c7f4";
 
-let temp: string;
-let pristine: string;
-let copies = 0;
-
-beforeAll(async () => {
-  temp = await mkdtemp(join(tmpdir(), "fossilux-hostile-description-"));
-  pristine = join(temp, "pristine");
-  await buildPackage(pristine);
-});
-
-afterAll(async () => {
-  await rm(temp, { recursive: true, force: true });
-});
-
-async function copyWith(change: (folder: string) => Promise<void>): Promise<string> {
-  copies += 1;
-  const folder = join(temp, `copy${copies}`);
-  await cp(pristine, folder, { recursive: true });
-  await change(folder);
-  return folder;
-}
-
-const editIndex = (edit: (source: string) => string) => async (folder: string) => {
-  const file = join(folder, "index.xml");
-  await writeFile(file, edit(await readFile(file, "utf8")));
-};
+const packages = usePackageCopies("fossilux-hostile-description-");
 
 async function run(folder: string): Promise<{ code: number; lines: string[]; err: string }> {
   const { code, out, err } = await runCommand(validate, [folder]);
@@ -51,15 +25,15 @@ async function run(folder: string): Promise<{ code: number; lines: string[]; err
 
 describe("text that would steer the report", () => {
   it("keeps a line break in a model path inside its own line", async () => {
-    const forged = `x\n${temp}: no problems in 42 objects`;
-    const folder = await copyWith(editIndex((source) => source.replace(`<![CDATA[${MODEL3_PATH}]]>`, `<![CDATA[/${forged}]]>`)));
+    const forged = `x\n${packages.folder}: no problems in 42 objects`;
+    const folder = await packages.copyWith(editIndex((source) => source.replace(`<![CDATA[${MODEL3_PATH}]]>`, `<![CDATA[/${forged}]]>`)));
     const { code, lines } = await run(folder);
     expect(code).toBe(1);
-    expect(lines).toEqual([`${join(folder, "index.xml")}: object[id=model3]: model path "/x\\n${temp}: no problems in 42 objects" is absolute, not relative to the package`]);
+    expect(lines).toEqual([`${join(folder, "index.xml")}: object[id=model3]: model path "/x\\n${packages.folder}: no problems in 42 objects" is absolute, not relative to the package`]);
   });
 
   it("writes the escape bytes of a manifest as escapes, not as terminal commands", async () => {
-    const folder = await copyWith((at) => writeFile(join(at, MODEL3_PATH), zipOf([entry("manifest.json", new TextEncoder().encode("\u001b[2J\u001b[31m{"))])));
+    const folder = await packages.copyWith((at) => writeFile(join(at, MODEL3_PATH), zipOf([entry("manifest.json", new TextEncoder().encode("\u001b[2J\u001b[31m{"))])));
     const { code, lines } = await run(folder);
     expect(code).toBe(1);
     expect(lines).toHaveLength(1);
@@ -68,7 +42,7 @@ describe("text that would steer the report", () => {
   });
 
   it("escapes a character reference for a line break in an object's ID", async () => {
-    const folder = await copyWith(editIndex((source) => source.replace('<object id="model3">', '<object id="model3&#10;ok">')));
+    const folder = await packages.copyWith(editIndex((source) => source.replace('<object id="model3">', '<object id="model3&#10;ok">')));
     const { lines } = await run(folder);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain("\\u000a");
@@ -82,7 +56,7 @@ describe("entry pages outside the package", () => {
     ["a script address", "javascript:alert(1)", 'index.xml: vexa: entry page "javascript:alert(1)" has a character that names no package file'],
     ["a page the package lacks", "html/missing.html?1", "html/missing.html: entry page: missing"],
   ])("reports %s", async (_, page, line) => {
-    const folder = await copyWith(editIndex((source) => source.replace(ENTRY_PAGE, page)));
+    const folder = await packages.copyWith(editIndex((source) => source.replace(ENTRY_PAGE, page)));
     const [file, ...message] = line.split(": ");
     expect(await run(folder)).toEqual({ code: 1, lines: [[join(folder, file!), ...message].join(": ")], err: "" });
   });
