@@ -1,0 +1,238 @@
+// The camera page in headless Chromium whose fake camera plays generated footage of cards on a table, wherever the
+// experience is served from: cards come into view, stay and go; their pages open once, their content stands where
+// the picture shows them, and the session replays to the same log.
+import { execFile } from "node:child_process";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import type { ImageData } from "@napi-rs/canvas";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { INFO_PAGE_PATH } from "../../src/catalogue/index.js";
+import type { PixelPoint } from "../../src/tracking/camera/tracked_card.js";
+import type { LaunchedBrowser, LaunchOptions } from "../support/browser.js";
+import { onTheTable } from "../support/camera_footage.js";
+import { writeClipY4m, type ClipScript, type WrittenClip } from "../support/footage/scripted_clip.js";
+import { pixelsOf } from "../support/pictures.js";
+import { fakeCamera, openCameraPage, probe } from "./camera_page.js";
+import { CLI } from "./served_simulator.js";
+
+const run = promisify(execFile);
+
+/** Card 5 shows an animated model, card 7 a picture panel, card 1 opens a page; on the table for six seconds. */
+const SCRIPT: ClipScript = {
+  width: 640,
+  height: 480,
+  frames: 240,
+  fieldOfViewDeg: 60,
+  cards: [
+    { cosID: 5, placement: onTheTable([150, 300], 0.36), from: 15, until: 195 },
+    { cosID: 7, placement: onTheTable([330, 300], 0.36), from: 15, until: 195 },
+    { cosID: 1, placement: onTheTable([510, 300], 0.36), from: 15, until: 195 },
+  ],
+};
+const IN_VIEW_FRAME = 100;
+const INFO_PAGE = `${INFO_PAGE_PATH}Acrocanthosaurus47.html`;
+
+/** Where the experience is served, and a browser whose camera plays the footage. */
+export interface ServingSite {
+  /** The experience's root address, ending in a slash. */
+  readonly root: string;
+  readonly browser: LaunchedBrowser;
+  /** What the browser refused under a Content-Security-Policy. */
+  readonly policyViolations: readonly string[];
+  stop(): Promise<void>;
+}
+
+export interface CameraSite extends ServingSite {
+  /** The camera page, its tracker running. */
+  readonly page: Page;
+}
+
+export type OpenSite = (browser: LaunchOptions) => Promise<ServingSite>;
+
+export interface CameraFixture {
+  readonly site: CameraSite;
+  readonly folder: string;
+  readonly footage: WrittenClip;
+}
+
+/** The session's tracking entries for one card, in order, as (state) texts. */
+function statesOf(session: string, cosID: number): string[] {
+  return session
+    .split("\n")
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as { scene?: string; values?: { cosID: number; state: string }[] })
+    .flatMap((input) => (input.scene === "tracking" ? input.values! : []))
+    .filter((entry) => entry.cosID === cosID)
+    .map((entry) => entry.state);
+}
+
+function inside(point: readonly [number, number], polygon: readonly PixelPoint[]): boolean {
+  let inside = false;
+  for (let i = 0, j = polygon.length - 1; i < polygon.length; j = i++) {
+    const [xi, yi] = polygon[i]!;
+    const [xj, yj] = polygon[j]!;
+    if (yi > point[1] !== yj > point[1] && point[0] < ((xj - xi) * (point[1] - yi)) / (yj - yi) + xi) inside = !inside;
+  }
+  return inside;
+}
+
+/** The footage is grey, so a coloured pixel of the screenshot is 3D content. */
+function coloured(pixels: ImageData, x: number, y: number): boolean {
+  const at = (y * pixels.width + x) * 4;
+  const channels = [pixels.data[at]!, pixels.data[at + 1]!, pixels.data[at + 2]!];
+  return Math.max(...channels) - Math.min(...channels) > 24;
+}
+
+function brightness(pixels: ImageData, [x, y]: readonly [number, number]): number {
+  const at = (Math.round(y) * pixels.width + Math.round(x)) * 4;
+  return (pixels.data[at]! + pixels.data[at + 1]! + pixels.data[at + 2]!) / 3;
+}
+
+async function closeBrowserView(page: Page): Promise<void> {
+  const view = page.locator(".browser-view");
+  if (await view.isVisible()) await view.getByRole("button", { name: "Close" }).click();
+  await view.waitFor({ state: "hidden" });
+}
+
+const contentShown = (page: Page) =>
+  probe(page, (camera) => camera.cardsInView().length === 3 && ["model1", "image340"].every((id) => camera.object(id)?.shown));
+
+/**
+ * The shared picture of a screenshot taken while the three cards were in view from before it was asked for until
+ * after it came; the footage loops, so a screenshot that caught the cards leaving is taken again.
+ */
+async function screenshotWithCardsInView(page: Page): Promise<ImageData> {
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    await expect.poll(() => contentShown(page), { timeout: 10_000 }).toBe(true);
+    await closeBrowserView(page);
+    const shared = page.locator(".share-view .shared-picture");
+    const before = await shared.getAttribute("src");
+    await page.getByRole("button", { name: "Screenshot", exact: true }).click();
+    await expect.poll(() => shared.getAttribute("src")).not.toBe(before);
+    const picture = (await shared.getAttribute("src"))!;
+    expect(picture).toMatch(/^data:image\/jpeg;base64,/);
+    await page.keyboard.press("Escape");
+    await page.locator(".share-view").waitFor({ state: "hidden" });
+    if (await contentShown(page)) return pixelsOf(picture);
+  }
+  throw new Error("the cards never stayed in view for a whole screenshot");
+}
+
+/** The table's tests on the camera page of the site `open` serves; the fixture is there once they run. */
+export function cardsOnTheTable(where: string, open: OpenSite): CameraFixture {
+  const fixture: { -readonly [K in keyof CameraFixture]?: CameraFixture[K] } = {};
+  beforeAll(async () => {
+    fixture.folder = await mkdtemp(join(tmpdir(), "fossilux-e2e-camera-"));
+    const video = join(fixture.folder, "cards.y4m");
+    fixture.footage = await writeClipY4m(SCRIPT, video);
+    const site = await open({ viewport: { width: SCRIPT.width, height: SCRIPT.height }, args: fakeCamera(video) });
+    fixture.site = { ...site, page: await openCameraPage(site.browser.context, `${site.root}camera/?fov=${SCRIPT.fieldOfViewDeg}`) };
+  }, 90_000);
+
+  afterAll(async () => {
+    const violations = fixture.site?.policyViolations ?? [];
+    await fixture.site?.stop();
+    expect(violations).toEqual([]);
+    if (fixture.folder) await rm(fixture.folder, { recursive: true, force: true });
+  });
+
+  const infoPage = () => `${fixture.site!.root.slice(0, -1)}${INFO_PAGE}`;
+
+  describe(`the camera page ${where}, with cards on the table`, () => {
+    let page: Page;
+    beforeAll(() => {
+      page = fixture.site!.page;
+    });
+
+
+    it("opens the page of the card that has one, and shows the model and the picture of the others", async () => {
+      await expect
+        .poll(() => probe(page, (camera) => camera.browserView()), { timeout: 20_000 })
+        .toBe(infoPage());
+      await expect.poll(() => probe(page, (camera) => [camera.object("model1")?.shown, camera.object("image340")?.shown])).toEqual([true, true]);
+      expect(await probe(page, (camera) => camera.cardsInView())).toEqual(
+        expect.arrayContaining(["Acrocanthosaurus47_1", "Allosaurus7_5", "Allosaurus43_7"]),
+      );
+    });
+
+    it("does not open the page again while its card stays in view", async () => {
+      await closeBrowserView(page);
+      await page.waitForTimeout(700);
+      const { browser, log, session } = await probe(page, (camera) => ({ browser: camera.browserView(), log: camera.log(), session: camera.session() }));
+      expect(browser).toBeNull();
+      const opened = log.filter((line) => line.startsWith("website2.display()")).length;
+      const detected = log.filter((line) => line === "onTrackingChanged: pattern1 is tracking").length;
+      expect(opened).toBe(detected);
+      expect(session).toContain(JSON.stringify({ media: "websiteClosed", url: infoPage() }));
+    });
+
+    it("takes a screenshot that holds the camera picture with the content standing on its cards", async () => {
+      const pixels = await screenshotWithCardsInView(page);
+      expect([pixels.width, pixels.height]).toEqual([SCRIPT.width, SCRIPT.height]);
+
+      const truth = new Map(fixture.footage!.truth[IN_VIEW_FRAME]!.map((card) => [card.cosID, card.corners]));
+      // The picture is the camera's: each card's printed face is white just inside its true corners.
+      for (const corners of truth.values()) {
+        const centre = corners.reduce(([x, y], [cx, cy]) => [x + cx / 4, y + cy / 4], [0, 0]);
+        for (const [x, y] of corners) expect(brightness(pixels, [x + (centre[0] - x) * 0.1, y + (centre[1] - y) * 0.1])).toBeGreaterThan(150);
+      }
+      // Content of a card stands on it: coloured pixels in the card's own column, their foot on its face.
+      const content = (cosID: number) => {
+        const corners = truth.get(cosID)!;
+        const xs = corners.map(([x]) => x);
+        const points: [number, number][] = [];
+        for (let y = 0; y < pixels.height; y += 1) {
+          for (let x = Math.ceil(Math.min(...xs)); x <= Math.floor(Math.max(...xs)); x += 1) if (coloured(pixels, x, y)) points.push([x, y]);
+        }
+        return { corners, points };
+      };
+      for (const cosID of [5, 7]) {
+        const { corners, points } = content(cosID);
+        expect(points.length, `content of card ${cosID}`).toBeGreaterThan(300);
+        const foot = points.reduce((lowest, point) => (point[1] > lowest[1] ? point : lowest));
+        expect(inside(foot, corners), `foot of card ${cosID}'s content at ${foot}`).toBe(true);
+      }
+      expect(content(1).points.filter((point) => inside(point, truth.get(1)!)).length, "nothing on the page card").toBeLessThan(20);
+    });
+
+    it("reports a card that leaves as extrapolated, then not tracking, and only changes of state", async () => {
+      await expect
+        .poll(() => probe(page, (camera) => camera.timeline().reports.some((report) => report.objectName === "pattern5" && report.state === "not tracking")), {
+          timeout: 20_000,
+        })
+        .toBe(true);
+      const session = await probe(page, (camera) => camera.session());
+      for (const cosID of [1, 5, 7]) {
+        const states = statesOf(session, cosID);
+        expect(states.join(" "), `card ${cosID}`).toContain("tracking extrapolated notTracking");
+        expect(states.every((state, index) => state !== states[index - 1]), `card ${cosID}: ${states}`).toBe(true);
+      }
+    });
+
+    it("records a session that replays to exactly the debug log the page wrote", async () => {
+      const { session, log } = await probe(page, (camera) => ({ session: camera.session(), log: camera.log() }));
+      const file = join(fixture.folder!, "fossilux-session.jsonl");
+      await writeFile(file, session);
+      const replayed = await run(process.execPath, [CLI, "replay", "--info-page-base-url", fixture.site!.root.slice(0, -1), file]);
+      expect(replayed.stdout.split("\n").slice(0, -1)).toEqual(log);
+    });
+
+    it("keeps its controls large and inside a phone's screen", async () => {
+      await page.setViewportSize({ width: 390, height: 844 });
+      const boxes = await page.locator(".controls .control").evaluateAll((controls) =>
+        controls.map((control) => control.getBoundingClientRect()).map(({ left, top, right, bottom, height }) => ({ left, top, right, bottom, height })),
+      );
+      expect(boxes).toHaveLength(5);
+      for (const box of boxes) {
+        expect(box.left).toBeGreaterThanOrEqual(0);
+        expect(box.right).toBeLessThanOrEqual(390);
+        expect(box.bottom).toBeLessThanOrEqual(844);
+        expect(box.height).toBeGreaterThanOrEqual(44);
+      }
+    });
+  });
+  return fixture as CameraFixture;
+}
