@@ -1,0 +1,209 @@
+// The camera tracker on generated footage with ground truth: cost per frame, detection, wrong identifications,
+// corner and pose error, jitter of a still card and frames to the first report. One run of each, seeded.
+import { CameraTracker } from "../src/tracking/camera/camera_tracker.js";
+import type { TrackedCard } from "../src/tracking/camera/tracked_card.js";
+import type { FootageFrame, FrameSpec } from "../test/support/footage/footage_frame.js";
+import { cornerErrors, normalErrorDeg, percentile, translationErrorPercent, wrongIdentifications } from "../test/support/footage/ground_truth.js";
+import { crowdFrame, FRAME_INTERVAL_MS, hardFrame, HD, passingClip, stillClip, VGA, type PictureSize } from "../test/support/footage/scenarios.js";
+import { ALL_TARGETS, cameraFrame, loadFootage } from "../test/support/footage/tracker_fixture.js";
+import { formatNumber, median, report } from "./measure.js";
+
+const HARD_SCENES = 300;
+const CLUTTER_SCENES = 100;
+const CROWD_SCENES = 6;
+const COST_FRAMES = 12;
+const JITTER_SCENES = 6;
+const JITTER_FRAMES = 60;
+const PASSING_CLIPS = 8;
+const DETECT_PICTURES = 150;
+
+const footage = await loadFootage();
+const { cv, renderer } = footage;
+const trackerFor = (spec: FrameSpec) => new CameraTracker(cv, { targets: ALL_TARGETS, intrinsics: spec.intrinsics });
+const percent = (part: number, whole: number) => `${formatNumber((100 * part) / whole, 1)} %`;
+const pixels = (value: number) => `${formatNumber(value, 3)} px`;
+const spread = (values: readonly number[]) => `median ${formatNumber(percentile(values, 0.5), 3)}, p95 ${formatNumber(percentile(values, 0.95), 3)}`;
+
+function costPerFrame(size: PictureSize, cards: number): number {
+  const spec = crowdFrame(cards, size, cards, ALL_TARGETS);
+  const frames = stillClip(spec, COST_FRAMES).map(({ spec: frameSpec, timestampMs }) => cameraFrame(renderer.render(frameSpec), timestampMs));
+  const tracker = trackerFor(spec);
+  const samples = frames.map((frame) => {
+    const started = performance.now();
+    tracker.track(frame);
+    return performance.now() - started;
+  });
+  tracker.delete();
+  // The first frames fill the native buffers and the code's caches.
+  return median(samples.slice(2));
+}
+
+for (const size of [VGA, HD]) {
+  const figures = [1, 10, 40].map((cards) => `${cards}: ${formatNumber(costPerFrame(size, cards), 1)} ms`);
+  report("camera tracker", `cost per frame at ${size.width}×${size.height} by cards in view`, `${figures.join(", ")} (median of ${COST_FRAMES - 2} frames)`);
+}
+
+interface Bin {
+  readonly label: string;
+  readonly holds: (value: number) => boolean;
+  found: number;
+  scenes: number;
+}
+const bins = (edges: readonly number[], unit: string): Bin[] =>
+  edges.slice(0, -1).map((low, index) => {
+    const high = edges[index + 1]!;
+    return { label: `${low}–${high}${unit}`, holds: (value) => value >= low && (value < high || (index === edges.length - 2 && value <= high)), found: 0, scenes: 0 };
+  });
+const byScale = bins([0.3, 0.5, 0.75, 1], "");
+const byTilt = bins([0, 20, 40, 60], "°");
+
+let detectedFrames = 0;
+let reportedScenes = 0;
+let wrongReports = 0;
+let wrongSightings = 0;
+let framesLooked = 0;
+const faceErrors: number[] = [];
+const translationErrors: number[] = [];
+const normalErrors: number[] = [];
+
+/** A scene's two frames: single-frame sightings of each, and the tracker's report after the second. */
+function trackStill(spec: FrameSpec): { readonly frames: FootageFrame[]; readonly cards: TrackedCard[]; readonly sightings: number[][] } {
+  const tracker = trackerFor(spec);
+  const frames: FootageFrame[] = [];
+  const sightings: number[][] = [];
+  let cards: TrackedCard[] = [];
+  for (const { spec: frameSpec, timestampMs } of stillClip(spec, 2)) {
+    const frame = renderer.render(frameSpec);
+    const found = tracker.detect(cameraFrame(frame, timestampMs));
+    wrongSightings += wrongIdentifications(found, frame.truth).length;
+    framesLooked += 1;
+    sightings.push(found.map((card) => card.cosID));
+    cards = tracker.track(cameraFrame(frame, timestampMs));
+    frames.push(frame);
+  }
+  tracker.delete();
+  wrongReports += wrongIdentifications(cards, frames[1]!.truth).length;
+  return { frames, cards, sightings };
+}
+
+for (let seed = 1; seed <= HARD_SCENES; seed += 1) {
+  const { spec, placement } = hardFrame(10_000 + seed, VGA, ALL_TARGETS);
+  const { frames, cards, sightings } = trackStill(spec);
+  const truth = frames[1]!.truth[0]!;
+  detectedFrames += sightings.filter((found) => found.includes(truth.cosID)).length;
+  const card = cards.find((candidate) => candidate.cosID === truth.cosID);
+  for (const bin of [...byScale.filter((b) => b.holds(placement.heightFraction)), ...byTilt.filter((b) => b.holds(placement.tiltDeg))]) {
+    bin.scenes += 1;
+    if (card) bin.found += 1;
+  }
+  if (!card) continue;
+  reportedScenes += 1;
+  faceErrors.push(...cornerErrors(card.corners, truth.corners));
+  translationErrors.push(translationErrorPercent(card.pose, truth.pose));
+  normalErrors.push(normalErrorDeg(card.pose, truth.pose));
+}
+report("camera tracker", `hard set detection (${HARD_SCENES} scenes at 640×480)`, `single frames ${percent(detectedFrames, 2 * HARD_SCENES)}, reported after two frames ${percent(reportedScenes, HARD_SCENES)}`, "≥ 99 %");
+report("camera tracker", "reported by card height (share of the picture)", byScale.map((bin) => `${bin.label}: ${percent(bin.found, bin.scenes)} of ${bin.scenes}`).join(", "));
+report("camera tracker", "reported by tilt", byTilt.map((bin) => `${bin.label}: ${percent(bin.found, bin.scenes)} of ${bin.scenes}`).join(", "));
+report("camera tracker", "face corner error, hard set", spread(faceErrors) + " px", "median ≤ 0.5, p95 ≤ 1.0 px");
+report("camera tracker", "pose error, hard set", `translation ${spread(translationErrors)} % of distance; normal ${spread(normalErrors)}°`);
+
+const crowds: string[] = [];
+for (let seed = 1; seed <= CROWD_SCENES; seed += 1) {
+  const spec = crowdFrame(20_000 + seed, seed % 2 === 0 ? HD : VGA, 40, ALL_TARGETS);
+  const { frames, cards } = trackStill(spec);
+  const found = cards.filter((card) => frames[1]!.truth.some((truth) => truth.cosID === card.cosID)).length;
+  crowds.push(`${found} at ${spec.width}×${spec.height} blur σ ${formatNumber(spec.blurSigma, 1)}`);
+}
+report("camera tracker", "reported of 40 cards a picture, after two frames, by scene", crowds.join("; "));
+
+for (let seed = 1; seed <= CLUTTER_SCENES; seed += 1) trackStill({ ...hardFrame(30_000 + seed, seed % 2 === 0 ? HD : VGA, ALL_TARGETS).spec, cards: [] });
+report(
+  "camera tracker",
+  `wrong identifications over ${framesLooked} frames (hard, crowded and card-free cluttered scenes)`,
+  `reported ${wrongReports}; single-frame sightings before the two-frame rule ${wrongSightings}`,
+  "0 reported",
+);
+
+function cornerJitter(corners: readonly (readonly (readonly [number, number])[])[]): number {
+  let sum = 0;
+  let count = 0;
+  for (let corner = 0; corner < 4; corner += 1) {
+    const points = corners.map((frame) => frame[corner]!);
+    const [mx, my] = points.reduce(([x, y], [px, py]) => [x + px / points.length, y + py / points.length], [0, 0]);
+    for (const [x, y] of points) sum += (x - mx) ** 2 + (y - my) ** 2;
+    count += points.length;
+  }
+  return Math.sqrt(sum / count);
+}
+
+const smoothedJitter: number[] = [];
+const rawJitter: number[] = [];
+for (let seed = 1; seed <= JITTER_SCENES; seed += 1) {
+  const { spec } = hardFrame(40_000 + seed, VGA, ALL_TARGETS);
+  const tracker = trackerFor(spec);
+  const smoothed: (readonly (readonly [number, number])[])[] = [];
+  const raw: (readonly (readonly [number, number])[])[] = [];
+  for (const { spec: frameSpec, timestampMs } of stillClip(spec, JITTER_FRAMES)) {
+    const frame = cameraFrame(renderer.render(frameSpec), timestampMs);
+    const [tracked] = tracker.track(frame);
+    const [detected] = tracker.detect(frame);
+    // A second of settling, as the filter starts from the first sighting.
+    if (timestampMs < 1000 || !tracked || !detected) continue;
+    smoothed.push(tracked.corners);
+    raw.push(detected.corners);
+  }
+  tracker.delete();
+  if (smoothed.length > 10) {
+    smoothedJitter.push(cornerJitter(smoothed));
+    rawJitter.push(cornerJitter(raw));
+  }
+}
+report(
+  "camera tracker",
+  `jitter of a still card's face corners (RMS about their mean, ${smoothedJitter.length} scenes)`,
+  `smoothed ${pixels(median(smoothedJitter))}, single frames ${pixels(median(rawJitter))} (medians)`,
+);
+
+const latencies: number[] = [];
+for (let seed = 1; seed <= PASSING_CLIPS; seed += 1) {
+  const clip = passingClip(50_000 + seed, VGA, ALL_TARGETS[(seed * 23) % ALL_TARGETS.length]!, 10);
+  const tracker = trackerFor(clip[0]!.spec);
+  let firstInside: number | undefined;
+  for (const [index, { spec, timestampMs }] of clip.entries()) {
+    const frame = renderer.render(spec);
+    const cards = tracker.track(cameraFrame(frame, timestampMs));
+    if (firstInside === undefined && frame.truth[0]!.markerInside) firstInside = index;
+    if (firstInside !== undefined && cards.length > 0) {
+      latencies.push(index - firstInside + 1);
+      break;
+    }
+  }
+  tracker.delete();
+}
+report(
+  "camera tracker",
+  `frames from a card's first whole appearance to its first report (${PASSING_CLIPS} cards sliding in, ${formatNumber(FRAME_INTERVAL_MS, 1)} ms a frame)`,
+  `median ${median(latencies)}, most ${Math.max(...latencies)} of ${latencies.length} reported`,
+  "2",
+);
+
+const detectErrors: number[] = [];
+let detectMissed = 0;
+for (let seed = 1; seed <= DETECT_PICTURES; seed += 1) {
+  const { spec } = hardFrame(60_000 + seed, seed % 3 === 0 ? HD : VGA, ALL_TARGETS);
+  const frame = renderer.render({ ...spec, blurSigma: 1, noiseSigma: 1, lighting: { from: 1, to: 0.85, directionDeg: 30 } });
+  const tracker = new CameraTracker(cv, { targets: ALL_TARGETS });
+  const card = tracker.detect(cameraFrame(frame, 0)).find((candidate) => candidate.cosID === frame.truth[0]!.cosID);
+  tracker.delete();
+  if (card) detectErrors.push(...cornerErrors(card.corners, frame.truth[0]!.corners));
+  else detectMissed += 1;
+}
+report(
+  "camera tracker",
+  `fossilux detect on ${DETECT_PICTURES} photo-like pictures (hard poses, blur σ 1, noise 1)`,
+  `missed ${detectMissed}; face corner error ${spread(detectErrors)}, most ${pixels(Math.max(...detectErrors))}`,
+  "every card, within 1 px",
+);
+
+renderer.delete();
