@@ -3,7 +3,9 @@
 import { createHash } from "node:crypto";
 import { constants } from "node:fs";
 import { lstat, mkdir, open, readdir, readFile, realpath, rm } from "node:fs/promises";
-import { dirname, join, relative, sep } from "node:path";
+import { dirname, join } from "node:path";
+import { FileRefusedError } from "../node/bounded_file.js";
+import { checkWriteTarget, isWithin } from "../node/write_target.js";
 
 /** Marks a folder as an export and lists what it wrote, so that a later export replaces those files and no others. */
 export const EXPORT_MARKER = "fossilux-export.json";
@@ -71,38 +73,28 @@ export async function refuseForeignFiles(outDir: string, paths: Iterable<string>
   }
 }
 
-function isBelow(root: string, path: string): boolean {
-  const inside = relative(root, path);
-  return inside === "" || (inside !== ".." && !inside.startsWith(`..${sep}`) && !inside.startsWith(sep));
-}
-
 // A link put in the folder's place (of a file or of a sub-folder) would have the export write elsewhere on the machine.
 const WRITE_FLAGS = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | (constants.O_NOFOLLOW ?? 0);
 
 /**
- * Refuses a path before anything is written or made: one whose deepest existing folder lies outside the export
- * (through a link), or whose place is taken by a link or by anything but a regular file. Checked for every path
- * first, a refusal leaves the folder as the earlier export left it, so the next export is not refused for files
- * that this one wrote halfway.
+ * Every path is checked before anything is made or written, so a refusal leaves the folder as the earlier export
+ * left it and the next export is not refused for files that this one wrote halfway.
  */
 async function checkTarget(realOutDir: string, path: string): Promise<void> {
   const target = join(realOutDir, ...path.split("/"));
-  let folder = dirname(target);
-  let real = await realpath(folder).catch(() => null);
-  while (real === null) {
-    folder = dirname(folder);
-    real = await realpath(folder).catch(() => null);
+  try {
+    await checkWriteTarget(realOutDir, target);
+  } catch (error) {
+    if (error instanceof FileRefusedError) throw new ExportError(`cannot write ${target} (${error.message})`);
+    throw error;
   }
-  if (!isBelow(realOutDir, real)) throw new ExportError(`${target} lies outside the export folder (through a link)`);
-  const stats = await lstat(target).catch(() => null);
-  if (stats && !stats.isFile()) throw new ExportError(`cannot write ${target} (${stats.isSymbolicLink() ? "it is a link" : "not a regular file"})`);
 }
 
 /** Writes one file inside the folder, never through a link and never onto anything but a regular file. */
 async function writeInside(realOutDir: string, path: string, content: Uint8Array): Promise<void> {
   const target = join(realOutDir, ...path.split("/"));
   await mkdir(dirname(target), { recursive: true });
-  if (!isBelow(realOutDir, await realpath(dirname(target)))) throw new ExportError(`${target} lies outside the export folder (through a link)`);
+  if (!isWithin(realOutDir, await realpath(dirname(target)))) throw new ExportError(`${target} lies outside the export folder (through a link)`);
   let handle;
   try {
     handle = await open(target, WRITE_FLAGS, 0o644);
@@ -119,9 +111,9 @@ async function writeInside(realOutDir: string, path: string, content: Uint8Array
 
 /** Inside the folder by its path and by the folder it really lies in, whatever links lead there. */
 async function liesInside(realOutDir: string, file: string): Promise<boolean> {
-  if (!isBelow(realOutDir, file)) return false;
+  if (!isWithin(realOutDir, file)) return false;
   const folder = await realpath(dirname(file)).catch(() => null);
-  return folder !== null && isBelow(realOutDir, folder);
+  return folder !== null && isWithin(realOutDir, folder);
 }
 
 async function hashOfRegularFile(file: string): Promise<string | null> {

@@ -20,7 +20,7 @@ const exportOf = (version: string, paths: readonly string[]) => new Map(paths.ma
 
 describe("an earlier export with a link put in it", () => {
   it.each<[string, readonly string[], (out: string, elsewhere: string) => Promise<void>, string]>([
-    ["a folder that is a link elsewhere", ["index.html"], (out, elsewhere) => symlink(elsewhere, join(out, "package")), `${PAGE} lies outside the export folder (through a link)`],
+    ["a folder that is a link elsewhere", ["index.html"], (out, elsewhere) => symlink(elsewhere, join(out, "package")), `${PAGE} (outside its folder (through a link))`],
     [
       "a file that is a link elsewhere",
       ["index.html", PAGE],
@@ -39,7 +39,7 @@ describe("an earlier export with a link put in it", () => {
     await link(out, elsewhere);
 
     const refused = writeExport(out, exportOf("v2", ["index.html", PAGE]), "2");
-    await expect(refused).rejects.toThrow(join(out, refusal));
+    await expect(refused).rejects.toThrow(`cannot write ${join(out, refusal)}`);
     expect(await readFile(join(out, "index.html"), "utf8")).toBe("index.html v1");
     expect(await readdir(elsewhere)).toEqual(["victim.html"]);
     expect(await readFile(join(elsewhere, "victim.html"), "utf8")).toBe("the user's own");
