@@ -1,7 +1,7 @@
 // `fossilux pack FILE --for OBJECT`: puts the owner's model or picture into the archive of a scene object, at the
 // path the package's scene description names, after checking that it is what the object needs.
 import { randomBytes } from "node:crypto";
-import { mkdir, rename, rm, writeFile } from "node:fs/promises";
+import { mkdir, realpath, rename, rm, writeFile } from "node:fs/promises";
 import { basename, dirname, extname, join } from "node:path";
 import { parseArgs } from "node:util";
 import { NodeIO, type GLTF } from "@gltf-transform/core";
@@ -18,6 +18,7 @@ import {
 import { checkAssetBytes, MAX_PICTURE_SIDE } from "../scene_description/asset_check.js";
 import { resolvePackagePath } from "../scene_description/package_path.js";
 import { readInside, readRegular } from "../node/bounded_file.js";
+import { checkWriteTarget } from "../node/write_target.js";
 import { pictureHeader } from "../scene_description/picture_header.js";
 import { objectsSharingArchive, panelSize } from "../scene_description/panel_size.js";
 import { EXIT_OK, EXIT_USAGE, finishEarly, type Command, type EarlyExit } from "./io.js";
@@ -233,6 +234,15 @@ async function imageArchive(file: string, bytes: Uint8Array, kind: Kind, row: Sc
   return [{ format: "fossilux-archive", version: 1, kind: "image", title, asset: "image.png", ...size }, png];
 }
 
+/** A package from elsewhere may hold a link on the archive's way; the archive is written only inside the package. */
+async function checkTarget(folder: string, target: string): Promise<void> {
+  try {
+    await checkWriteTarget(await realpath(folder), target);
+  } catch (error) {
+    throw new PackError(`cannot write ${target} (${(error as Error).message})`);
+  }
+}
+
 /** Written beside the target and renamed over it, so the archive in place stays whole until the new one is. */
 async function replaceFile(target: string, bytes: Uint8Array): Promise<void> {
   await mkdir(dirname(target), { recursive: true });
@@ -261,7 +271,9 @@ async function packFile(request: PackRequest): Promise<string> {
     row.type === "Model" ? await modelArchive(request.file, bytes, kind, row, entry.title) : await imageArchive(request.file, bytes, kind, row, entry.title);
   const archive = writeArchive(manifest, { [manifest.kind === "model" ? "model.glb" : "image.png"]: asset });
   readArchive(archive);
-  await replaceFile(join(request.folder, ...path.split("/")), archive);
+  const target = join(request.folder, ...path.split("/"));
+  await checkTarget(request.folder, target);
+  await replaceFile(target, archive);
   const sharing = objectsSharingArchive(row).slice(1).map((other) => other.objectName);
   const clips = manifest.kind === "model" ? `, clips ${manifest.animations.map((name) => JSON.stringify(name)).join(", ") || "none"}` : "";
   const shared = sharing.length > 0 ? `; ${sharing.join(", ")} shows it too` : "";

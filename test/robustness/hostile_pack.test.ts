@@ -3,9 +3,9 @@
 // files are links out of its folder or to an endless device. Each ends in one line and exit code 2, with the
 // archive untouched and the command's memory far below what decoding or reading them would take.
 import { execFile, spawn } from "node:child_process";
-import { mkdir, mkdtemp, readFile, rm, symlink, truncate, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { promisify } from "node:util";
 import { createCanvas } from "@napi-rs/canvas";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -55,9 +55,9 @@ interface Outcome {
   readonly peakMb: number;
 }
 
-function pack(file: string, object: string): Promise<Outcome> {
+function pack(file: string, object: string, packageFolder = folder): Promise<Outcome> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", REPORT_PEAK, "bin/fossilux.js", "pack", file, "--for", object, "--package", folder]);
+    const child = spawn(process.execPath, ["--import", REPORT_PEAK, "bin/fossilux.js", "pack", file, "--for", object, "--package", packageFolder]);
     let out = "";
     let err = "";
     child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
@@ -70,7 +70,8 @@ function pack(file: string, object: string): Promise<Outcome> {
   });
 }
 
-const archiveOf = (object: string) => join(folder, ...resolvePackagePath(archivePath(SCENE_OBJECT_BY_NAME.get(object)!)).split("/"));
+const archiveOf = (object: string, packageFolder = folder) =>
+  join(packageFolder, ...resolvePackagePath(archivePath(SCENE_OBJECT_BY_NAME.get(object)!)).split("/"));
 
 describe("fossilux pack with hostile files", () => {
   it.each<[string, string, Make, string, string]>([
@@ -98,5 +99,31 @@ describe("fossilux pack with hostile files", () => {
     expect(lines[0]).toContain(message);
     expect(peakMb).toBeLessThan(MAX_PEAK_MB);
     await expect(readFile(archiveOf(object))).rejects.toThrow(/ENOENT/);
+  });
+});
+
+describe("fossilux pack into a package with a link on the archive's way", () => {
+  it.each<[string, (archive: string, outside: string) => Promise<unknown>, string]>([
+    ["the archive's folder is a link out of the package", (archive, outside) => symlink(outside, dirname(archive)), "outside its folder (through a link)"],
+    [
+      "the archive is a link to a file outside",
+      async (archive, outside) => (await mkdir(dirname(archive)), symlink(join(outside, "victim.zip"), archive)),
+      "it is a link",
+    ],
+  ])("writes nothing anywhere when %s", async (name, link, why) => {
+    const linked = join(temp, name.replaceAll(" ", "-"));
+    const outside = `${linked}-outside`;
+    await mkdir(outside, { recursive: true });
+    await writeFile(join(outside, "victim.zip"), "the user's own");
+    await mkdir(dirname(dirname(archiveOf("image13", linked))), { recursive: true });
+    await writeFile(join(linked, "index.xml"), await readFile(join(folder, "index.xml")));
+    await link(archiveOf("image13", linked), outside);
+    const picture = join(files, "owner.png");
+    await writeFile(picture, realPng());
+
+    const { code, lines } = await pack(picture, "image13", linked);
+    expect([code, lines]).toEqual([2, [`fossilux pack: cannot write ${archiveOf("image13", linked)} (${why})`]]);
+    expect(await readdir(outside)).toEqual(["victim.zip"]);
+    expect(await readFile(join(outside, "victim.zip"), "utf8")).toBe("the user's own");
   });
 });
