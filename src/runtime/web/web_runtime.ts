@@ -37,7 +37,7 @@ import { SceneObjects } from "../scene_objects.js";
 import { CardTracking, type TrackingConfiguration, type TrackingMode } from "../../tracking/card_tracking.js";
 import type { World } from "./view/world.js";
 
-/** What the simulator around the runtime shows for it. */
+/** What the page around the runtime (the simulator, the camera page) shows for it. */
 export interface RuntimeSurroundings {
   openPage(url: string): void;
   sharePicture(dataUrl: string): void;
@@ -240,7 +240,7 @@ export class WebRuntime {
     });
   }
 
-  /** An operation a trigger may call, started from the simulator's panel. */
+  /** An operation a trigger may call, started from the controls of the page around the runtime. */
   invoke(call: OperationCall): void {
     const screenshot = call.call === "takeScreenshot";
     if (screenshot) this.countScreenshot(1);

@@ -1,5 +1,5 @@
-// The runtime's script library of the entry page: it reaches the simulator's runtime in the window around the page
-// and offers it to the scenario logic loaded after it.
+// The runtime's script library of the entry page: it reaches the runtime of the page around it (the simulator or
+// the camera page) and offers it to the scenario logic loaded after it.
 import { HOST_GLOBAL, SCENARIO_GLOBAL, type EntryPageHost } from "../host_link.js";
 
 function hostOf(window: Window): EntryPageHost | undefined {
