@@ -1,6 +1,7 @@
 // `fossilux serve --https` as a person starts it: a certificate made on first use, then a TLS server that a client
 // trusting that certificate reaches.
 import { spawn, type ChildProcess } from "node:child_process";
+import { createHash, createPublicKey } from "node:crypto";
 import { once } from "node:events";
 import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
 import { request, type RequestOptions } from "node:https";
@@ -11,6 +12,8 @@ import { networkLines } from "../src/cli/serve.js";
 import { reachableAddresses } from "../src/server/network_addresses.js";
 import type { RunningServer } from "../src/server/web_server.js";
 import { decodeTerminalQr } from "./support/qr_decode.js";
+import { launchChromium } from "./support/browser.js";
+import { openCameraPage, probe } from "./e2e/camera_page.js";
 
 const CLI = "bin/fossilux.js";
 
@@ -141,12 +144,41 @@ describe("fossilux serve --https --host 0.0.0.0", () => {
         const simulator = await getTls(new URL("/", cameraUrl).href, { ca });
         expect(simulator.status, cameraUrl).toBe(200);
         expect(simulator.body).toContain("<title>Fossilux simulator</title>");
+        const camera = await getTls(cameraUrl, { ca });
+        expect(camera.status, cameraUrl).toBe(200);
+        expect(camera.body).toContain("<title>Fossilux camera</title>");
         expect(JSON.parse((await getTls(new URL("/hosting.json", cameraUrl).href, { ca })).body).network.cameraUrl).toBe(cameraUrls[0]);
       }
     } finally {
       await stop(served);
     }
   }, 30_000);
+});
+
+/** What a phone does once its user has accepted the certificate's warning: it trusts this certificate, and no other. */
+function trustingThisCertificate(certificate: string): string {
+  const key = createPublicKey(certificate).export({ type: "spki", format: "der" });
+  return `--ignore-certificate-errors-spki-list=${createHash("sha256").update(key).digest("base64")}`;
+}
+
+describe("the camera page at the printed address", () => {
+  const onNoNetwork = reachableAddresses("0.0.0.0").length === 0;
+
+  it.skipIf(onNoNetwork)("is a secure context in a browser that trusts the certificate, so its camera starts and tracks", async () => {
+    const served = await startServe(configHome, "--host", "0.0.0.0");
+    const browser = await launchChromium({ args: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", trustingThisCertificate(ca)] });
+    try {
+      await expect.poll(() => /^ {2}(https:\/\/\S+\/camera\/)$/m.exec(served.stdout())?.[1]).toBeDefined();
+      const cameraUrl = /^ {2}(https:\/\/\S+\/camera\/)$/m.exec(served.stdout())![1]!;
+      expect(new URL(cameraUrl).hostname).not.toMatch(/^(127\.|localhost$|\[::1\]$)/);
+      const page = await openCameraPage(browser.context, cameraUrl, 60_000);
+      expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
+      expect(await probe(page, (camera) => camera.tracking())).toBe(true);
+    } finally {
+      await browser.close();
+      await stop(served);
+    }
+  }, 90_000);
 });
 
 describe("the lines printed for a phone", () => {

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { INFO_PAGES } from "./info_pages.js";
 import { EXPORT_MARKER } from "./export_folder.js";
-import { pagePolicy, policyHeaders } from "./content_policy.js";
+import { CAMERA_WORKER_POLICY, pagePolicy, policyHeaders } from "./content_policy.js";
 import { exportExperience, type ExportOptions } from "./static_export.js";
 
 let folder: string;
@@ -125,8 +125,11 @@ describe("the static export", () => {
 
   it("is deployed with the headers the README asks a host to send, which are the server's own", async () => {
     const readme = await readFile("README.md", "utf8");
-    const block = /```text\n(Content-Security-Policy: [^]*?)```/.exec(readme)?.[1];
-    const asked = Object.fromEntries(block!.trim().split("\n").map((line) => line.split(/: (.*)/).slice(0, 2)));
-    expect(asked).toEqual({ ...policyHeaders(null), "X-Content-Type-Options": "nosniff" });
+    const deploying = readme.slice(readme.indexOf("**Deploying.**"), readme.indexOf("**Offline.**"));
+    const [pages, worker] = [...deploying.matchAll(/```text\n([^]*?)```/g)].map((block) =>
+      Object.fromEntries(block[1]!.trim().split("\n").map((line) => line.split(/: (.*)/).slice(0, 2))),
+    );
+    expect(pages).toEqual({ ...policyHeaders(null), "X-Content-Type-Options": "nosniff" });
+    expect(worker).toEqual({ "Content-Security-Policy": CAMERA_WORKER_POLICY });
   });
 });

@@ -83,6 +83,9 @@ describe("the exported experience on a static host", () => {
       expect(await inspect(page, "problems")).toEqual([]);
       // Kept for a visit of its own; the browser view shows it sandboxed in an origin of its own, which no worker serves.
       expect(await fetchStatus(`.${INFO_PAGE_PATH}Acrocanthosaurus47.html`)).toBe(200);
+      for (const cameraFile of ["camera/", "camera/index.html", "web/camera.js", "web/camera_worker.js"]) {
+        expect(await fetchStatus(cameraFile), cameraFile).toBe(200);
+      }
       const library = await page.evaluate(async () => (await fetch("lib/opencv.js")).headers.get("content-type"));
       expect(library).toMatch(/^text\/javascript/);
     } finally {
