@@ -12,11 +12,16 @@ export interface SessionSource {
   replayCommand(): readonly string[];
 }
 
-/** A line may break after an opening bracket, a comma or a slash, so an argument keeps its closing bracket. */
+/**
+ * A line may break after a point, an opening bracket, a comma or a slash, so a call keeps its arguments together;
+ * its last two characters never part, so a closing bracket never stands alone on a line.
+ */
 function breakableLine(className: string, line: string): HTMLElement {
   const row = element("div", className);
-  for (const part of line.split(/(?<=[(,/])/)) row.append(part, element("wbr"));
+  const body = [...line].slice(0, -2).join("");
+  for (const part of body.split(/(?<=[.(,/])(?!\))/)) row.append(part, element("wbr"));
   row.lastChild?.remove();
+  row.append(element("span", "line-end", {}, [...line].slice(-2).join("")));
   return row;
 }
 

@@ -232,6 +232,33 @@ describe("the simulator in a browser", () => {
     expect(await page.locator(".log-line").allTextContents()).toEqual(await inspect(page, "log"));
   });
 
+  // From a tablet's narrow log column to a phone's full width.
+  it.each([30, 34, 39, 45])("breaks no log line right before its closing bracket in a log %i characters wide", async (width) => {
+    const closing = await page.locator(".log-lines").first().evaluate((list, characters) => {
+      const charBox = (node: Text, offset: number) => {
+        const range = document.createRange();
+        range.setStart(node, offset);
+        range.setEnd(node, offset + 1);
+        return range.getClientRects()[0]!;
+      };
+      (list as HTMLElement).style.width = `${characters}ch`;
+      const lines = [...list.querySelectorAll(".log-line")];
+      const wrapped = lines.filter((line) => line.textContent!.endsWith(")") && line.getBoundingClientRect().height > 1.5 * parseFloat(getComputedStyle(line).lineHeight));
+      const lonely = wrapped.filter((line) => {
+        const walker = document.createTreeWalker(line, NodeFilter.SHOW_TEXT);
+        const texts: Text[] = [];
+        while (walker.nextNode()) if ((walker.currentNode as Text).length > 0) texts.push(walker.currentNode as Text);
+        const last = texts.at(-1)!;
+        const before = last.length > 1 ? charBox(last, last.length - 2) : charBox(texts.at(-2)!, texts.at(-2)!.length - 1);
+        return charBox(last, last.length - 1).top > before.top + 1;
+      });
+      (list as HTMLElement).style.width = "";
+      return { wrapped: wrapped.length, lonely: lonely.map((line) => line.textContent) };
+    }, width);
+    expect(closing.wrapped).toBeGreaterThan(0);
+    expect(closing.lonely).toEqual([]);
+  });
+
   it("starts and stops instant tracking from the tool bar, and reloads the tracking configuration", async () => {
     const instantSwitch = page.getByRole("button", { name: /^Instant tracking/ });
     expect(await instantSwitch.getAttribute("aria-pressed")).toBe("false");

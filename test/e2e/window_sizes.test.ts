@@ -1,6 +1,6 @@
 // The simulator at the window sizes people use: a desktop, a tablet with touch and a phone with touch.
 import { join } from "node:path";
-import { mkdtemp, rm } from "node:fs/promises";
+import { cp, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -13,9 +13,17 @@ const WINDOWS = [
   { name: "phone", width: 390, height: 844, touch: true },
 ] as const;
 
+/** What a card owner wrote about the animal of one page, in the package beside the scene description. */
+const OWNER_TEXT = "A high-spined hunter of the Early Cretaceous.\nIts back carried a ridge of tall spines.\n\nFound in North America.";
+
 let folder: string;
+let packageDir: string;
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), "fossilux-e2e-windows-"));
+  packageDir = join(folder, "package");
+  await cp("package", packageDir, { recursive: true });
+  await mkdir(join(packageDir, "pages"), { recursive: true });
+  await writeFile(join(packageDir, "pages", "Acrocanthosaurus47.txt"), OWNER_TEXT);
 });
 afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
@@ -25,7 +33,7 @@ describe.each(WINDOWS)("the simulator on a $name, $width × $height", ({ name, w
   let simulator: ServedSimulator;
   let page: Page;
   beforeAll(async () => {
-    simulator = await startServedSimulator([], { viewport: { width, height }, touch });
+    simulator = await startServedSimulator(["--package", packageDir], { viewport: { width, height }, touch });
     page = await openSimulator(simulator);
   }, 60_000);
   afterAll(async () => {
@@ -51,10 +59,38 @@ describe.each(WINDOWS)("the simulator on a $name, $width × $height", ({ name, w
     const room = width <= 820 ? { width, height } : view;
     expect(overlay.width).toBeGreaterThan(room.width * 0.85);
     expect(overlay.height).toBeGreaterThan(room.height * 0.85);
-    await expect.poll(() => page.frameLocator(".browser-frame").locator("h1").textContent()).toBe("Acrocanthosaurus");
+    const info = page.frameLocator(".browser-frame");
+    await expect.poll(() => info.locator("h1").textContent()).toBe("Acrocanthosaurus");
+    // The owner's text, its paragraphs and line breaks kept; the card that leads here, by number and name, with what it shows.
+    expect(await info.locator(".about p").evaluateAll((paragraphs) => paragraphs.map((p) => (p as HTMLElement).innerText))).toEqual([
+      "A high-spined hunter of the Early Cretaceous.\nIts back carried a ridge of tall spines.",
+      "Found in North America.",
+    ]);
+    expect(await info.locator("li").first().evaluate((item) => (item as HTMLElement).innerText.split("\n"))).toEqual([
+      "1",
+      "Acrocanthosaurus47_1",
+      "Opens this page.",
+    ]);
+    // Readable as it is: nothing wider than the frame, text of a readable size.
+    const layout = await info.locator("body").evaluate((body) => ({
+      sideways: document.documentElement.scrollWidth - document.documentElement.clientWidth,
+      textSize: parseFloat(getComputedStyle(body.querySelector(".about p")!).fontSize),
+    }));
+    expect(layout.sideways).toBe(0);
+    expect(layout.textSize).toBeGreaterThanOrEqual(15);
     await page.screenshot({ path: join(folder, `${name}-page.png`) });
     await press(page.locator(".browser-view .close"));
     expect(await inspect(page, "browserView")).toBeNull();
+  });
+
+  it("keeps each line of the replay command whole", async () => {
+    const command = await page.locator(".replay-command").evaluate((pre) => ({
+      lines: pre.textContent!.split("\n").length,
+      height: pre.clientHeight - parseFloat(getComputedStyle(pre).paddingTop) - parseFloat(getComputedStyle(pre).paddingBottom),
+      lineHeight: parseFloat(getComputedStyle(pre).lineHeight),
+    }));
+    expect(command.lines).toBe(3);
+    expect(command.height).toBeLessThan((command.lines + 0.5) * command.lineHeight);
   });
 
   it("shows a card's content in the view once the card is picked", async () => {
