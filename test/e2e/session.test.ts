@@ -1,7 +1,7 @@
 // A session that uses every feature of the simulator, kept across a reload of the page and replayed headless to
 // exactly the log the browser showed.
 import { execFile } from "node:child_process";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -36,6 +36,11 @@ describe("a session with every feature", () => {
     await expect.poll(async () => (await inspect(page, "object", "model36"))?.screen ?? null).not.toBeNull();
     const model = (await inspect(page, "object", "model36"))!.screen!;
     await page.mouse.click(model.x, model.y);
+    // A drag of its gesture group: a touch of its own.
+    await page.mouse.move(model.x, model.y);
+    await page.mouse.down();
+    await page.mouse.move(model.x + 60, model.y, { steps: 4 });
+    await page.mouse.up();
     // The animated model goes early: a view that keeps moving makes every later step slower.
     await card("Allosaurus7_5").click();
 
@@ -87,11 +92,16 @@ describe("a session with every feature", () => {
     expect((await inspect(page, "object", "model36"))!.shown).toBe(true);
   });
 
-  it("downloads the restored session, which replays headless to exactly the log the browser shows", async () => {
+  it("downloads the restored session, which the copied replay command replays headless to exactly the log the browser shows", async () => {
     const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: /Download session/ }).click()]);
-    const file = join(folder, "every-feature.jsonl");
-    await download.saveAs(file);
-    const replayed = await run(process.execPath, [CLI, "replay", "--info-page-base-url", simulator.origin, file]);
+    await download.saveAs(join(folder, download.suggestedFilename()));
+    await simulator.browser.context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: simulator.origin });
+    await page.getByRole("button", { name: "Copy", exact: true }).click();
+    await expect.poll(() => page.locator(".copy-command").textContent()).toBe("Copied");
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    const [npx, command, ...args] = copied.split(" ");
+    expect([npx, command, args.at(-1)]).toEqual(["npx", "fossilux", download.suggestedFilename()]);
+    const replayed = await run(process.execPath, [resolve(CLI), ...args], { cwd: folder });
     expect(replayed.stdout.split("\n").slice(0, -1)).toEqual(await shownLog());
   });
 

@@ -134,6 +134,19 @@ describe("the simulator in a browser", () => {
     expect(await inspect(page, "cardsInView")).toEqual([]);
   });
 
+  it.each([
+    ["#5", ["Allosaurus7_5"]],
+    ["T. rex", ["Tyrannosaurus37_183", "TyranosaurusRex1_184", "TyranosaurusRex31_185"]],
+    ["tyrannosaurus", ["Tyrannosaurus37_183", "TyranosaurusRex1_184", "TyranosaurusRex31_185"]],
+  ])("finds by %j exactly the cards %j, each named as people write its animal", async (query, expected) => {
+    await page.locator("#deck-search").fill(query);
+    const rows = page.locator(".card-row:not([hidden])");
+    await expect.poll(() => rows.evaluateAll((shown) => shown.map((row) => row.getAttribute("data-cos-name")))).toEqual(expected);
+    const animals = await rows.locator(".card-animal").allTextContents();
+    expect(new Set(animals)).toEqual(new Set(query === "#5" ? ["Allosaurus"] : ["Tyrannosaurus rex"]));
+    await page.locator("#deck-search").fill("");
+  });
+
   it("finds cards by search", async () => {
     await page.locator("#deck-search").fill("triceratops model");
     const shown = await page.locator(".card-row:not([hidden])").evaluateAll((rows) => rows.map((row) => row.getAttribute("data-cos-name")));
