@@ -264,7 +264,9 @@ export async function startWebServer(options: WebServerOptions): Promise<Running
     // The timeouts are only looked at this often; Node's default would leave a slow client half a minute more.
     connectionsCheckingInterval: Math.min(1_000, limits.headersTimeoutMs),
   };
-  const server = options.tls ? createTlsServer({ ...timeouts, cert: options.tls.cert, key: options.tls.key }, listener) : createServer(timeouts, listener);
+  // A client that never completes its TLS handshake holds a connection as long as one that never sends its head.
+  const tls = options.tls && { ...timeouts, handshakeTimeout: limits.headersTimeoutMs, cert: options.tls.cert, key: options.tls.key };
+  const server = tls ? createTlsServer(tls, listener) : createServer(timeouts, listener);
   server.maxConnections = limits.maxConnections;
   const address = await listen(server, options.host, options.port);
   const scheme = options.tls ? "https" : "http";

@@ -1,12 +1,14 @@
 // The server's answers to what a browser page of another site, a careless client or a flood of slow ones can send:
 // dot files stay hidden, conditional and HEAD requests get what they ask, every page carries its policy (the camera
-// Worker one of its own), the relay takes reports only from the server's own pages, and slow or surplus connections
-// cannot starve the rest.
+// Worker one of its own), the relay takes reports only from the server's own pages, and slow or surplus connections,
+// over TLS too, cannot starve the rest.
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { request, type IncomingHttpHeaders } from "node:http";
+import { request as httpsRequest } from "node:https";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { generate } from "selfsigned";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { RELAY_ROUTE } from "../../src/analytics/relay_body.js";
 import { INFO_PAGE_PATH, WEBSITES } from "../../src/catalogue/index.js";
@@ -211,5 +213,35 @@ describe("slow and surplus connections", () => {
     slow.on("data", (chunk: Buffer) => received.push(chunk));
     await closed(slow);
     expect(Buffer.concat(received).toString("latin1")).toMatch(/^HTTP\/1\.1 408 |^$/);
+  });
+});
+
+describe("over TLS, clients that never begin their handshake", () => {
+  it("are dropped as a silent head is, so they cannot hold every connection", async () => {
+    const pems = await generate([{ name: "commonName", value: "localhost" }], { keyType: "ec", curve: "P-256", algorithm: "sha256" });
+    const tlsServer = await startWebServer({
+      host: "127.0.0.1",
+      port: 0,
+      packageDir,
+      webDir: join(root, "web"),
+      tls: { cert: pems.cert, key: pems.private },
+      limits: { maxConnections: MAX_CONNECTIONS, headersTimeoutMs: 300 },
+    });
+    try {
+      const tlsPort = Number(new URL(tlsServer.origin).port);
+      const silent = Array.from({ length: MAX_CONNECTIONS }, () => connect(tlsPort, "127.0.0.1").on("error", () => undefined));
+      await Promise.all(silent.map((socket) => new Promise((resolve) => socket.once("close", resolve))));
+      const status = await new Promise<number>((resolve, reject) => {
+        const sent = httpsRequest({ host: "127.0.0.1", port: tlsPort, path: "/package/settings.json", rejectUnauthorized: false, agent: false }, (response) => {
+          response.resume();
+          resolve(response.statusCode!);
+        });
+        sent.on("error", reject);
+        sent.end();
+      });
+      expect(status).toBe(200);
+    } finally {
+      await tlsServer.close();
+    }
   });
 });
