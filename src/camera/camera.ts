@@ -5,10 +5,9 @@ import type { MarkerTarget } from "../catalogue/card_layout.js";
 import { INSTANT_TRACKER } from "../catalogue/index.js";
 import { CAMERA_WORKER_PATH, CV_LIBRARY_PATH, readHosting, type Hosting } from "../port/hosting.js";
 import { markerTargetsOf } from "../scene_description/tracking_markers.js";
-import { DomPage } from "../runtime/web/dom_page.js";
 import { HOST_GLOBAL, type EntryPageHost } from "../runtime/web/host_link.js";
 import { registerServiceWorker } from "../runtime/web/offline_copy.js";
-import { entryPageUrl, loadPackage, type LoadedPackage } from "../runtime/web/package_loader.js";
+import { entryPageUrl, loadPackage, packageRuntimeOptions, type LoadedPackage } from "../runtime/web/package_loader.js";
 import { SESSION_FILE_NAME } from "../runtime/web/session_recorder.js";
 import { World } from "../runtime/web/view/world.js";
 import { WebRuntime } from "../runtime/web/web_runtime.js";
@@ -105,11 +104,7 @@ function noteReport(line: string): void {
 async function startRuntime(world: World, loaded: LoadedPackage, hosting: Hosting): Promise<WebRuntime> {
   const started = await WebRuntime.create({
     world,
-    description: loaded.description,
-    trackingConfiguration: loaded.trackingConfiguration,
-    packageSettings: loaded.settings,
-    loadArchive: loaded.loadArchive,
-    pageOf: (entryWindow) => new DomPage(entryWindow.document),
+    ...packageRuntimeOptions(loaded),
     analytics: pageAnalyticsPlugin(hosting),
     surroundings: {
       openPage: (url) => browserView.open(url),

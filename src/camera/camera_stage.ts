@@ -18,8 +18,6 @@ export const INSTANT_SURFACE_POSE: CardPose = {
 };
 
 export class CameraStage {
-  private shownIntrinsics: CameraIntrinsics | null = null;
-
   constructor(
     private readonly world: World,
     private readonly video: HTMLVideoElement,
@@ -30,18 +28,13 @@ export class CameraStage {
     world.setBackdrop((context, width, height) => this.drawVideo(context, width, height));
   }
 
-  /** The intrinsics of the video's current picture; null until it has a size. */
-  get intrinsics(): CameraIntrinsics | null {
-    return this.shownIntrinsics;
-  }
-
   /** Intrinsics for frames of this size, such as the tracker's; the same field of view as the view's. */
   intrinsicsFor(width: number, height: number): CameraIntrinsics {
     return intrinsicsFor(width, height, this.fieldOfView);
   }
 
   /** The part of the video the screen shows. */
-  visibleCrop(): Crop | null {
+  private visibleCrop(): Crop | null {
     const { videoWidth, videoHeight } = this.video;
     const { clientWidth, clientHeight } = this.video;
     if (!videoWidth || !videoHeight || !clientWidth || !clientHeight) return null;
@@ -53,7 +46,6 @@ export class CameraStage {
     const crop = this.visibleCrop();
     if (!crop) return;
     const intrinsics = this.intrinsicsFor(this.video.videoWidth, this.video.videoHeight);
-    this.shownIntrinsics = intrinsics;
     const camera = this.world.camera;
     camera.position.set(0, 0, 0);
     camera.quaternion.identity();

@@ -2,7 +2,6 @@
 import { DEFAULT_INFO_PAGE_BASE_URL } from "../core/settings.js";
 import type { AnalyticsPlugin } from "../port/port.js";
 import { pageAnalyticsPlugin } from "../analytics/browser/page_analytics.js";
-import { DomPage } from "../runtime/web/dom_page.js";
 import { DeckPanel } from "./deck_panel.js";
 import { button, element } from "./dom.js";
 import { entryFrame, passPointerToPage } from "./entry_frame.js";
@@ -11,7 +10,7 @@ import { HOST_GLOBAL, type EntryPageHost } from "../runtime/web/host_link.js";
 import { INSPECTION_GLOBAL, inspection } from "./probe.js";
 import { LogPanel } from "./log_panel.js";
 import { BrowserViewOverlay, ShareOverlay } from "./overlays.js";
-import { entryPageUrl, loadPackage } from "../runtime/web/package_loader.js";
+import { entryPageUrl, loadPackage, packageRuntimeOptions } from "../runtime/web/package_loader.js";
 import { PointerInput } from "./pointer_input.js";
 import { SESSION_FILE_NAME } from "../runtime/web/session_recorder.js";
 import { ToolBar } from "./tool_bar.js";
@@ -208,11 +207,7 @@ async function start(): Promise<void> {
   replayBaseUrl = settings.ok ? settings.value.info_page_base_url : "";
   runtime = await WebRuntime.create({
     world,
-    description: loaded.description,
-    trackingConfiguration: loaded.trackingConfiguration,
-    packageSettings: loaded.settings,
-    loadArchive: loaded.loadArchive,
-    pageOf: (entryWindow) => new DomPage(entryWindow.document),
+    ...packageRuntimeOptions(loaded),
     analytics: analyticsPlugin(hosting),
     surroundings: {
       openPage: (url) => browserView.open(url),

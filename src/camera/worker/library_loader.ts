@@ -16,7 +16,7 @@ function announcedLength(headers: Headers): number | null {
   return Number.isFinite(length) && length > 0 ? length : null;
 }
 
-export async function fetchWithProgress(url: string, onProgress: ProgressListener): Promise<Blob> {
+async function fetchWithProgress(url: string, onProgress: ProgressListener): Promise<Blob> {
   const response = await fetch(url);
   if (!response.ok || !response.body) throw new Error(`${url}: the server answered ${response.status} ${response.statusText}`);
   const total = announcedLength(response.headers);

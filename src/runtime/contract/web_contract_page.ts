@@ -1,8 +1,7 @@
 // The page on which the port contract runs against the web runtime: the served package, a 3D view, and a fresh
 // runtime for each check, without the scenario.
 import { browserAnalyticsPlugin } from "../../analytics/browser/analytics_plugin.js";
-import { DomPage } from "../web/dom_page.js";
-import { loadPackage } from "../web/package_loader.js";
+import { loadPackage, packageRuntimeOptions } from "../web/package_loader.js";
 import { World } from "../web/view/world.js";
 import { WebRuntime } from "../web/web_runtime.js";
 import { PORT_CONTRACT, type ContractDriver } from "./port_contract.js";
@@ -26,11 +25,7 @@ const ignore = () => {};
 async function webDriver(): Promise<ContractDriver> {
   const runtime = await WebRuntime.create({
     world,
-    description: loaded.description,
-    trackingConfiguration: loaded.trackingConfiguration,
-    packageSettings: loaded.settings,
-    loadArchive: loaded.loadArchive,
-    pageOf: (entryWindow) => new DomPage(entryWindow.document),
+    ...packageRuntimeOptions(loaded),
     analytics: browserAnalyticsPlugin({ storage: null, warn: ignore }),
     surroundings: { openPage: ignore, sharePicture: ignore, logLine: ignore, trackingChanged: ignore, inputRecorded: ignore, screenshotChanged: ignore, problem: ignore },
   });

@@ -7,6 +7,8 @@ import { packageAddress, resolvePackagePath } from "../../scene_description/pack
 import { MAX_SCENE_DESCRIPTION_BYTES, readSceneDescription } from "../../scene_description/reader.js";
 import type { SceneDescription } from "../../scene_description/types.js";
 import type { TrackingConfiguration } from "../../tracking/card_tracking.js";
+import { DomPage } from "./dom_page.js";
+import type { WebRuntimeOptions } from "./web_runtime.js";
 
 /** Relative to the page's base, so that the experience works below any path of a host. */
 
@@ -15,6 +17,19 @@ export interface LoadedPackage {
   readonly trackingConfiguration: TrackingConfiguration;
   readonly settings: string;
   readonly loadArchive: (path: string) => Promise<Archive>;
+}
+
+/** What a web runtime takes from the loaded package; the entry page's own document is its page. */
+export function packageRuntimeOptions(
+  loaded: LoadedPackage,
+): Pick<WebRuntimeOptions, "description" | "trackingConfiguration" | "packageSettings" | "loadArchive" | "pageOf"> {
+  return {
+    description: loaded.description,
+    trackingConfiguration: loaded.trackingConfiguration,
+    packageSettings: loaded.settings,
+    loadArchive: loaded.loadArchive,
+    pageOf: (entryWindow) => new DomPage(entryWindow.document),
+  };
 }
 
 export class PackageError extends Error {}
