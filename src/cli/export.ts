@@ -7,7 +7,7 @@ import { ExportError, EXPORT_MARKER } from "../server/export_folder.js";
 import { exportExperience, type ExportOptions } from "../server/static_export.js";
 import { ServerStartError } from "../server/web_server.js";
 import { printableCardPdfs } from "./cards.js";
-import { BUILT_WEB_DIR, PROJECT_PACKAGE_DIR } from "./serve.js";
+import { BUILT_WEB_DIR, PROJECT_PACKAGE_DIR } from "./project_package.js";
 import { EXIT_OK, EXIT_USAGE, finishEarly, type Command, type EarlyExit } from "./io.js";
 import { VERSION } from "./version.js";
 

@@ -1,5 +1,4 @@
 // `fossilux serve`: the local server on which a person tries the experience in a desktop browser.
-import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { checkInfoPageBaseUrl } from "../core/settings.js";
 import { analyticsSettingsFromEnvironment, API_SECRET_VARIABLE, ENDPOINT_VARIABLE } from "../analytics/node/node_analytics.js";
@@ -8,13 +7,11 @@ import { terminalQrCode } from "../server/network_links.js";
 import { CAMERA_PAGE_PATH } from "../port/hosting.js";
 import { CertificateError, givenCertificate, machineCertificate, type TlsIdentity } from "../server/tls_certificate.js";
 import { EXIT_OK, EXIT_USAGE, finishEarly, type Command, type CommandIO, type EarlyExit } from "./io.js";
+import { BUILT_WEB_DIR, PROJECT_PACKAGE_DIR } from "./project_package.js";
 import { VERSION } from "./version.js";
 
 export const DEFAULT_HOST = "127.0.0.1";
 export const DEFAULT_PORT = 8080;
-// The bundled command lives in dist/cli; the built simulator beside it and the package at the project root.
-export const BUILT_WEB_DIR = fileURLToPath(new URL("../web", import.meta.url));
-export const PROJECT_PACKAGE_DIR = fileURLToPath(new URL("../../package", import.meta.url));
 
 const HELP = `usage: fossilux serve [OPTIONS]
 
