@@ -1,7 +1,7 @@
 // Pictures made to exhaust `fossilux detect`: headers that declare far more pixels than the file carries, pictures
 // cut off, and files that are FIFOs, devices or far too large. Each is named on its own line with its problem, the
 // exit code is 2, and the command's memory stays far below what decoding or reading them would take.
-import { execFile, spawn } from "node:child_process";
+import { execFile } from "node:child_process";
 import { mkdtemp, rm, symlink, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,7 +9,7 @@ import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAX_PICTURE_PIXELS } from "../../src/cli/detect_picture.js";
 import { forgedJpeg, forgedPng } from "../support/forged_pictures.js";
-import { REPORT_PEAK, splitPeak } from "../support/peak_memory.js";
+import { runMeasured } from "../support/peak_memory.js";
 
 /** Generous: the command with its vision library needs about 160; the forged 20000 × 20000 PNG took 4.9 GB. */
 const MAX_PEAK_MB = 600;
@@ -21,18 +21,6 @@ beforeAll(async () => {
 });
 
 afterAll(() => rm(temp, { recursive: true, force: true }));
-
-function detect(files: readonly string[]): Promise<{ code: number | null; out: string; err: string; peakMb: number }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", REPORT_PEAK, "bin/fossilux.js", "detect", ...files]);
-    let out = "";
-    let err = "";
-    child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
-    child.stderr.on("data", (chunk: Buffer) => (err += chunk.toString()));
-    child.on("error", reject);
-    child.on("close", (code) => resolve({ code, out, ...splitPeak(err) }));
-  });
-}
 
 type Make = (path: string) => Promise<unknown>;
 
@@ -54,7 +42,7 @@ describe("fossilux detect with hostile files", () => {
         return path;
       }),
     );
-    const { code, out, err, peakMb } = await detect(files);
+    const { code, out, err, peakMb } = await runMeasured(["detect", ...files]);
     expect([code, out]).toEqual([2, ""]);
     expect(err.split("\n").filter((line) => line !== "")).toEqual(cases.map(([, , problem], i) => `${files[i]}: ${problem}`));
     expect(peakMb).toBeLessThan(MAX_PEAK_MB);

@@ -2,7 +2,7 @@
 // panel needs, pictures cut off, files that are FIFOs, devices or far too large, and a .gltf whose neighbouring
 // files are links out of its folder or to an endless device. Each ends in one line and exit code 2, with the
 // archive untouched and the command's memory far below what decoding or reading them would take.
-import { execFile, spawn } from "node:child_process";
+import { execFile } from "node:child_process";
 import { mkdir, mkdtemp, readdir, readFile, rm, symlink, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { archivePath, SCENE_OBJECT_BY_NAME } from "../../src/catalogue/index.js";
 import { resolvePackagePath } from "../../src/scene_description/package_path.js";
 import { forgedJpeg, forgedPng } from "../support/forged_pictures.js";
-import { REPORT_PEAK, splitPeak } from "../support/peak_memory.js";
+import { runMeasured } from "../support/peak_memory.js";
 
 /** Generous: the command itself needs about a hundred; decoding a forged 20000 × 20000 picture takes 1.6 GB and more. */
 const MAX_PEAK_MB = 400;
@@ -55,19 +55,9 @@ interface Outcome {
   readonly peakMb: number;
 }
 
-function pack(file: string, object: string, packageFolder = folder): Promise<Outcome> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", REPORT_PEAK, "bin/fossilux.js", "pack", file, "--for", object, "--package", packageFolder]);
-    let out = "";
-    let err = "";
-    child.stdout.on("data", (chunk: Buffer) => (out += chunk.toString()));
-    child.stderr.on("data", (chunk: Buffer) => (err += chunk.toString()));
-    child.on("error", reject);
-    child.on("close", (code) => {
-      const { err: message, peakMb } = splitPeak(err);
-      resolve({ code, out, lines: message.trimEnd().split("\n"), peakMb });
-    });
-  });
+async function pack(file: string, object: string, packageFolder = folder): Promise<Outcome> {
+  const { code, out, err, peakMb } = await runMeasured(["pack", file, "--for", object, "--package", packageFolder]);
+  return { code, out, lines: err.trimEnd().split("\n"), peakMb };
 }
 
 const archiveOf = (object: string, packageFolder = folder) =>
