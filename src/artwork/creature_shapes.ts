@@ -59,7 +59,11 @@ function plates(): Extra[] {
 
 function armour(frame: TetrapodFrame): Extra[] {
   const sideSpikes = [-0.05, 0.12, 0.3, 0.48].map((z) => spike([0.27, 0.36, z], [0.4, 0.36, z - 0.04], 0.035, "ivory", true));
-  const backKnobs = [0.05, 0.25, 0.45].map((z) => spike([0.13, 0.47, z], [0.13, 0.53, z], 0.04, "accent", true));
+  // Two rows of tall osteoderms along the back, so the armour shows side-on where the flank spikes cannot.
+  const backKnobs = [-0.12, 0.05, 0.22, 0.39, 0.54].map((z, i) => {
+    const top = 0.46 - 0.03 * Math.abs(i - 2);
+    return spike([0.14, top, z], [0.18, top + 0.1, z - 0.02], 0.045, "accent", true);
+  });
   const cheek = onHead(frame, 0.1, 0, frame.headHalfWidth * 0.8);
   return [...sideSpikes, ...backKnobs, spike(cheek, offset(cheek, [0.1, 0.04, -0.06]), 0.03, "ivory", true)];
 }
@@ -219,16 +223,18 @@ export const CREATURE_SHAPES: Readonly<Record<BodyPlan, CreatureShape>> = {
       },
     ],
     extras: [
-      { kind: "sheet", plane: "top", offset: 0.54, outline: [[0.04, 0.3], [0.35, 0.38], [0.7, 0.32], [1.1, 0.02], [0.6, -0.02], [0.3, -0.06], [0.06, -0.08]], thickness: 0.008, colour: "accent", paired: true, follows: "wing" },
+      // The membrane in two convex pieces, so the wing narrows to a point beyond the wrist.
+      { kind: "sheet", plane: "top", offset: 0.54, outline: [[0.04, 0.3], [0.35, 0.38], [0.72, 0.33], [0.72, 0.12], [0.4, 0.02], [0.06, -0.1]], thickness: 0.008, colour: "accent", paired: true, follows: "wing" },
+      { kind: "sheet", plane: "top", offset: 0.54, outline: [[0.7, 0.33], [1.14, 0], [0.7, 0.12]], thickness: 0.008, colour: "accent", paired: true, follows: "wing" },
       side([[0.56, 0.7], [0.62, 0.71], [0.38, 0.86], [0.5, 0.7]], "accent", 0.01),
       simpleEye([0.03, 0.68, 0.63], 0.015),
     ],
   },
   bird: tetrapod({
-    hipHeight: 0.35,
-    torso: { length: 0.3, shoulderHeight: 0.42, halfWidth: 0.14, halfHeight: 0.16 },
-    neck: { length: 0.15, rise: 70, halfSize: 0.05 },
-    head: { length: 0.16, halfHeight: 0.055, halfWidth: 0.05, droop: 15, snout: 0.5 },
+    hipHeight: 0.42,
+    torso: { length: 0.3, shoulderHeight: 0.48, halfWidth: 0.12, halfHeight: 0.13 },
+    neck: { length: 0.26, rise: 65, halfSize: 0.04 },
+    head: { length: 0.15, halfHeight: 0.05, halfWidth: 0.045, droop: 15, snout: 0.5 },
     tail: { length: 0.12, droop: -0.05, halfSize: 0.08 },
     hindLeg: { thickness: 0.035, style: "digitigrade" },
     foreLeg: { thickness: 0.02, reach: 0.1 },
