@@ -15,6 +15,7 @@ const COST_FRAMES = 12;
 const JITTER_SCENES = 6;
 const JITTER_FRAMES = 60;
 const PASSING_CLIPS = 8;
+const SLIDING_FRAMES = 60;
 const DETECT_PICTURES = 150;
 
 const footage = await loadFootage();
@@ -163,6 +164,27 @@ report(
   "camera tracker",
   `jitter of a still card's face corners (RMS about their mean, ${smoothedJitter.length} scenes)`,
   `smoothed ${pixels(median(smoothedJitter))}, single frames ${pixels(median(rawJitter))} (medians)`,
+);
+
+const slidingSmoothed: number[] = [];
+const slidingSingle: number[] = [];
+for (let seed = 1; seed <= PASSING_CLIPS; seed += 1) {
+  const clip = passingClip(55_000 + seed, VGA, ALL_TARGETS[(seed * 31) % ALL_TARGETS.length]!, 0, SLIDING_FRAMES);
+  const tracker = trackerFor(clip[0]!.spec);
+  for (const { spec, timestampMs } of clip) {
+    const frame = renderer.render(spec);
+    const tracked = tracker.track(cameraFrame(frame, timestampMs)).find((card) => card.state === "tracking");
+    const [detected] = tracker.detect(cameraFrame(frame, timestampMs));
+    if (!tracked || !detected || !frame.truth[0]!.markerInside) continue;
+    slidingSmoothed.push(...cornerErrors(tracked.corners, frame.truth[0]!.corners));
+    slidingSingle.push(...cornerErrors(detected.corners, frame.truth[0]!.corners));
+  }
+  tracker.delete();
+}
+report(
+  "camera tracker",
+  `face corner error of a card sliding across the picture (${formatNumber((1.8 * VGA.width) / (2 * SLIDING_FRAMES), 1)} px a frame, ${PASSING_CLIPS} cards)`,
+  `smoothed ${spread(slidingSmoothed)} px; single frames ${spread(slidingSingle)} px`,
 );
 
 const latencies: number[] = [];
