@@ -9,7 +9,6 @@ const ENTRY_SOURCES = "src/runtime/web/entry";
 const CAMERA_SOURCES = "src/camera";
 export const WEB_OUT_DIR = "dist/web";
 export const PACKAGE_SCRIPTS_DIR = "package/html/vexa";
-export const SERVICE_WORKER_OUT_FILE = "dist/service_worker/sw.js";
 
 const BROWSER: BuildOptions = {
   bundle: true,
@@ -26,8 +25,8 @@ export async function buildWeb(): Promise<void> {
     build({ ...BROWSER, entryPoints: [`${SIMULATOR_SOURCES}/simulator.ts`], outfile: `${WEB_OUT_DIR}/simulator.js`, format: "esm", sourcemap: true }),
     build({ ...BROWSER, entryPoints: [`${ENTRY_SOURCES}/runtime_library.ts`], outfile: `${PACKAGE_SCRIPTS_DIR}/vexa-17.js`, format: "iife" }),
     build({ ...BROWSER, entryPoints: [`${ENTRY_SOURCES}/scenario_logic.ts`], outfile: `${PACKAGE_SCRIPTS_DIR}/scenario.js`, format: "iife" }),
-    // Outside the web folder: the export writes it to the root with its precache list in front.
-    build({ ...BROWSER, entryPoints: ["src/service_worker/service_worker.ts"], outfile: SERVICE_WORKER_OUT_FILE, format: "iife" }),
+    // Answered at the root: by the server as it is, by the export with its precache list in front.
+    build({ ...BROWSER, entryPoints: ["src/service_worker/service_worker.ts"], outfile: `${WEB_OUT_DIR}/sw.js`, format: "iife" }),
     copyFile(`${SIMULATOR_SOURCES}/simulator.html`, `${WEB_OUT_DIR}/index.html`),
     copyFile(`${SIMULATOR_SOURCES}/simulator.css`, `${WEB_OUT_DIR}/simulator.css`),
     build({ ...BROWSER, entryPoints: [`${CAMERA_SOURCES}/camera.ts`], outfile: `${WEB_OUT_DIR}/camera.js`, format: "esm", sourcemap: true }),

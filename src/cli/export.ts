@@ -1,5 +1,4 @@
 // `fossilux export DIR`: the whole experience as static files, for a static host or a CDN.
-import { fileURLToPath } from "node:url";
 import { parseArgs } from "node:util";
 import { checkInfoPageBaseUrl } from "../core/settings.js";
 import { PAPER_SIZES, type PaperName } from "../cards/print_sheet.js";
@@ -11,7 +10,6 @@ import { BUILT_WEB_DIR, PROJECT_PACKAGE_DIR } from "./project_package.js";
 import { EXIT_OK, EXIT_USAGE, finishEarly, type Command, type EarlyExit } from "./io.js";
 import { VERSION } from "./version.js";
 
-const BUILT_SERVICE_WORKER = fileURLToPath(new URL("../service_worker/sw.js", import.meta.url));
 const CARDS_FOLDER = "cards";
 const cardsPdfPath = (paper: PaperName) => `${CARDS_FOLDER}/fossilux-cards-${paper}.pdf`;
 
@@ -61,7 +59,6 @@ function parseOptions(args: readonly string[]): Usage {
       outDir: positionals[0]!,
       packageDir: values.package ?? PROJECT_PACKAGE_DIR,
       webDir: BUILT_WEB_DIR,
-      serviceWorkerFile: BUILT_SERVICE_WORKER,
       ...(baseUrl === undefined ? {} : { infoPageBaseUrl: checked?.ok ? checked.value : "" }),
     },
   };

@@ -36,9 +36,9 @@ beforeAll(async () => {
   await put(join(webDir, "camera.html"), "<title>camera</title>");
   await put(join(webDir, "simulator.js"), "export {};");
   await put(join(webDir, "simulator.js.map"), "{}");
-  await put(join(folder, "sw.js"), "/* worker */");
+  await put(join(webDir, "sw.js"), "/* worker */");
   await put(join(folder, "opencv.js"), "var cv = {};");
-  base = { packageDir, webDir, serviceWorkerFile: join(folder, "sw.js"), cvLibraryFile: join(folder, "opencv.js") };
+  base = { packageDir, webDir, cvLibraryFile: join(folder, "opencv.js") };
 });
 
 afterAll(() => rm(folder, { recursive: true, force: true }));
@@ -80,6 +80,7 @@ describe("the static export", () => {
       ]),
     );
     expect(paths.filter((path) => path.startsWith("templates/"))).toHaveLength(INFO_PAGES.size);
+    expect(paths).not.toContain("web/sw.js");
     expect(result.files).toBe(paths.length);
     const precache = await precacheOf(outDir);
     expect(precache.version).toBe(result.version);

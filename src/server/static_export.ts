@@ -24,10 +24,8 @@ const CAMERA_PAGE = `${CAMERA_PAGE_PATH}index.html`;
 export interface ExportOptions {
   readonly outDir: string;
   readonly packageDir: string;
-  /** The built pages and their scripts. */
+  /** The built pages and their scripts, the service worker (without its precache list) among them. */
   readonly webDir: string;
-  /** The built service worker, without its precache list. */
-  readonly serviceWorkerFile: string;
   readonly cvLibraryFile?: string;
   readonly infoPageBaseUrl?: string;
   /** Files by their path in the export that are there to download, such as the printable cards: not kept offline. */
@@ -61,10 +59,12 @@ async function servableNames(root: string): Promise<string[]> {
 }
 
 /** Links are followed as the server follows them: only while they stay inside; folders are walked, not copied. */
-async function copyBelow(root: string, collected: Collected, exportPath: (name: string) => string): Promise<void> {
+async function copyBelow(root: string, collected: Collected, exportPath: (name: string) => string | null): Promise<void> {
   for (const name of await servableNames(root)) {
+    const path = exportPath(name);
+    if (path === null) continue;
     try {
-      collected.files.set(exportPath(name), await readInside(root, name, MAX_SERVED_FILE_BYTES));
+      collected.files.set(path, await readInside(root, name, MAX_SERVED_FILE_BYTES));
     } catch (error) {
       if (!(await isFolder(root, name))) collected.skipped.push(`${join(root, name)}: ${(error as Error).message}`);
     }
@@ -76,7 +76,9 @@ async function isFolder(root: string, name: string): Promise<boolean> {
   return entries !== null;
 }
 
-function webPath(name: string): string {
+/** Null for the service worker, which the export writes at the root with its list. */
+function webPath(name: string): string | null {
+  if (name === SERVICE_WORKER_PATH) return null;
   if (name === SIMULATOR_PAGE) return SIMULATOR_PAGE;
   if (name === CAMERA_PAGE_FILE) return CAMERA_PAGE;
   return `web/${name}`;
@@ -138,16 +140,16 @@ async function collect(options: ExportOptions): Promise<Collected> {
   return collected;
 }
 
-async function builtServiceWorker(file: string): Promise<Uint8Array> {
+async function builtServiceWorker(webDir: string): Promise<Uint8Array> {
   try {
-    return await readRegular(file, MAX_SERVED_FILE_BYTES);
+    return await readInside(webDir, SERVICE_WORKER_PATH, MAX_SERVED_FILE_BYTES);
   } catch {
-    throw new ExportError(`the service worker is not built (${file}); run npm run build first`);
+    throw new ExportError(`the service worker is not built (${join(webDir, SERVICE_WORKER_PATH)}); run npm run build first`);
   }
 }
 
 export async function exportExperience(options: ExportOptions): Promise<ExportResult> {
-  const worker = await builtServiceWorker(options.serviceWorkerFile);
+  const worker = await builtServiceWorker(options.webDir);
   const { files, skipped } = await collect(options);
   if (!files.has(SIMULATOR_PAGE)) throw new ExportError(`${options.webDir} holds no built ${SIMULATOR_PAGE}; run npm run build first`);
   const version = exportVersion(files, worker);

@@ -21,7 +21,7 @@ import { cvLibrary, sendCvLibrary, type CvLibrary } from "./cv_library.js";
 import { networkLinks, svgQrCode } from "./network_links.js";
 import { ownHostNames } from "./network_addresses.js";
 import type { TlsIdentity } from "./tls_certificate.js";
-import { CAMERA_PAGE_PATH, CAMERA_WORKER_PATH, CV_LIBRARY_PATH, HOSTING_PATH, NETWORK_QR_PATH, type Hosting, type NetworkLinks } from "../port/hosting.js";
+import { CAMERA_PAGE_PATH, CAMERA_WORKER_PATH, CV_LIBRARY_PATH, HOSTING_PATH, NETWORK_QR_PATH, SERVICE_WORKER_PATH, type Hosting, type NetworkLinks } from "../port/hosting.js";
 import { PACKAGE_ROUTE, SCENE_DESCRIPTION_FILE, SETTINGS_FILE } from "../scene_description/package_layout.js";
 
 export const SIMULATOR_ROUTE = "/";
@@ -203,6 +203,8 @@ function handler(options: WebServerOptions, served: Served): Handler {
       return sendText(response, 200, await svgQrCode(served.network.cameraUrl), contentTypeOf(NETWORK_QR_PATH));
     }
     if (pathname === `/${CAMERA_WORKER_PATH}`) response.setHeader("Content-Security-Policy", CAMERA_WORKER_POLICY);
+    // Retires the offline copy that an export tried out at this address left in the browser.
+    if (pathname === `/${SERVICE_WORKER_PATH}`) return sendFile(response, request, options.webDir, SERVICE_WORKER_PATH);
     if (pathname.startsWith(WEB_ROUTE)) return sendFile(response, request, options.webDir, pathname.slice(WEB_ROUTE.length));
     if (pathname === `${PACKAGE_ROOT}${SETTINGS_FILE}`) return sendText(response, 200, settings, contentTypeOf(SETTINGS_FILE));
     if (pathname === `${PACKAGE_ROOT}${ANALYTICS_PLUGIN_PATH}`) {

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { INFO_PAGE_PATH } from "../../src/catalogue/index.js";
 import { NO_RELAY } from "../../src/analytics/browser/analytics_plugin.js";
 import { EXPORT_MARKER } from "../../src/server/export_folder.js";
+import { startWebServer, type RunningServer } from "../../src/server/web_server.js";
 import type { Inspection } from "../../src/simulator/probe.js";
 import { launchChromium, type LaunchedBrowser } from "../support/browser.js";
 import { runExport, startExportedSite, type ExportedSite } from "../support/exported_site.js";
@@ -117,6 +118,35 @@ describe("the exported experience on a static host", () => {
     await page.locator('[data-cos-name="Acrocanthosaurus47_1"]').click();
     expect(await inspect(page, "browserView")).toBe(`https://pages.example${INFO_PAGE_PATH}Acrocanthosaurus47.html`);
   }, 60_000);
+});
+
+describe("an address that held an export and is served live again", () => {
+  it("drops the export's offline copy at the next visit and shows the live pages", async () => {
+    const tried = await startExportedSite();
+    const port = Number(new URL(tried.url).port);
+    const visitor = await browser!.context.newPage();
+    let live: RunningServer | undefined;
+    try {
+      await visitor.goto(tried.url);
+      await visitor.waitForFunction(() => navigator.serviceWorker.controller?.state === "activated", undefined, { timeout: 30_000 });
+      await tried.stopServing();
+      live = await startWebServer({ host: "127.0.0.1", port, packageDir: "package", webDir: "dist/web" });
+      await visitor.reload();
+      const offlineCopy = () =>
+        visitor.evaluate(async () => ({
+          registrations: (await navigator.serviceWorker.getRegistrations()).length,
+          caches: await caches.keys(),
+          controlled: navigator.serviceWorker.controller !== null,
+        }));
+      await expect.poll(offlineCopy, { timeout: 30_000 }).toEqual({ registrations: 0, caches: [], controlled: false });
+      const hosting = await visitor.evaluate(async () => (await fetch("hosting.json")).json());
+      expect(hosting).toMatchObject({ analyticsRelay: true, serviceWorker: false });
+    } finally {
+      await visitor.close();
+      await live?.close();
+      await tried.close();
+    }
+  }, 90_000);
 });
 
 describe("fossilux export into a folder that holds something", () => {
