@@ -93,6 +93,7 @@ function handOver(cards: readonly TrackedCard[], timestampMs: number, processing
   runtime.trackingInput.frame(instant ? cards.map(({ cosID, state }) => ({ cosID, state })) : cards);
   timeline.results.push({ at: started, capturedAt: timestampMs, cards: cards.length, processingMs });
   timeline.resultMainThreadMs += performance.now() - started;
+  pump?.offer();
 }
 
 /** Each report as the scenario handled it, for the page's figures: the dispatch writes one line per entry. */

@@ -1,7 +1,7 @@
-// Hands the video's frames to the tracker as they are shown: each new frame is wrapped (a VideoFrame where the
-// browser has them, which shares the camera's buffer, else an ImageBitmap) and transferred to the Worker, which reads
-// its pixels. The page touches no pixel; a frame that comes while the tracker is still busy with the last one is
-// skipped, so the tracker always works on the newest picture.
+// Hands the video's frames to the tracker as they are shown: a frame is wrapped (a VideoFrame where the browser has
+// them, which shares the camera's buffer, else an ImageBitmap) and transferred to the Worker, which reads its pixels.
+// The page touches no pixel. While the tracker is busy, frames are not kept; once it is free it gets the newest one,
+// so it always works on the latest picture.
 import type { CameraPicture } from "./worker/frame_pixels.js";
 
 /** The tracker as seen from the page: at most one frame in flight. */
@@ -28,8 +28,10 @@ type VideoWithFrameCallbacks = HTMLVideoElement & {
   requestVideoFrameCallback(callback: (now: number, metadata: FrameMetadata) => void): number;
 };
 
-/** The frame the video shows now, or null when it has none to give. */
-function grab(video: HTMLVideoElement): CameraPicture | Promise<CameraPicture> | null {
+/** Wraps the frame the video shows now; null when it has none to give. */
+export type FrameGrabber = (video: HTMLVideoElement) => CameraPicture | Promise<CameraPicture> | null;
+
+const grabShownFrame: FrameGrabber = (video) => {
   if (typeof VideoFrame === "undefined") return createImageBitmap(video);
   try {
     return new VideoFrame(video);
@@ -37,16 +39,19 @@ function grab(video: HTMLVideoElement): CameraPicture | Promise<CameraPicture> |
     // Between a change of the camera's size and its next frame there is no frame to wrap.
     return null;
   }
-}
+};
 
 export class FramePump {
   readonly statistics: PumpStatistics = { shown: 0, sent: 0, mainThreadMs: 0 };
   private running = false;
   private grabbing = false;
+  /** The capture time of the newest frame shown that the tracker has not had yet. */
+  private newest: { readonly timestampMs: number } | null = null;
 
   constructor(
     private readonly video: HTMLVideoElement,
     private readonly sink: FrameSink,
+    private readonly grab: FrameGrabber = grabShownFrame,
   ) {}
 
   start(): void {
@@ -72,9 +77,20 @@ export class FramePump {
   private frameShown(timestampMs: number): void {
     this.next();
     this.statistics.shown += 1;
-    if (this.grabbing || this.sink.busy || this.video.videoWidth === 0) return;
+    this.newest = { timestampMs };
+    this.offer();
+  }
+
+  /**
+   * Hands the newest frame shown to the tracker unless it is busy or had that frame already. Called on every frame
+   * and whenever the tracker is free again, so a tracker slower than the camera starts on the next frame at once.
+   */
+  offer(): void {
+    if (!this.running || !this.newest || this.grabbing || this.sink.busy || this.video.videoWidth === 0) return;
+    const { timestampMs } = this.newest;
+    this.newest = null;
     const started = performance.now();
-    const grabbed = grab(this.video);
+    const grabbed = this.grab(this.video);
     if (grabbed instanceof Promise) {
       this.grabbing = true;
       grabbed
