@@ -35,12 +35,13 @@ const POSE_SAMPLES = 24;
 const head = { format: "fossilux-archive", version: 1 } as const;
 
 /**
- * How a creature, which stands along +y and faces +z, stands on its card: upright on the card's face (+z), turned
- * three-quarters towards its lower edge, where the person holding the card is, so its profile shows.
+ * How a creature, which stands along +y and faces +z, stands on its card: upright on the card's face (+z), facing
+ * its right edge and turned a little towards its lower one, where the person holding the card is: looked at from
+ * above, as a card in the hand is, the profile still shows.
  */
 const ON_CARD: Quaternion = (() => {
   const up = new Vector3(0, 0, 1);
-  const ahead = new Vector3(1, -0.6, 0).normalize();
+  const ahead = new Vector3(1, -0.3, 0).normalize();
   return new Quaternion().setFromRotationMatrix(new Matrix4().makeBasis(up.clone().cross(ahead), up, ahead));
 })();
 
