@@ -12,6 +12,7 @@ import { startWebServer, type RunningServer } from "../../src/server/web_server.
 import type { Inspection } from "../../src/simulator/probe.js";
 import { launchChromium, type LaunchedBrowser } from "../support/browser.js";
 import { runExport, startExportedSite, type ExportedSite } from "../support/exported_site.js";
+import { openCameraPage, probe } from "./camera_page.js";
 import { inspect } from "./served_simulator.js";
 
 const SUB_PATH = "/collections/fossilux/";
@@ -29,7 +30,8 @@ const fetchStatus = (path: string) => page.evaluate(async (address) => (await fe
 
 beforeAll(async () => {
   site = await startExportedSite(SUB_PATH);
-  browser = await launchChromium();
+  // A camera that is there without asking, for the camera page's offline start.
+  browser = await launchChromium({ args: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"] });
   browser.context.on("console", (message) => consoleLines.push(message.text()));
   page = await browser.context.newPage();
   await page.goto(site.url);
@@ -84,15 +86,14 @@ describe("the exported experience on a static host", () => {
       expect(await inspect(page, "problems")).toEqual([]);
       // Kept for a visit of its own; the browser view shows it sandboxed in an origin of its own, which no worker serves.
       expect(await fetchStatus(`.${INFO_PAGE_PATH}Acrocanthosaurus47.html`)).toBe(200);
-      for (const cameraFile of ["camera/", "camera/index.html", "web/camera.js", "web/camera_worker.js"]) {
-        expect(await fetchStatus(cameraFile), cameraFile).toBe(200);
-      }
-      const library = await page.evaluate(async () => (await fetch("lib/opencv.js")).headers.get("content-type"));
-      expect(library).toMatch(/^text\/javascript/);
+      // As a phone that opened the experience once: the camera page starts, its library loads, its tracker takes frames.
+      const camera = await openCameraPage(browser!.context, `${site.url}camera/`, 60_000);
+      expect(await probe(camera, (probed) => probed.problems())).toEqual([]);
+      await camera.close();
     } finally {
       await browser!.context.setOffline(false);
     }
-  }, 60_000);
+  }, 90_000);
 
   it("takes a changed export on the next visit and removes the cache of the one before", async () => {
     const before = await exportedVersion();
