@@ -16,14 +16,20 @@ function fileOf(archive: Archive, name: string): Uint8Array {
   return bytes;
 }
 
-/** A flat panel in the x–y plane of its object, seen from both sides. */
-function panel(width: number, height: number, texture: THREE.Texture): THREE.Mesh {
+/**
+ * A flat panel in the x–y plane of its object, the picture the right way round from either side, as a sign
+ * printed on both faces: a panel turned away from the viewer would otherwise show its text mirrored.
+ */
+export function panel(width: number, height: number, texture: THREE.Texture): THREE.Object3D {
   texture.colorSpace = THREE.SRGBColorSpace;
   texture.anisotropy = 4;
-  const material = new THREE.MeshBasicMaterial({ map: texture, side: THREE.DoubleSide, transparent: true, alphaTest: 0.02 });
-  const mesh = new THREE.Mesh(new THREE.PlaneGeometry(width, height), material);
-  mesh.castShadow = true;
-  return mesh;
+  const material = new THREE.MeshBasicMaterial({ map: texture, side: THREE.FrontSide, transparent: true, alphaTest: 0.02 });
+  const geometry = new THREE.PlaneGeometry(width, height);
+  const front = new THREE.Mesh(geometry, material);
+  const back = new THREE.Mesh(geometry, material);
+  back.rotation.y = Math.PI;
+  front.castShadow = true;
+  return new THREE.Group().add(front, back);
 }
 
 async function picturePanel(archive: Archive, manifest: ImageManifest): Promise<Asset> {
