@@ -7,7 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Page } from "playwright-core";
-import { CV_LIBRARY_PATH } from "../src/port/hosting.js";
+import { CAMERA_PAGE_PATH, CV_LIBRARY_PATH } from "../src/port/hosting.js";
 import { launchChromium, type LaunchedBrowser } from "../test/support/browser.js";
 import { FRAME_NUMBER_STRIP, onTheTable, writeCrowdClip, writeNumberedClip } from "../test/support/camera_footage.js";
 import { CLIP_FRAMES_PER_SECOND } from "../test/support/footage/scripted_clip.js";
@@ -177,9 +177,14 @@ async function transferRows(browser: LaunchedBrowser, origin: string): Promise<v
   const kilobytes = async (urls: readonly string[]) => (await Promise.all(urls.map((url) => sizes.get(url)!))).reduce((sum, size) => sum + size, 0) / 1024;
   const library = [...sizes.keys()].filter((url) => new URL(url).pathname === `/${CV_LIBRARY_PATH}`);
   const others = [...sizes.keys()].filter((url) => !library.includes(url));
+  const pageCode = others.filter((url) => {
+    const { pathname } = new URL(url);
+    return pathname === `/${CAMERA_PAGE_PATH}` || pathname.startsWith("/web/");
+  });
   const withoutLibrary = await kilobytes(others);
-  report("camera", "camera page transferred, gzipped, without the CV library", `${formatNumber(withoutLibrary, 1)} KB in ${others.length} answers`);
-  report("camera", "camera page transferred, gzipped, with the CV library", `${formatNumber(withoutLibrary + (await kilobytes(library)), 1)} KB`);
+  report("camera", "camera page's own page, scripts and styles, gzipped", `${formatNumber(await kilobytes(pageCode), 1)} KB in ${pageCode.length} answers`);
+  report("camera", "camera page transferred with the package, gzipped, without the CV library", `${formatNumber(withoutLibrary, 1)} KB in ${others.length} answers`);
+  report("camera", "camera page transferred with the package, gzipped, with the CV library", `${formatNumber(withoutLibrary + (await kilobytes(library)), 1)} KB`);
 }
 
 const entranceVideo = join(folder, "first.y4m");
