@@ -27,7 +27,7 @@ import { TrackerLink } from "./tracker_link.js";
 const INSTANT_TRACKER_ID = Number(INSTANT_TRACKER.cosID);
 
 const problems: string[] = [];
-const timeline: CameraTimeline = { reports: [], results: [], resultMainThreadMs: 0 };
+const timeline: CameraTimeline = { reports: [], results: [], resultMainThreadMs: 0, libraryProgress: null };
 let runtime: WebRuntime | null = null;
 let pump: FramePump | null = null;
 let world: World | null = null;
@@ -144,7 +144,9 @@ function startTracker(stage: CameraStage, loaded: LoadedPackage): TrackerLink {
     new Worker(new URL(CAMERA_WORKER_PATH, document.baseURI)),
     { libraryUrl: new URL(CV_LIBRARY_PATH, document.baseURI).href, targets },
     {
-      libraryProgress: (received, total) => progress.show(received, total),
+      libraryProgress: (received, total) => {
+        timeline.libraryProgress = { received, total, shown: progress.show(received, total) };
+      },
       cards: handOver,
       failed: problem,
     },

@@ -39,10 +39,12 @@ export class LoadingProgress {
   private readonly text = element("span", "");
   readonly root = element("div", "loading-progress", { role: "status" }, this.text, this.bar);
 
-  show(received: number, total: number | null): void {
+  /** Gives the line it shows. */
+  show(received: number, total: number | null): string {
     this.text.textContent = libraryProgress(received, total);
     if (total) this.bar.value = Math.min(1, received / total);
     else this.bar.removeAttribute("value");
+    return this.text.textContent;
   }
 
   done(): void {

@@ -1,13 +1,27 @@
 // The camera page served by `fossilux serve`: the table's tests, and a camera that cannot start says what to do.
 import { expect, describe, it } from "vitest";
+import { CV_LIBRARY_PATH } from "../../src/port/hosting.js";
 import { launchChromium } from "../support/browser.js";
 import { probe } from "./camera_page.js";
 import { cardsOnTheTable } from "./camera_suite.js";
-import { startServedSimulator } from "./served_simulator.js";
+import { startServedSimulator, whenStarted } from "./served_simulator.js";
 
 const served = cardsOnTheTable("served by fossilux serve", async (browser) => {
   const simulator = await startServedSimulator([], browser);
   return { ...simulator, root: `${simulator.origin}/` };
+});
+
+describe("the simulator beside the camera page", () => {
+  it("never asks for the vision library", async () => {
+    const asked: string[] = [];
+    const simulator = await served.site.browser.context.newPage();
+    simulator.on("request", (request) => asked.push(request.url()));
+    await simulator.goto(served.site.root);
+    await whenStarted(simulator);
+    await simulator.close();
+    expect(asked.length).toBeGreaterThan(10);
+    expect(asked.filter((url) => url.includes(CV_LIBRARY_PATH))).toEqual([]);
+  });
 });
 
 describe("a camera that cannot start", () => {

@@ -2,7 +2,7 @@
 // experience is served from: cards come into view, stay and go; their pages open once, their content stands where
 // the picture shows them, and the session replays to the same log.
 import { execFile } from "node:child_process";
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -10,6 +10,8 @@ import type { ImageData } from "@napi-rs/canvas";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { INFO_PAGE_PATH } from "../../src/catalogue/index.js";
+import { CV_LIBRARY_PATH } from "../../src/port/hosting.js";
+import { cvLibraryFile } from "../../src/server/cv_library.js";
 import type { PixelPoint } from "../../src/tracking/camera/tracked_card.js";
 import type { LaunchedBrowser, LaunchOptions } from "../support/browser.js";
 import { onTheTable } from "../support/camera_footage.js";
@@ -54,6 +56,8 @@ export type OpenSite = (browser: LaunchOptions) => Promise<ServingSite>;
 
 export interface CameraFixture {
   readonly site: CameraSite;
+  /** Every address the browser asked for, from the camera page's opening on. */
+  readonly requests: readonly string[];
   readonly folder: string;
   readonly footage: WrittenClip;
 }
@@ -129,6 +133,9 @@ export function cardsOnTheTable(where: string, open: OpenSite): CameraFixture {
     const video = join(fixture.folder, "cards.y4m");
     fixture.footage = await writeClipY4m(SCRIPT, video);
     const site = await open({ viewport: { width: SCRIPT.width, height: SCRIPT.height }, args: fakeCamera(video) });
+    const requests: string[] = [];
+    site.browser.context.on("request", (request) => requests.push(request.url()));
+    fixture.requests = requests;
     fixture.site = { ...site, page: await openCameraPage(site.browser.context, `${site.root}camera/?fov=${SCRIPT.fieldOfViewDeg}`) };
   }, 90_000);
 
@@ -147,6 +154,17 @@ export function cardsOnTheTable(where: string, open: OpenSite): CameraFixture {
       page = fixture.site!.page;
     });
 
+
+    it("loads the vision library from its own site, showing how far the download has come", async () => {
+      const { origin } = new URL(fixture.site!.root);
+      expect(fixture.requests!.filter((url) => new URL(url).origin !== origin)).toEqual([]);
+      expect(fixture.requests).toContain(`${fixture.site!.root}${CV_LIBRARY_PATH}`);
+      const progress = await probe(page, (camera) => camera.timeline().libraryProgress);
+      const size = (await stat(cvLibraryFile())).size;
+      expect(progress?.received).toBe(size);
+      expect([null, size]).toContain(progress?.total);
+      expect(progress?.shown).toMatch(/^Loading the card tracker… /);
+    });
 
     it("opens the page of the card that has one, and shows the model and the picture of the others", async () => {
       await expect
