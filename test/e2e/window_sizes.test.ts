@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { INFO_PAGE_PATH } from "../../src/catalogue/index.js";
+import { pixelsOf } from "../support/pictures.js";
 import { inspect, openSimulator, startServedSimulator, type ServedSimulator } from "./served_simulator.js";
 
 const WINDOWS = [
@@ -104,5 +105,32 @@ describe.each(WINDOWS)("the simulator on a $name, $width × $height", ({ name, w
     expect(model.y).toBeLessThan(view.y + view.height);
     expect(await page.locator(".view-hint").isHidden()).toBe(true);
     await page.screenshot({ path: join(folder, `${name}-card.png`) });
+  });
+
+  it("lights the model up where it is touched and shows the touch among the runtime's inputs", async () => {
+    const model = (await inspect(page, "object", "model36"))!.screen!;
+    if (touch) await page.touchscreen.tap(model.x, model.y);
+    else await page.mouse.click(model.x, model.y);
+    expect(await inspect(page, "touchMarks")).toEqual(["model36"]);
+    await press(page.getByRole("button", { name: "Runtime inputs" }));
+    expect((await page.locator(".input-line").allTextContents()).slice(-2)).toEqual([
+      '{"object":"model36","event":"touchStarted"}',
+      '{"object":"model36","event":"touchEnded"}',
+    ]);
+    await press(page.getByRole("button", { name: "Debug log", exact: true }));
+  });
+
+  it("shares a screenshot shaped as the view, at least the 640 × 480 the scenario asks for", async () => {
+    await press(page.getByRole("button", { name: "Screenshot", exact: true }));
+    const picture = page.locator(".share-view .shared-picture");
+    await expect.poll(() => picture.getAttribute("src")).toMatch(/^data:image\/jpeg;base64,/);
+    const shot = await pixelsOf((await picture.getAttribute("src"))!);
+    const view = (await page.locator(".viewport").boundingBox())!;
+    expect(shot.width).toBeGreaterThanOrEqual(640);
+    expect(shot.height).toBeGreaterThanOrEqual(480);
+    expect(shot.width / shot.height).toBeCloseTo(view.width / view.height, 2);
+    await page.screenshot({ path: join(folder, `${name}-shared.png`) });
+    await press(page.locator(".share-view").getByRole("button", { name: "Close" }));
+    await page.locator(".share-view").waitFor({ state: "hidden" });
   });
 });
