@@ -70,11 +70,18 @@ export interface Archive {
   readonly manifest: ArchiveManifest;
   /** The manifest and the asset it names; other entries are never inflated. */
   readonly files: ReadonlyMap<string, Uint8Array>;
+  /** What a viewer makes of the asset, however few bytes it holds: its pixels decoded and its accessors' arrays. */
+  readonly viewerBytes: number;
 }
 
 const MEBIBYTE = 1024 * 1024;
 /** Far above what a card's content needs, far below what a reader or a browser tab can hold. */
 export const MAX_ARCHIVE_FILE_BYTES = 32 * MEBIBYTE;
+/**
+ * What the archives of one package may make a viewer hold together. Each archive's own limits would allow 42 times
+ * as much from a package of a few kilobytes; this leaves room for a phone's photo on each of the 28 picture panels.
+ */
+export const MAX_PACKAGE_VIEWER_BYTES = 2048 * MEBIBYTE;
 export const MAX_ASSET_BYTES = 32 * MEBIBYTE;
 export const MAX_MANIFEST_BYTES = MEBIBYTE;
 
@@ -107,8 +114,10 @@ export function readArchive(bytes: Uint8Array): Archive {
   if (!manifestBytes) throw new ArchiveError(`the archive holds no ${MANIFEST_FILE}`);
   const manifest = checkManifest(parseJson(manifestBytes));
   const files = new Map([[MANIFEST_FILE, manifestBytes]]);
-  if ("asset" in manifest) files.set(manifest.asset, checkedAsset(bytes, manifest.asset));
-  return { manifest, files };
+  if (!("asset" in manifest)) return { manifest, files, viewerBytes: 0 };
+  const asset = checkedAsset(bytes, manifest.asset);
+  files.set(manifest.asset, asset.bytes);
+  return { manifest, files, viewerBytes: asset.viewerBytes };
 }
 
 function inflated(zip: Uint8Array, name: string, maxBytes: number): Uint8Array | undefined {
@@ -128,16 +137,15 @@ function parseJson(bytes: Uint8Array): unknown {
   }
 }
 
-function checkedAsset(zip: Uint8Array, asset: string): Uint8Array {
+function checkedAsset(zip: Uint8Array, asset: string): { readonly bytes: Uint8Array; readonly viewerBytes: number } {
   const bytes = inflated(zip, asset, MAX_ASSET_BYTES);
   if (!bytes) throw new ArchiveError(`the archive lacks the asset ${asset} that its manifest names`);
   try {
-    checkAssetBytes(asset, bytes);
+    return { bytes, viewerBytes: checkAssetBytes(asset, bytes) };
   } catch (error) {
     if (error instanceof AssetCheckError) throw new ArchiveError(error.message);
     throw error;
   }
-  return bytes;
 }
 
 type Json = Record<string, unknown>;

@@ -8,6 +8,10 @@ export class AssetCheckError extends Error {}
 export const MAX_PICTURE_SIDE = 8192;
 /** Four times the largest asset: room for accessors that share their bytes, never a tab's worth of zeros. */
 export const MAX_ACCESSOR_BYTES = 128 * 1024 * 1024;
+/** All the pictures of one model together: one picture of the largest size. */
+export const MAX_MODEL_PIXELS = MAX_PICTURE_SIDE * MAX_PICTURE_SIDE;
+/** A decoded picture's bytes for each of its pixels. */
+const PIXEL_BYTES = 4;
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const PNG_HEADER_CHUNK = "IHDR";
@@ -29,7 +33,7 @@ function text(bytes: Uint8Array): string {
   return String.fromCharCode(...bytes);
 }
 
-function checkPng(asset: string, bytes: Uint8Array): void {
+function checkPng(asset: string, bytes: Uint8Array): number {
   if (bytes.length < PNG_SIGNATURE.length + 8 + PNG_HEADER_LENGTH || PNG_SIGNATURE.some((byte, i) => bytes[i] !== byte)) {
     fail(asset, "is not a PNG picture");
   }
@@ -43,6 +47,7 @@ function checkPng(asset: string, bytes: Uint8Array): void {
   if (width === 0 || height === 0 || width > MAX_PICTURE_SIDE || height > MAX_PICTURE_SIDE) {
     fail(asset, `is ${width} × ${height} pixels; each side must be from 1 to ${MAX_PICTURE_SIDE}`);
   }
+  return width * height * PIXEL_BYTES;
 }
 
 interface GlbChunks {
@@ -119,16 +124,17 @@ function accessorBytes(asset: string, accessor: unknown, index: number): number 
   return (count as number) * elementBytes * (sparse === undefined ? 1 : 2);
 }
 
-function checkAccessorBytes(asset: string, json: Json): void {
+function checkedAccessorBytes(asset: string, json: Json): number {
   const total = listOf(asset, json, "accessors").reduce<number>((sum, accessor, i) => sum + accessorBytes(asset, accessor, i), 0);
   if (total > MAX_ACCESSOR_BYTES) fail(asset, `asks for ${total} bytes of accessors, more than the ${MAX_ACCESSOR_BYTES} a model may`);
+  return total;
 }
 
-/** A picture the model carries in its binary chunk, sized from its own header before any viewer decodes it. */
-function checkEmbeddedPicture(asset: string, json: Json, binary: Uint8Array, image: unknown, index: number): void {
+/** The pixels of a picture the model carries in its binary chunk, sized from its own header before any viewer decodes it. */
+function embeddedPicturePixels(asset: string, json: Json, binary: Uint8Array, image: unknown, index: number): number {
   const what = `an image (images[${index}])`;
   const viewIndex = isRecord(image) ? image.bufferView : undefined;
-  if (viewIndex === undefined) return;
+  if (viewIndex === undefined) return 0;
   const bufferView = listOf(asset, json, "bufferViews")[viewIndex as number];
   const { byteOffset = 0, byteLength } = isRecord(bufferView) ? bufferView : {};
   if (!Number.isSafeInteger(byteOffset) || !Number.isSafeInteger(byteLength) || (byteOffset as number) + (byteLength as number) > binary.length) {
@@ -139,24 +145,30 @@ function checkEmbeddedPicture(asset: string, json: Json, binary: Uint8Array, ima
   if (header!.width > MAX_PICTURE_SIDE || header!.height > MAX_PICTURE_SIDE) {
     fail(asset, `has ${what} of ${header!.width} × ${header!.height} pixels; each side must be at most ${MAX_PICTURE_SIDE}`);
   }
+  return header!.width * header!.height;
 }
 
-function checkGlb(asset: string, bytes: Uint8Array): void {
+function checkGlb(asset: string, bytes: Uint8Array): number {
   const { json, binary } = glbChunks(asset, bytes);
   if (!isRecord(json)) return fail(asset, "has a JSON chunk that is no object");
   checkResourcesInside(asset, json);
-  checkAccessorBytes(asset, json);
-  listOf(asset, json, "images").forEach((image, i) => checkEmbeddedPicture(asset, json, binary, image, i));
+  const accessorBytes = checkedAccessorBytes(asset, json);
+  const pixels = listOf(asset, json, "images").reduce<number>((sum, image, i) => sum + embeddedPicturePixels(asset, json, binary, image, i), 0);
+  if (pixels > MAX_MODEL_PIXELS) fail(asset, `carries pictures of ${pixels} pixels together, more than the ${MAX_MODEL_PIXELS} a model may`);
+  return accessorBytes + pixels * PIXEL_BYTES;
 }
 
-const CHECKS: Readonly<Record<string, (asset: string, bytes: Uint8Array) => void>> = {
+const CHECKS: Readonly<Record<string, (asset: string, bytes: Uint8Array) => number>> = {
   "image.png": checkPng,
   "model.glb": checkGlb,
 };
 
-/** Refuses an asset whose bytes are not what its name says, with one line naming the asset and why. */
-export function checkAssetBytes(asset: string, bytes: Uint8Array): void {
+/**
+ * Refuses an asset whose bytes are not what its name says, with one line naming the asset and why. Else the bytes
+ * a viewer makes of it, however few the file holds: its pixels decoded and its accessors' arrays.
+ */
+export function checkAssetBytes(asset: string, bytes: Uint8Array): number {
   const check = CHECKS[asset];
   if (!check) fail(asset, "is no asset kind an archive may carry");
-  check!(asset, bytes);
+  return check!(asset, bytes);
 }

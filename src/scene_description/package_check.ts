@@ -9,7 +9,7 @@ import {
   cardOf,
   type SceneObjectType,
 } from "../catalogue/index.js";
-import { readArchive, type ArchiveKind, type ArchiveManifest } from "./archive.js";
+import { MAX_PACKAGE_VIEWER_BYTES, readArchive, type ArchiveKind, type ArchiveManifest } from "./archive.js";
 import { markerProblems } from "./marker_check.js";
 import { resolvePackagePath } from "./package_path.js";
 import { SCENE_DESCRIPTION_FILE } from "./package_layout.js";
@@ -72,19 +72,36 @@ function trackingUrlProblems(description: SceneDescription): PackageProblem[] {
 
 type ManifestAt = (path: string) => Promise<ArchiveManifest | string>;
 
+interface ArchiveCache {
+  readonly manifestAt: ManifestAt;
+  /** What viewers make of the archives read so far, each counted once. */
+  viewerBytes(): number;
+}
+
 /** Each archive is read once, however many objects share it; only its manifest is kept. */
-function archiveCache(read: ReadPackageFile): ManifestAt {
+function archiveCache(read: ReadPackageFile): ArchiveCache {
   const archives = new Map<string, Promise<ArchiveManifest | string>>();
-  return (path) => {
+  let viewerBytes = 0;
+  const manifestAt: ManifestAt = (path) => {
     let archive = archives.get(path);
     if (!archive) {
       archive = read(path)
-        .then((bytes) => readArchive(bytes).manifest)
+        .then((bytes) => {
+          const { manifest, viewerBytes: made } = readArchive(bytes);
+          viewerBytes += made;
+          return manifest;
+        })
         .catch((error: Error) => error.message);
       archives.set(path, archive);
     }
     return archive;
   };
+  return { manifestAt, viewerBytes: () => viewerBytes };
+}
+
+function viewerBytesProblems(viewerBytes: number): PackageProblem[] {
+  if (viewerBytes <= MAX_PACKAGE_VIEWER_BYTES) return [];
+  return [inFile(`the archives make ${viewerBytes} bytes of pictures and arrays together, more than the ${MAX_PACKAGE_VIEWER_BYTES} a viewer is given`)];
 }
 
 async function objectArchiveProblems(object: SceneObjectEntry, manifestAt: ManifestAt): Promise<PackageProblem[]> {
@@ -140,18 +157,20 @@ async function entryPageProblems(description: SceneDescription, read: ReadPackag
 }
 
 /**
- * Every problem found, in the order: scene description, entry page, object archives in file order, tracking
- * configuration. Archives are read one after another, so only one is ever inflated at a time.
+ * Every problem found, in the order: scene description, entry page, object archives in file order, what they make
+ * together, tracking configuration. Archives are read one after another, so only one is ever inflated at a time.
  */
 export async function checkPackage(description: SceneDescription, read: ReadPackageFile): Promise<PackageProblem[]> {
-  const manifestAt = archiveCache(read);
+  const archives = archiveCache(read);
   const archiveProblems: PackageProblem[] = [];
-  for (const object of description.objects) archiveProblems.push(...(await objectArchiveProblems(object, manifestAt)));
+  for (const object of description.objects) archiveProblems.push(...(await objectArchiveProblems(object, archives.manifestAt)));
+  const configurationProblems = await trackingConfigurationProblems(archives.manifestAt);
   return [
     ...contentProblems(description),
     ...trackingUrlProblems(description),
     ...(await entryPageProblems(description, read)),
     ...archiveProblems,
-    ...(await trackingConfigurationProblems(manifestAt)),
+    ...viewerBytesProblems(archives.viewerBytes()),
+    ...configurationProblems,
   ];
 }

@@ -5,7 +5,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { ArchiveError, MAX_ASSET_BYTES, readArchive, type ArchiveManifest } from "../../src/scene_description/archive.js";
-import { MAX_ACCESSOR_BYTES, MAX_PICTURE_SIDE } from "../../src/scene_description/asset_check.js";
+import { MAX_ACCESSOR_BYTES, MAX_MODEL_PIXELS, MAX_PICTURE_SIDE } from "../../src/scene_description/asset_check.js";
 import { glbBytes, pngHeader, withUint32 } from "../support/asset_bytes.js";
 import { forgedJpeg, forgedPng } from "../support/forged_pictures.js";
 import { entry, zeroBomb, zipOf, type RawEntry } from "../support/zip_bytes.js";
@@ -79,6 +79,16 @@ describe("assets whose own header lies", () => {
   const positions = (count: number) => ({ count, type: "VEC3", componentType: 5126 });
   const withPicture = (picture: Uint8Array, view: object = { buffer: 0, byteLength: picture.length }) =>
     glbBytes({ asset: { version: "2.0" }, buffers: [{ byteLength: picture.length }], bufferViews: [view], images: [{ bufferView: 0, mimeType: "image/png" }] }, picture);
+  const twoPictures = (first: Uint8Array, second: Uint8Array) =>
+    glbBytes(
+      {
+        asset: { version: "2.0" },
+        buffers: [{ byteLength: first.length + second.length }],
+        bufferViews: [{ buffer: 0, byteLength: first.length }, { buffer: 0, byteOffset: first.length, byteLength: second.length }],
+        images: [{ bufferView: 0, mimeType: "image/png" }, { bufferView: 1, mimeType: "image/png" }],
+      },
+      new Uint8Array([...first, ...second]),
+    );
   it.each([
     ["a hundred million positions of zeros in a few hundred bytes", withAccessor(positions(100_000_000)), `asks for 1200000000 bytes of accessors, more than the ${MAX_ACCESSOR_BYTES}`],
     ["a sparse accessor, which a viewer makes twice", withAccessor({ ...positions(6_000_000), sparse: { count: 1 } }), "asks for 144000000 bytes of accessors"],
@@ -88,6 +98,7 @@ describe("assets whose own header lies", () => {
     ["a JPEG in its binary chunk that says 20000 × 20000 pixels", withPicture(forgedJpeg(20_000)), "has an image (images[0]) of 20000 × 20000 pixels"],
     ["an image that is no picture", withPicture(new TextEncoder().encode("not a picture")), "has an image (images[0]) that is no PNG or JPEG picture"],
     ["an image whose bytes run past its binary chunk", withPicture(forgedPng(4), { buffer: 0, byteOffset: 8, byteLength: 400 }), "whose bytes lie outside its binary chunk"],
+    ["pictures of more pixels together than one of the largest", twoPictures(forgedPng(MAX_PICTURE_SIDE), forgedPng(1)), `carries pictures of ${MAX_MODEL_PIXELS + 1} pixels together, more than the ${MAX_MODEL_PIXELS}`],
   ])("refuses a binary glTF with %s before any viewer allocates for it", (_, bytes, message) => {
     expect(bytes.length).toBeLessThan(4096);
     expect(() => readArchive(modelArchive(bytes))).toThrow(message);
@@ -105,7 +116,11 @@ describe("assets whose own header lies", () => {
       },
       new Uint8Array([...picture, ...new Uint8Array(36)]),
     );
-    expect(readArchive(modelArchive(bytes)).files.get("model.glb")).toEqual(bytes);
+    expect(readArchive(modelArchive(bytes))).toMatchObject({ files: new Map([["manifest.json", expect.anything()], ["model.glb", bytes]]), viewerBytes: 36 + 64 * 64 * 4 });
+  });
+
+  it("tells what a viewer makes of a picture: its pixels decoded, however small the file", () => {
+    expect(readArchive(imageArchive(forgedPng(MAX_PICTURE_SIDE))).viewerBytes).toBe(MAX_PICTURE_SIDE * MAX_PICTURE_SIDE * 4);
   });
 
   it("takes a binary glTF whose buffer is its own binary chunk", () => {

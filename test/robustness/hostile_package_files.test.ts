@@ -7,7 +7,11 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { beforeAll, describe, expect, it } from "vitest";
 import { main } from "../../src/cli/main.js";
-import { MAX_ARCHIVE_FILE_BYTES } from "../../src/scene_description/archive.js";
+import { archivePath, SCENE_OBJECTS_IN_STARTUP_ORDER } from "../../src/catalogue/index.js";
+import { MAX_ARCHIVE_FILE_BYTES, MAX_PACKAGE_VIEWER_BYTES, readArchive, writeArchive } from "../../src/scene_description/archive.js";
+import { MAX_PICTURE_SIDE } from "../../src/scene_description/asset_check.js";
+import { resolvePackagePath } from "../../src/scene_description/package_path.js";
+import { forgedPng } from "../support/forged_pictures.js";
 import { MAX_SCENE_DESCRIPTION_BYTES } from "../../src/scene_description/reader.js";
 import { startWebServer } from "../../src/server/web_server.js";
 import { runCommand } from "../support/command_output.js";
@@ -80,6 +84,27 @@ describe("validate", () => {
     const { code, out } = await run(["validate", folder]);
     expect(code).toBe(1);
     expect(out.split("\n").filter((line) => line.endsWith("more than the 33554432 taken"))).toHaveLength(MODEL_ARCHIVES.length);
+  });
+});
+
+describe("validate, of archives that are each within their limits", () => {
+  it("reports the package whose archives together would make a viewer hold more than its limit", async () => {
+    // Pictures of the largest size, each a few hundred bytes of zeros; only their sum is at fault.
+    const heavy = writeArchive(
+      { format: "fossilux-archive", version: 1, kind: "image", title: "heavy", asset: "image.png", width: 1, height: 1 },
+      { "image.png": forgedPng(MAX_PICTURE_SIDE) },
+    );
+    const pictures = [...new Set(SCENE_OBJECTS_IN_STARTUP_ORDER.filter((row) => row.type === "Image").map((row) => resolvePackagePath(archivePath(row))))];
+    expect(pictures.length * readArchive(heavy).viewerBytes).toBeGreaterThan(MAX_PACKAGE_VIEWER_BYTES);
+    const folder = await copyWith(MODEL3_ARCHIVE, async (at) => {
+      for (const archive of pictures) await writeFile(join(at, archive), heavy);
+    });
+    const { code, out } = await run(["validate", folder]);
+    const [file, problem] = out.trimEnd().split(": ");
+    expect([code, file, out.trimEnd().split("\n").length]).toEqual([1, join(folder, "index.xml"), 1]);
+    const made = Number(/^the archives make (\d+) bytes of pictures and arrays together, more than the (\d+) a viewer is given$/.exec(problem!)?.[1]);
+    expect(made).toBeGreaterThanOrEqual(pictures.length * readArchive(heavy).viewerBytes);
+    expect(problem).toBe(`the archives make ${made} bytes of pictures and arrays together, more than the ${MAX_PACKAGE_VIEWER_BYTES} a viewer is given`);
   });
 });
 

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { MAX_ARCHIVE_FILE_BYTES } from "../../scene_description/archive.js";
+import { MAX_ARCHIVE_FILE_BYTES, MAX_PACKAGE_VIEWER_BYTES, readArchive, writeArchive } from "../../scene_description/archive.js";
+import { MAX_ACCESSOR_BYTES } from "../../scene_description/asset_check.js";
+import { glbBytes } from "../../../test/support/asset_bytes.js";
 import { sceneDescriptionFromCatalogue } from "../../scene_description/from_catalogue.js";
 import { PACKAGE_ROUTE } from "../../scene_description/package_layout.js";
 import { catalogueCoordinateSystems, trackingConfigurationBytes } from "../../scene_description/tracking_markers.js";
@@ -51,5 +53,31 @@ describe("the browser's package loader", () => {
     await expect(loadPackage()).rejects.toThrow(
       `${description.trackingUrl}: its markers would confuse the cards: Allosaurus37_6 (6): marker 5 of DICT_5X5_250 is also Allosaurus7_5 (5)'s`,
     );
+  });
+});
+
+describe("the archives of one package together", () => {
+  it("refuse the archive that would make viewers hold more than the package's limit, and no other", async () => {
+    // Each a few hundred bytes that ask for just under the model's accessor limit, so only their sum is at fault.
+    const heavy = writeArchive(
+      { format: "fossilux-archive", version: 1, kind: "model", title: "heavy", asset: "model.glb", animations: [] },
+      { "model.glb": glbBytes({ asset: { version: "2.0" }, accessors: [{ count: Math.floor(MAX_ACCESSOR_BYTES / 12), type: "VEC3", componentType: 5126 }] }) },
+    );
+    const description = sceneDescriptionFromCatalogue();
+    vi.stubGlobal("fetch", async (address: string) => {
+      const path = address.slice(PACKAGE_ROUTE.length);
+      if (path === "index.xml") return new Response(writeSceneDescription(description));
+      if (path === "settings.json") return new Response('{"info_page_base_url": ""}');
+      if (path === description.trackingUrl) return new Response(trackingConfigurationBytes(catalogueCoordinateSystems()).slice().buffer);
+      return new Response(heavy.slice().buffer);
+    });
+    const { loadArchive } = await loadPackage();
+    const fitting = Math.floor(MAX_PACKAGE_VIEWER_BYTES / readArchive(heavy).viewerBytes);
+    const paths = Array.from({ length: fitting + 1 }, (_, i) => `html/resources/heavy${i}.zip`);
+    const loaded = await Promise.allSettled(paths.map((path) => loadArchive(path)));
+    // Which one is refused depends on which arrives last; one is, with its own name.
+    const refused = loaded.flatMap((outcome, i) => (outcome.status === "rejected" ? [[paths[i], (outcome.reason as Error).message]] : []));
+    expect(refused).toEqual([[expect.any(String), expect.stringMatching(new RegExp(`: the package's archives would make more than ${MAX_PACKAGE_VIEWER_BYTES} bytes of pictures and arrays together$`))]]);
+    expect(refused[0]![1]!.startsWith(`${refused[0]![0]}: `)).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 // Reads the package from the server as a phone's runtime reads it from its download: the scene description, its
 // settings, and the archives it names.
-import { MAX_ARCHIVE_FILE_BYTES, readArchive, type Archive } from "../../scene_description/archive.js";
+import { MAX_ARCHIVE_FILE_BYTES, MAX_PACKAGE_VIEWER_BYTES, readArchive, type Archive } from "../../scene_description/archive.js";
 import { unfitForTracking } from "../../scene_description/marker_check.js";
 import { PACKAGE_ROUTE, SCENE_DESCRIPTION_FILE, SETTINGS_FILE } from "../../scene_description/package_layout.js";
 import { packageAddress, resolvePackagePath } from "../../scene_description/package_path.js";
@@ -71,14 +71,26 @@ async function fetched(path: string, maxBytes: number): Promise<Uint8Array> {
 
 const fetchedText = async (path: string, maxBytes: number) => new TextDecoder().decode(await fetched(path, maxBytes));
 
-/** Archives by their file, each fetched and read once, however many objects name it. */
+/**
+ * Archives by their file, each fetched and read once, however many objects name it. An archive that would take what
+ * viewers make of the package's archives past its limit is refused, so that small archives cannot add up to more
+ * than a tab holds.
+ */
 function archiveLoader(): (path: string) => Promise<Archive> {
   const archives = new Map<string, Promise<Archive>>();
+  let viewerBytes = 0;
+  const counted = (file: string) => (archive: Archive) => {
+    if (viewerBytes + archive.viewerBytes > MAX_PACKAGE_VIEWER_BYTES) {
+      throw new PackageError(`${file}: the package's archives would make more than ${MAX_PACKAGE_VIEWER_BYTES} bytes of pictures and arrays together`);
+    }
+    viewerBytes += archive.viewerBytes;
+    return archive;
+  };
   return (path) => {
     const file = resolvePackagePath(path);
     let archive = archives.get(file);
     if (!archive) {
-      archive = fetched(file, MAX_ARCHIVE_FILE_BYTES).then(readArchive);
+      archive = fetched(file, MAX_ARCHIVE_FILE_BYTES).then(readArchive).then(counted(file));
       archive.catch(() => archives.delete(file));
       archives.set(file, archive);
     }
