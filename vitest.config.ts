@@ -5,5 +5,7 @@ export default defineConfig({
     include: ["src/**/*.test.ts", "test/**/*.test.ts"],
     globalSetup: ["test/support/global_setup.ts"],
     testTimeout: 20_000,
+    // Fixtures that load the vision library or render footage take seconds, many more when every core is busy.
+    hookTimeout: 60_000,
   },
 });
