@@ -12,6 +12,7 @@ import { startWebServer, type RunningServer } from "../../src/server/web_server.
 import type { Inspection } from "../../src/simulator/probe.js";
 import { launchChromium, type LaunchedBrowser } from "../support/browser.js";
 import { runExport, startExportedSite, type ExportedSite } from "../support/exported_site.js";
+import { startStaticServer } from "../support/static_server.js";
 import { openCameraPage, probe } from "./camera_page.js";
 import { inspect } from "./served_simulator.js";
 
@@ -119,6 +120,30 @@ describe("the exported experience on a static host", () => {
     await page.locator('[data-cos-name="Acrocanthosaurus47_1"]').click();
     expect(await inspect(page, "browserView")).toBe(`https://pages.example${INFO_PAGE_PATH}Acrocanthosaurus47.html`);
   }, 60_000);
+});
+
+describe("the export on a host that sends index pages to their folder's address", () => {
+  it("keeps the redirected pages as plain answers, so that they open offline by either address", async () => {
+    const folder = await mkdtemp(join(tmpdir(), "fossilux-export-"));
+    await runExport(join(folder, "site"));
+    const tidyHost = await startStaticServer(join(folder, "site"), "/", { redirectIndexPages: true });
+    const visitor = await browser!.context.newPage();
+    try {
+      await visitor.goto(tidyHost.url);
+      await visitor.waitForFunction(() => navigator.serviceWorker.controller?.state === "activated", undefined, { timeout: 30_000 });
+      await tidyHost.close();
+      await browser!.context.setOffline(true);
+      for (const address of ["index.html", "camera/index.html"]) {
+        const answer = await visitor.goto(`${tidyHost.url}${address}`);
+        expect(answer?.status(), address).toBe(200);
+        expect(await visitor.title()).toMatch(/^Fossilux (simulator|camera)$/);
+      }
+    } finally {
+      await browser!.context.setOffline(false);
+      await visitor.close();
+      await rm(folder, { recursive: true, force: true });
+    }
+  }, 90_000);
 });
 
 describe("an address that held an export and is served live again", () => {

@@ -46,7 +46,7 @@ export async function startExportedSite(subPath = "/", ...options: string[]): Pr
     stopServing,
     serveAgain: async () => {
       await stopServing();
-      server = await startStaticServer(dir, subPath, port);
+      server = await startStaticServer(dir, subPath, { port });
     },
     close: async () => {
       await stopServing();

@@ -12,10 +12,21 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-/** Port 0 picks a free one; a given port lets a test bring the same origin back. */
-export async function startStaticServer(root: string, prefix = "/", port = 0): Promise<StaticServer> {
+export interface StaticServerOptions {
+  /** Port 0 picks a free one; a given port lets a test bring the same origin back. */
+  readonly port?: number;
+  /** Sends a folder's index page by its file name to the folder's address, as hosts with tidy addresses do. */
+  readonly redirectIndexPages?: boolean;
+}
+
+const INDEX_PAGE = "/index.html";
+
+export async function startStaticServer(root: string, prefix = "/", options: StaticServerOptions = {}): Promise<StaticServer> {
   const server = createServer(async (request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? "/", "http://host").pathname);
+    if (options.redirectIndexPages && pathname.endsWith(INDEX_PAGE)) {
+      return void response.writeHead(301, { Location: pathname.slice(0, -INDEX_PAGE.length + 1) }).end();
+    }
     const inside = pathname.startsWith(prefix) ? normalize(pathname.slice(prefix.length)) : null;
     if (inside === null || inside.startsWith("..") || inside.includes(`${sep}..`)) return void response.writeHead(404).end();
     let file = join(root, inside);
@@ -29,7 +40,7 @@ export async function startStaticServer(root: string, prefix = "/", port = 0): P
     response.writeHead(200, { "Content-Type": contentTypeOf(file), "Content-Length": body.length });
     response.end(request.method === "HEAD" ? undefined : body);
   });
-  await new Promise<void>((resolve) => server.listen(port, "127.0.0.1", resolve));
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, "127.0.0.1", resolve));
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}${prefix}`,
     close: () =>
