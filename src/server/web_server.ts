@@ -194,6 +194,11 @@ function handler(options: WebServerOptions, served: Served): Handler {
     const target = request.url ?? "";
     if (!target.startsWith("/") || target.startsWith("//")) return sendText(response, 400, "Bad request\n");
     const pathname = target.split("?")[0]!.split("#")[0]!;
+    // A package's page could register a script of its own as a service worker, which would outlive the session and
+    // answer for this address whatever is served here later; the server's own retiring worker is the only one.
+    if (request.headers["service-worker"] === "script" && pathname !== `/${SERVICE_WORKER_PATH}`) {
+      return sendText(response, 403, "Only the server's own service worker is served\n");
+    }
     if (pathname === SIMULATOR_ROUTE) return sendFile(response, request, options.webDir, "index.html");
     if (pathname === CAMERA_ROUTE) return sendFile(response, request, options.webDir, CAMERA_PAGE_FILE);
     if (`${pathname}/` === CAMERA_ROUTE) return redirect(response, CAMERA_PAGE_PATH);

@@ -1,7 +1,7 @@
 // The server's answers to what a browser page of another site, a careless client or a flood of slow ones can send:
-// dot files stay hidden, conditional and HEAD requests get what they ask, every page carries its policy (the camera
-// Worker one of its own), the relay takes reports only from the server's own pages, and slow or surplus connections,
-// over TLS too, cannot starve the rest.
+// dot files stay hidden, conditional and HEAD requests get what they ask, no script but the server's own becomes a
+// service worker, every page carries its policy (the camera Worker one of its own), the relay takes reports only
+// from the server's own pages, and slow or surplus connections, over TLS too, cannot starve the rest.
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { request, type IncomingHttpHeaders } from "node:http";
 import { request as httpsRequest } from "node:https";
@@ -12,6 +12,7 @@ import { generate } from "selfsigned";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { RELAY_ROUTE } from "../../src/analytics/relay_body.js";
 import { INFO_PAGE_PATH, WEBSITES } from "../../src/catalogue/index.js";
+import { SERVICE_WORKER_PATH } from "../../src/port/hosting.js";
 import { CAMERA_PAGE_PATH, CAMERA_WORKER_PATH } from "../../src/port/hosting.js";
 import { startWebServer, type RunningServer } from "../../src/server/web_server.js";
 import { startRecordingServer, type RecordingServer } from "../support/recording_server.js";
@@ -40,6 +41,7 @@ beforeAll(async () => {
   await writeFile(join(packageDir, ".git", "config"), DOT_FILE_TEXT);
   await writeFile(join(packageDir, "html", ".cache", "x.js"), DOT_FILE_TEXT);
   await writeFile(join(webDir, "index.html"), "<!DOCTYPE html><title>simulator</title>");
+  await writeFile(join(webDir, SERVICE_WORKER_PATH), "// retires an earlier offline copy\n");
   collect = await startRecordingServer();
   server = await startWebServer({
     host: "127.0.0.1",
@@ -115,6 +117,17 @@ describe("HEAD, ranges and conditional requests", () => {
     await writeFile(join(packageDir, "html/index.html"), `${first.body}<!-- changed -->\n`);
     const changed = await send("GET", "/package/html/index.html", { "if-none-match": etag! });
     expect([changed.status, changed.body.endsWith("<!-- changed -->\n")]).toEqual([200, true]);
+  });
+});
+
+describe("service workers", () => {
+  it.each<[string, string, number]>([
+    ["a package's own script", "/package/html/index.html", 403],
+    ["a script of the built pages", "/web/index.html", 403],
+    ["the server's own retiring worker", `/${SERVICE_WORKER_PATH}`, 200],
+  ])("answers the browser's fetch of %s as a service worker with %i", async (_, path, status) => {
+    const [asWorker, asFile] = await Promise.all([send("GET", path, { "service-worker": "script" }), send("GET", path)]);
+    expect([asWorker.status, asFile.status]).toEqual([status, 200]);
   });
 });
 
