@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { INFO_PAGE_PATH } from "../../src/catalogue/index.js";
 import { CV_LIBRARY_PATH } from "../../src/port/hosting.js";
 import { cvLibraryFile } from "../../src/server/cv_library.js";
+import { coverCrop } from "../../src/camera/video_crop.js";
 import type { PixelPoint } from "../../src/tracking/camera/tracked_card.js";
 import type { LaunchedBrowser, LaunchOptions } from "../support/browser.js";
 import { onTheTable } from "../support/camera_footage.js";
@@ -250,6 +251,28 @@ export function cardsOnTheTable(where: string, open: OpenSite): CameraFixture {
         expect(box.bottom).toBeLessThanOrEqual(844);
         expect(box.height).toBeGreaterThanOrEqual(44);
       }
+    });
+
+    it("takes a screenshot at a phone's shape that shows the part of the camera picture the screen shows", async () => {
+      await page.setViewportSize({ width: 390, height: 844 });
+      const pixels = await screenshotWithCardsInView(page);
+      expect(pixels.width / pixels.height).toBeCloseTo(390 / 844, 2);
+      expect(pixels.width).toBeGreaterThanOrEqual(480);
+      const crop = coverCrop(SCRIPT.width, SCRIPT.height, pixels.width, pixels.height);
+      const toShot = ([x, y]: readonly [number, number]): [number, number] => [
+        ((x - crop.left) * pixels.width) / crop.width,
+        ((y - crop.top) * pixels.height) / crop.height,
+      ];
+      // The middle card is on the screen: its face white just inside its corners, its picture panel over it.
+      const corners = fixture.footage!.truth[IN_VIEW_FRAME]!.find((card) => card.cosID === 7)!.corners.map(toShot);
+      const centre = corners.reduce(([x, y], [cx, cy]) => [x + cx / 4, y + cy / 4], [0, 0]);
+      for (const [x, y] of corners) expect(brightness(pixels, [x + (centre[0] - x) * 0.1, y + (centre[1] - y) * 0.1])).toBeGreaterThan(150);
+      const xs = corners.map(([x]) => x);
+      let panel = 0;
+      for (let y = 0; y < pixels.height; y += 2) {
+        for (let x = Math.ceil(Math.min(...xs)); x <= Math.floor(Math.max(...xs)); x += 2) if (coloured(pixels, x, y)) panel += 1;
+      }
+      expect(panel, "picture panel of card 7").toBeGreaterThan(200);
     });
   });
   return fixture as CameraFixture;
