@@ -1,5 +1,6 @@
-// A camera picture's pixels as the tracker takes them. A video frame in a YUV layout carries the grey picture as its
-// first plane, copied out as it is; any other picture is drawn and read back as RGBA, which the tracker turns grey.
+// A camera picture's pixels as the tracker takes them. An upright video frame in a YUV layout carries the grey picture
+// as its first plane, copied out as it is; any other picture is drawn as the video shows it and read back as RGBA,
+// which the tracker turns grey.
 import type { PixelFormat } from "../../tracking/camera/camera_frame.js";
 
 /** What the page hands over: a frame of the video where the browser has them, else a bitmap of it. */
@@ -15,8 +16,25 @@ export interface FramePixels {
 /** Layouts whose first plane is the luma, one byte a pixel. */
 const LUMA_FIRST: ReadonlySet<VideoPixelFormat> = new Set(["I420", "I420A", "I422", "I444", "NV12"]);
 
+/** Newer browsers hand a phone's frames over unturned, saying how to turn them for display. */
+type OrientedFrame = VideoFrame & { readonly rotation?: number; readonly flip?: boolean };
+
 function isVideoFrame(picture: CameraPicture): picture is VideoFrame {
   return typeof VideoFrame !== "undefined" && picture instanceof VideoFrame;
+}
+
+/** Whether the first plane is the grey picture as the video shows it: luma first, upright, square pixels. */
+function lumaShowsPicture(frame: OrientedFrame): boolean {
+  const visible = frame.visibleRect;
+  return (
+    frame.format !== null &&
+    LUMA_FIRST.has(frame.format) &&
+    (frame.rotation ?? 0) === 0 &&
+    !frame.flip &&
+    visible !== null &&
+    visible.width === frame.displayWidth &&
+    visible.height === frame.displayHeight
+  );
 }
 
 async function lumaOf(frame: VideoFrame): Promise<FramePixels> {
@@ -37,7 +55,7 @@ export class PixelReader {
   /** Reads the picture and closes it. */
   async read(picture: CameraPicture): Promise<FramePixels> {
     try {
-      if (isVideoFrame(picture) && picture.format && LUMA_FIRST.has(picture.format)) return await lumaOf(picture);
+      if (isVideoFrame(picture) && lumaShowsPicture(picture)) return await lumaOf(picture);
       return this.drawn(picture);
     } finally {
       picture.close();
