@@ -100,7 +100,7 @@ describe("fossilux pack", () => {
     const { manifest, files: inside } = readArchive(await readFile(archiveFile("model32")));
     expect(manifest).toEqual({ format: "fossilux-archive", version: 1, kind: "model", title: "trex", asset: "model.glb", animations: ["Idle", "Animation"] });
     expect(new Uint8Array(inside.get("model.glb")!)).toEqual(new Uint8Array(await readFile(model)));
-    expect(await runCommand(validate, [folder])).toMatchObject({ code: 0, err: "" });
+    expect(await runCommand(validate, [folder])).toMatchObject({ code: 0, out: expect.stringContaining("39 archives (38 stand-ins, 1 put in)"), err: "" });
     const packed = await readFile(archiveFile("model32"));
     await buildPackage(folder);
     expect((await readFile(archiveFile("model32"))).equals(packed)).toBe(true);

@@ -8,7 +8,7 @@ import { buildPackage } from "../scripts/build/package.js";
 import { committedPackageFiles } from "../scripts/build/package_files.js";
 import { CARD_MARKER_TARGETS } from "../src/catalogue/card_layout.js";
 import { CARDS, SCENE_OBJECTS, TRACKING_CONFIGURATION_PATH, archivePath, cardOf, type SceneObjectRow } from "../src/catalogue/index.js";
-import { standInArchive } from "../scripts/build/stand_in_mark.js";
+import { standInArchive } from "../src/node/stand_in_mark.js";
 import { poseOnCard } from "../src/runtime/web/view/placement.js";
 import { readArchive, writeArchive, type ArchiveManifest } from "../src/scene_description/archive.js";
 import { keyCount, readModel, skinnedPositions } from "./support/skinning.js";

@@ -29,7 +29,7 @@ describe("fossilux validate", () => {
   it("passes the built package with a one-line summary", async () => {
     expect(await run([packages.pristine])).toEqual({
       code: 0,
-      out: `${packages.pristine}: no problems in 42 objects, 39 archives and the tracking configuration of 190 coordinate systems\n`,
+      out: `${packages.pristine}: no problems in 42 objects, 39 archives (39 stand-ins, 0 put in) and the tracking configuration of 190 coordinate systems\n`,
       err: "",
     });
   });

@@ -3,7 +3,7 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { committedPackageFiles } from "./package_files.js";
 import { standInArchives, trackingConfigurationArchive, type PlannedArchive } from "./stand_in_archives.js";
-import { isStandIn } from "./stand_in_mark.js";
+import { isStandIn } from "../../src/node/stand_in_mark.js";
 
 async function existing(path: string): Promise<Uint8Array | null> {
   try {

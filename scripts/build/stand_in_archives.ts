@@ -20,7 +20,7 @@ import { catalogueCoordinateSystems } from "../../src/scene_description/tracking
 import { poseOnCard } from "../../src/runtime/web/view/placement.js";
 import { creatureModel } from "./creature_model.js";
 import { PLATE_PIXELS, picturePlate } from "./picture_plate.js";
-import { standInArchive } from "./stand_in_mark.js";
+import { standInArchive } from "../../src/node/stand_in_mark.js";
 
 export interface PlannedArchive {
   /** Path from the package root, separators normalised. */

@@ -1,5 +1,6 @@
 // `fossilux validate [DIR]`: checks that a package's scene description and archives fit the scenario.
 import { parseArgs } from "node:util";
+import { isStandIn } from "../node/stand_in_mark.js";
 import { checkPackage, TRACKING_COORDINATE_SYSTEMS, type PackageProblem } from "../scene_description/package_check.js";
 import { SCENE_DESCRIPTION_FILE } from "../scene_description/package_layout.js";
 import { resolvePackagePath } from "../scene_description/package_path.js";
@@ -15,8 +16,9 @@ Checks the package in DIR (default: the project's package/): that its ${SCENE_DE
 names the scenario's 42 scene objects on their cards' coordinate systems in start-up order, that its tracking
 configuration is the scenario's and gives every card a marker of its own on its face, and that every archive is
 there and of the right kind.
-Prints one line per problem and exits 1 when there is any, 0 with a summary line when there is none,
-2 when ${SCENE_DESCRIPTION_FILE} cannot be read at all.
+Prints one line per problem and exits 1 when there is any, 0 with a summary line when there is none (it counts
+the archives that are still the build's stand-ins and those put in), 2 when ${SCENE_DESCRIPTION_FILE} cannot be
+read at all.
 
 options:
   --help      show this help
@@ -40,6 +42,12 @@ async function printProblems(folder: string, problems: readonly PackageProblem[]
   for (const problem of problems) await io.out(printedLine(`${displayPath(folder, problem.file)}: ${problem.message}`));
 }
 
+/** How many of the archives are the build's own, unedited: what an owner has still to replace. */
+async function standInCount(folder: string, archives: readonly string[]): Promise<number> {
+  const marked = await Promise.all(archives.map(async (path) => isStandIn(await readPackageFile(folder, path))));
+  return marked.filter(Boolean).length;
+}
+
 export const validate: Command = async (args, io) => {
   const usage = parseFolder(args);
   if (!("folder" in usage)) return finishEarly(usage, io);
@@ -58,9 +66,11 @@ export const validate: Command = async (args, io) => {
   const problems = await checkPackage(description.value, (path) => readPackageFile(folder, path));
   await printProblems(folder, problems, io);
   if (problems.length > 0) return EXIT_PROBLEMS;
-  const archives = new Set(description.value.objects.map((object) => resolvePackagePath(object.model))).size;
+  const archives = [...new Set(description.value.objects.map((object) => resolvePackagePath(object.model)))];
+  const standIns = await standInCount(folder, archives);
   await io.out(
-    printedLine(`${displayPath(folder, "")}: no problems in ${description.value.objects.length} objects, ${archives} archives ` +
+    printedLine(`${displayPath(folder, "")}: no problems in ${description.value.objects.length} objects, ${archives.length} archives ` +
+      `(${standIns} stand-ins, ${archives.length - standIns} put in) ` +
       `and the tracking configuration of ${TRACKING_COORDINATE_SYSTEMS.length} coordinate systems`),
   );
   return EXIT_OK;

@@ -2,7 +2,7 @@
 // An archive whose mark matches its content is an unedited stand-in, which a rebuild may refresh; one without a
 // mark, or whose content no longer matches it, was put in by someone and is kept.
 import { createHash } from "node:crypto";
-import { readArchive, writeArchive, type Archive, type ArchiveManifest } from "../../src/scene_description/archive.js";
+import { readArchive, writeArchive, type Archive, type ArchiveManifest } from "../scene_description/archive.js";
 import { UNMARKED_STAND_IN_DIGESTS } from "./unmarked_stand_ins.js";
 
 type Files = Readonly<Record<string, Uint8Array>>;
