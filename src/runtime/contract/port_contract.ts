@@ -145,6 +145,16 @@ export const PORT_CONTRACT: readonly ContractCheck[] = [
     },
   },
   {
+    name: "an object of the scene description starts on no screen anchor and reads back the anchor it was given last",
+    async run({ runtime, describedObject }) {
+      const object = runtime.scene.getObject(describedObject);
+      same([object.getScreenAnchor(), object.getScreenAnchorFlags()], [null, null], "at the start");
+      object.setScreenAnchor("topRight", 2);
+      object.setScreenAnchor("bottomLeft", 5);
+      same([object.getScreenAnchor(), object.getScreenAnchorFlags()], ["bottomLeft", 5], "once anchored twice");
+    },
+  },
+  {
     name: "a screenshot comes to its callback in a later event, at the size asked for",
     async run(driver) {
       const sizes: string[] = [];
