@@ -2,10 +2,9 @@
 // the archive in place as it was.
 import { Document, NodeIO } from "@gltf-transform/core";
 import { createCanvas } from "@napi-rs/canvas";
-import { cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { buildPackage } from "../scripts/build/package.js";
 import { pack } from "../src/cli/pack.js";
 import { validate } from "../src/cli/validate.js";
@@ -13,27 +12,19 @@ import { SCENE_OBJECT_BY_NAME, archivePath } from "../src/catalogue/index.js";
 import { readArchive } from "../src/scene_description/archive.js";
 import { resolvePackagePath } from "../src/scene_description/package_path.js";
 import { runCommand } from "./support/command_output.js";
+import { usePackageCopies } from "./support/package_copies.js";
 
-let temp: string;
-let pristine: string;
+const packages = usePackageCopies("fossilux-pack-");
 let folder: string;
 let files: string;
 
 beforeAll(async () => {
-  temp = await mkdtemp(join(tmpdir(), "fossilux-pack-"));
-  pristine = join(temp, "pristine");
-  files = join(temp, "files");
+  files = join(packages.folder, "files");
   await mkdir(files);
-  await buildPackage(pristine);
-});
-
-afterAll(async () => {
-  await rm(temp, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
-  folder = join(temp, `package-${Math.random().toString(36).slice(2)}`);
-  await cp(pristine, folder, { recursive: true });
+  folder = await packages.copy();
 });
 
 const archiveFile = (object: string) => join(folder, ...resolvePackagePath(archivePath(SCENE_OBJECT_BY_NAME.get(object)!)).split("/"));

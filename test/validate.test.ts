@@ -115,7 +115,7 @@ describe("fossilux validate", () => {
       ['index.xml:14:9: object[id=model1]/assets3d/transform/rotation: unknown rotation type "radians", expected "eulerdeg"'],
     ],
   ])("reports %s and exits 1", async (_, fault, lines) => {
-    const folder = await packages.copyWith(fault);
+    const folder = await packages.copy(fault);
     expect(await run([folder])).toEqual({ code: 1, out: lines.map((line) => `${folder}/${line}\n`).join(""), err: "" });
   });
 
@@ -123,7 +123,7 @@ describe("fossilux validate", () => {
     ["missing", (folder) => rm(join(folder, "index.xml")), ": missing"],
     ["not UTF-8", (folder) => writeFile(join(folder, "index.xml"), new Uint8Array([0x3c, 0x0a, 0x3c, 0xff, 0xfe])), ":2:2: is not UTF-8 text"],
   ])("exits 2 when index.xml is %s", async (_, fault, reason) => {
-    const folder = await packages.copyWith(fault);
+    const folder = await packages.copy(fault);
     expect(await run([folder])).toEqual({ code: 2, out: "", err: `${join(folder, "index.xml")}${reason}\n` });
   });
 

@@ -41,7 +41,7 @@ const fifo: Fault = async (folder, file) => {
 };
 const sparse = (bytes: number): Fault => (folder, file) => truncate(join(folder, file), bytes);
 
-const copyWith = (file: string, fault: Fault) => packages.copyWith((folder) => fault(folder, file));
+const copyWith = (file: string, fault: Fault) => packages.copy((folder) => fault(folder, file));
 
 const run = (args: readonly string[]) => runCommand(main, args);
 

@@ -26,14 +26,14 @@ async function run(folder: string): Promise<{ code: number; lines: string[]; err
 describe("text that would steer the report", () => {
   it("keeps a line break in a model path inside its own line", async () => {
     const forged = `x\n${packages.folder}: no problems in 42 objects`;
-    const folder = await packages.copyWith(editIndex((source) => source.replace(`<![CDATA[${MODEL3_PATH}]]>`, `<![CDATA[/${forged}]]>`)));
+    const folder = await packages.copy(editIndex((source) => source.replace(`<![CDATA[${MODEL3_PATH}]]>`, `<![CDATA[/${forged}]]>`)));
     const { code, lines } = await run(folder);
     expect(code).toBe(1);
     expect(lines).toEqual([`${join(folder, "index.xml")}: object[id=model3]: model path "/x\\n${packages.folder}: no problems in 42 objects" is absolute, not relative to the package`]);
   });
 
   it("writes the escape bytes of a manifest as escapes, not as terminal commands", async () => {
-    const folder = await packages.copyWith((at) => writeFile(join(at, MODEL3_PATH), zipOf([entry("manifest.json", new TextEncoder().encode("\u001b[2J\u001b[31m{"))])));
+    const folder = await packages.copy((at) => writeFile(join(at, MODEL3_PATH), zipOf([entry("manifest.json", new TextEncoder().encode("\u001b[2J\u001b[31m{"))])));
     const { code, lines } = await run(folder);
     expect(code).toBe(1);
     expect(lines).toHaveLength(1);
@@ -42,7 +42,7 @@ describe("text that would steer the report", () => {
   });
 
   it("escapes a character reference for a line break in an object's ID", async () => {
-    const folder = await packages.copyWith(editIndex((source) => source.replace('<object id="model3">', '<object id="model3&#10;ok">')));
+    const folder = await packages.copy(editIndex((source) => source.replace('<object id="model3">', '<object id="model3&#10;ok">')));
     const { lines } = await run(folder);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain("\\u000a");
@@ -56,7 +56,7 @@ describe("entry pages outside the package", () => {
     ["a script address", "javascript:alert(1)", 'index.xml: vexa: entry page "javascript:alert(1)" has a character that names no package file'],
     ["a page the package lacks", "html/missing.html?1", "html/missing.html: entry page: missing"],
   ])("reports %s", async (_, page, line) => {
-    const folder = await packages.copyWith(editIndex((source) => source.replace(ENTRY_PAGE, page)));
+    const folder = await packages.copy(editIndex((source) => source.replace(ENTRY_PAGE, page)));
     const [file, ...message] = line.split(": ");
     expect(await run(folder)).toEqual({ code: 1, lines: [[join(folder, file!), ...message].join(": ")], err: "" });
   });

@@ -12,8 +12,8 @@ export interface PackageCopies {
   readonly folder: string;
   /** The package as built. */
   readonly pristine: string;
-  /** A fresh copy of the package, changed by `change`. */
-  copyWith(change: (copy: string) => Promise<unknown>): Promise<string>;
+  /** A fresh copy of the package, changed by `change` when one is given. */
+  copy(change?: (copy: string) => Promise<unknown>): Promise<string>;
 }
 
 export function usePackageCopies(folderPrefix: string): PackageCopies {
@@ -31,11 +31,11 @@ export function usePackageCopies(folderPrefix: string): PackageCopies {
     get pristine() {
       return join(folder, "pristine");
     },
-    async copyWith(change) {
+    async copy(change) {
       copies += 1;
       const copy = join(folder, `copy${copies}`);
       await cp(join(folder, "pristine"), copy, { recursive: true });
-      await change(copy);
+      await change?.(copy);
       return copy;
     },
   };
