@@ -20,7 +20,7 @@ import { CameraNotice, LoadingProgress } from "./camera_notice.js";
 import { CAMERA_PROBE_GLOBAL, cameraProbe, type CameraTimeline } from "./camera_probe.js";
 import { CameraStage, INSTANT_SURFACE_POSE } from "./camera_stage.js";
 import { startCamera } from "./camera_video.js";
-import { fieldOfView } from "./field_of_view.js";
+import { fieldOfView, fieldOfViewProblem } from "./field_of_view.js";
 import { FramePump } from "./frame_pump.js";
 import { TrackerLink } from "./tracker_link.js";
 
@@ -184,6 +184,8 @@ async function start(): Promise<void> {
   }
   document.body.append(progress.root);
   world = new World(stageRoot, { transparent: true });
+  const ignoredFieldOfView = fieldOfViewProblem(location.search);
+  if (ignoredFieldOfView) problem(ignoredFieldOfView);
   const stage = new CameraStage(world, video, fieldOfView(location.search, camera.settings));
   world.run();
   const [loaded, hosting] = await Promise.all([loadPackage(), readHosting()]);

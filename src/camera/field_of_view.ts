@@ -24,11 +24,16 @@ export interface CameraSettings {
   readonly zoom?: number;
 }
 
+function givenDegrees(search: string): { readonly text: string | null; readonly degrees: number } {
+  const text = new URLSearchParams(search).get(FIELD_OF_VIEW_PARAMETER);
+  const degrees = text === null || text.trim() === "" ? Number.NaN : Number(text);
+  return { text, degrees: degrees >= PLAUSIBLE_DEGREES.min && degrees <= PLAUSIBLE_DEGREES.max ? degrees : Number.NaN };
+}
+
 /** `?fov=` first, then the default narrowed by a zoom the camera reports; a value out of range counts as absent. */
 export function fieldOfView(search: string, settings: CameraSettings): FieldOfView {
-  const given = new URLSearchParams(search).get(FIELD_OF_VIEW_PARAMETER);
-  const degrees = given === null || given.trim() === "" ? Number.NaN : Number(given);
-  if (degrees >= PLAUSIBLE_DEGREES.min && degrees <= PLAUSIBLE_DEGREES.max) return { degrees, source: "address" };
+  const { degrees } = givenDegrees(search);
+  if (!Number.isNaN(degrees)) return { degrees, source: "address" };
   const zoom = settings.zoom;
   if (zoom !== undefined && Number.isFinite(zoom) && zoom > 1) {
     const narrowed = 2 * Math.atan(Math.tan(radians(DEFAULT_FIELD_OF_VIEW_DEGREES) / 2) / zoom);
@@ -45,4 +50,12 @@ export function intrinsicsFor(width: number, height: number, view: FieldOfView):
 
 function radians(degrees: number): number {
   return (degrees * Math.PI) / 180;
+}
+
+/** What to say of a `?fov=` that is no field of view; null when there is none or it is one. */
+export function fieldOfViewProblem(search: string): string | null {
+  const { text, degrees } = givenDegrees(search);
+  if (text === null || !Number.isNaN(degrees)) return null;
+  const { min, max } = PLAUSIBLE_DEGREES;
+  return `${FIELD_OF_VIEW_PARAMETER}=${text} is not a field of view from ${min} to ${max} degrees; the camera's own or ${DEFAULT_FIELD_OF_VIEW_DEGREES}° is used`;
 }

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { fieldOfView, intrinsicsFor, DEFAULT_FIELD_OF_VIEW_DEGREES } from "./field_of_view.js";
+import { fieldOfView, fieldOfViewProblem, intrinsicsFor, DEFAULT_FIELD_OF_VIEW_DEGREES } from "./field_of_view.js";
 import * as THREE from "three";
 import { coverCrop, cropVerticalFieldOfView, type Crop } from "./video_crop.js";
 
@@ -45,6 +45,18 @@ describe("cropVerticalFieldOfView", () => {
         expect(v).toBeCloseTo((intrinsics.fy * y) / z + intrinsics.cy, 6);
       }),
     );
+  });
+});
+
+describe("fieldOfViewProblem", () => {
+  it.each([
+    ["", null],
+    ["?fov=58", null],
+    ["?fov=", `fov= is not a field of view from 10 to 150 degrees; the camera's own or ${DEFAULT_FIELD_OF_VIEW_DEGREES}° is used`],
+    ["?fov=abc", `fov=abc is not a field of view from 10 to 150 degrees; the camera's own or ${DEFAULT_FIELD_OF_VIEW_DEGREES}° is used`],
+    ["?fov=179", `fov=179 is not a field of view from 10 to 150 degrees; the camera's own or ${DEFAULT_FIELD_OF_VIEW_DEGREES}° is used`],
+  ])("%j: %s", (search, problem) => {
+    expect(fieldOfViewProblem(search)).toBe(problem);
   });
 });
 
