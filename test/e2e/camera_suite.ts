@@ -231,6 +231,18 @@ export function cardsOnTheTable(where: string, open: OpenSite): CameraFixture {
       }
     });
 
+    it("switches to instant tracking and back: no card is tracked meanwhile, and the cards come back after", async () => {
+      const instant = page.getByRole("button", { name: "Instant tracking" });
+      await instant.click();
+      await expect.poll(() => instant.getAttribute("aria-pressed")).toBe("true");
+      await page.waitForTimeout(500);
+      expect(await probe(page, (camera) => camera.cardsInView())).toEqual([]);
+      expect(await probe(page, (camera) => camera.log())).toContain("scenario.startInstantTracking()");
+      await instant.click();
+      await expect.poll(() => instant.getAttribute("aria-pressed")).toBe("false");
+      await expect.poll(() => probe(page, (camera) => camera.cardsInView().length), { timeout: 15_000 }).toBe(3);
+    });
+
     it("records a session that replays to exactly the debug log the page wrote", async () => {
       const { session, log } = await probe(page, (camera) => ({ session: camera.session(), log: camera.log() }));
       const file = join(fixture.folder!, "fossilux-session.jsonl");
