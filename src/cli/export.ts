@@ -8,6 +8,7 @@ import { ServerStartError } from "../server/web_server.js";
 import { printableCardPdfs } from "./cards.js";
 import { BUILT_WEB_DIR, PROJECT_PACKAGE_DIR } from "./project_package.js";
 import { EXIT_OK, EXIT_USAGE, finishEarly, type Command, type EarlyExit } from "./io.js";
+import { printedLine } from "./terminal_text.js";
 import { VERSION } from "./version.js";
 
 const CARDS_FOLDER = "cards";
@@ -74,12 +75,13 @@ export const exportCommand: Command = async (args, io) => {
     result = await exportExperience({ ...usage.options, downloads });
   } catch (error) {
     if (!(error instanceof ExportError) && !(error instanceof ServerStartError)) throw error;
-    io.err(`fossilux export: ${error.message}\n`);
+    io.err(printedLine(`fossilux export: ${error.message}`));
     return EXIT_USAGE;
   }
   const megabytes = (result.bytes / 1e6).toFixed(1);
   await io.out(`Exported ${result.files} files (${megabytes} MB, version ${result.version}) to ${usage.options.outDir}\n`);
-  for (const skipped of result.skipped) io.err(`fossilux export: skipped ${skipped}\n`);
-  for (const path of result.keptChanged) io.err(`fossilux export: kept ${path}: an earlier export wrote it, and it was changed since\n`);
+  // The package's file names and an earlier export's list are text from elsewhere.
+  for (const skipped of result.skipped) io.err(printedLine(`fossilux export: skipped ${skipped}`));
+  for (const path of result.keptChanged) io.err(printedLine(`fossilux export: kept ${path}: an earlier export wrote it, and it was changed since`));
   return EXIT_OK;
 };

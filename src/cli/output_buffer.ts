@@ -1,4 +1,5 @@
 import type { CommandIO } from "./io.js";
+import { printable } from "./terminal_text.js";
 
 const CHUNK = 64 * 1024;
 
@@ -9,9 +10,11 @@ export class OutputBuffer {
 
   constructor(private readonly io: CommandIO) {}
 
+  /** A line of the log, whose text may carry a session's own: made printable, as every line the tool prints. */
   line(text: string): void {
-    this.parts.push(text, "\n");
-    this.size += text.length + 1;
+    const shown = printable(text);
+    this.parts.push(shown, "\n");
+    this.size += shown.length + 1;
   }
 
   async flushIfFull(): Promise<void> {

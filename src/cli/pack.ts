@@ -24,6 +24,7 @@ import { objectsSharingArchive, panelSize } from "../scene_description/panel_siz
 import { EXIT_OK, EXIT_USAGE, finishEarly, type Command, type EarlyExit } from "./io.js";
 import { displayPath, loadSceneDescription, packageFolder } from "./package_files.js";
 import { PROJECT_PACKAGE_URL } from "./project_package.js";
+import { printedLine } from "./terminal_text.js";
 import { VERSION } from "./version.js";
 
 const HELP = `usage: fossilux pack FILE --for OBJECT [--package DIR]
@@ -287,7 +288,7 @@ export const pack: Command = async (args, io) => {
     await io.out(await packFile(request));
     return EXIT_OK;
   } catch (error) {
-    io.err(`fossilux pack: ${(error as Error).message}\n`);
+    io.err(printedLine(`fossilux pack: ${(error as Error).message}`));
     return EXIT_USAGE;
   }
 };

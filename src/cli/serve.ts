@@ -8,6 +8,7 @@ import { CAMERA_PAGE_PATH } from "../port/hosting.js";
 import { CertificateError, givenCertificate, machineCertificate, type TlsIdentity } from "../server/tls_certificate.js";
 import { EXIT_OK, EXIT_USAGE, finishEarly, type Command, type CommandIO, type EarlyExit } from "./io.js";
 import { BUILT_WEB_DIR, PROJECT_PACKAGE_DIR } from "./project_package.js";
+import { printedLine } from "./terminal_text.js";
 import { VERSION } from "./version.js";
 
 export const DEFAULT_HOST = "127.0.0.1";
@@ -133,12 +134,12 @@ export const serve: Command = async (args, io) => {
     server = await startWebServer({ ...usage.options, ...(tls ? { tls } : {}) });
   } catch (error) {
     if (!(error instanceof ServerStartError) && !(error instanceof CertificateError)) throw error;
-    io.err(`fossilux serve: ${error.message}\n`);
+    io.err(printedLine(`fossilux serve: ${error.message}`));
     return EXIT_USAGE;
   }
   await io.out(`Fossilux simulator: open ${server.origin}/ in a browser (Ctrl-C stops the server)\n`);
   await io.out(await networkLines(server, usage.tls.kind !== "none"));
-  for (const warning of server.warnings) io.err(`fossilux serve: ${warning}\n`);
+  for (const warning of server.warnings) io.err(printedLine(`fossilux serve: ${warning}`));
   await untilStopped();
   await server.close();
   return EXIT_OK;

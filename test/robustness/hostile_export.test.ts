@@ -1,11 +1,15 @@
 // An earlier export with a link put in it: nothing is made or written anywhere before every path of the export has
 // been checked, so a refusal leaves the folder as the earlier export left it, and the next export, once the link
-// is gone, goes on.
-import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
+// is gone, goes on. A package's file names reach the terminal only escaped.
+import { execFile } from "node:child_process";
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { writeExport } from "../../src/server/export_folder.js";
+import { runMeasured } from "../support/peak_memory.js";
 
 let temp: string;
 
@@ -47,5 +51,17 @@ describe("an earlier export with a link put in it", () => {
     await rm(join(out, earlier.includes(PAGE) ? PAGE : "package"));
     await writeExport(out, exportOf("v2", ["index.html", PAGE]), "2");
     expect(await readFile(join(out, PAGE), "utf8")).toBe(`${PAGE} v2`);
+  });
+});
+
+describe("a package file whose name would steer the terminal", () => {
+  it("is named with its control characters escaped where export says it skipped it", async () => {
+    const packageDir = join(temp, "package-with-a-named-fifo");
+    await cp(fileURLToPath(new URL("../../package", import.meta.url)), packageDir, { recursive: true });
+    await promisify(execFile)("mkfifo", [join(packageDir, "html", "\u001b[2J\nno problems")]);
+    const { code, err } = await runMeasured(["export", "--package", packageDir, join(temp, "export-of-a-named-fifo")]);
+    expect(code).toBe(0);
+    expect(err).not.toMatch(/\u001b/);
+    expect(err.split("\n")).toContain(`fossilux export: skipped ${join(packageDir, "html")}/\\u001b[2J\\u000ano problems: not a regular file`);
   });
 });

@@ -79,6 +79,7 @@ describe("fossilux pack with hostile files", () => {
     ["a .gltf whose buffer is far too large", "vast.gltf", gltfWithBuffer("vast.bin", sparse(1024 ** 3)), "model1", `names "vast.bin", which cannot be packed (too large (more than 32 MiB))`],
     ["a .gltf with a malformed escape in an address", "escape.gltf", gltfWithBuffer("%E0%A4%A.bin"), "model1", "escape.gltf names a resource outside its folder (buffers[0].uri)"],
     ["a .gltf that is JSON but no object", "null.gltf", bytes("null"), "model1", "null.gltf is not glTF JSON"],
+    ["a .gltf whose extension names would steer the terminal", "steer.gltf", bytes(JSON.stringify({ asset: { version: "2.0" }, extensionsUsed: ["\u001b[2J\nno problems"] })), "model1", "uses glTF extensions (\\u001b[2J\\u000ano problems)"],
     ["a .gltf whose buffers are no list", "odd.gltf", bytes('{"asset": {"version": "2.0"}, "buffers": {"uri": "x.bin"}}'), "model1", 'odd.gltf has a "buffers" that is no list'],
   ])("refuses %s in one line, in bounded memory, packing nothing", async (_, name, make, object, message) => {
     const file = join(files, name);

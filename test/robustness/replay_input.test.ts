@@ -123,3 +123,15 @@ describe("a reader that stops early", () => {
     expect(out.length).toBeGreaterThan(0);
   });
 });
+
+describe("a session's own text in the log", () => {
+  it("is printed with its control characters escaped, so it cannot clear the terminal or forge a line", async () => {
+    const { code, out } = await replay(["-"], `${JSON.stringify({ call: "getTrackable", args: ["\u001b[2J\nno problems"] })}\n`);
+    expect(code).toBe(0);
+    expect(out).not.toMatch(/[\u0000-\u0009\u000b-\u001f]/);
+    expect(out.split("\n").filter((line) => line.includes("getTrackable"))).toEqual([
+      "scenario.getTrackable(\\u001b[2J\\u000ano problems)",
+      "scenario.getTrackable(\\u001b[2J\\u000ano problems): Error - could not correlate the given identifier to any known trackable.",
+    ]);
+  });
+});
