@@ -171,6 +171,14 @@ function followConfiguration(current: WebRuntime): void {
   tracker.configure(targets);
 }
 
+/** Nothing is in view any more: the cards are reported gone, and the page says what to do. */
+function cameraStopped(): void {
+  pump?.stop();
+  runtime?.trackingInput.frame([]);
+  status.hidden = true;
+  notice.showFailure("stopped", "");
+}
+
 async function start(): Promise<void> {
   document.body.append(stageRoot, status, controls.root, browserView.root, share.root, notice.root);
   Object.assign(window, {
@@ -182,6 +190,7 @@ async function start(): Promise<void> {
     status.hidden = true;
     return;
   }
+  camera.stream.getVideoTracks()[0]?.addEventListener("ended", cameraStopped);
   document.body.append(progress.root);
   world = new World(stageRoot, { transparent: true });
   const ignoredFieldOfView = fieldOfViewProblem(location.search);

@@ -1,4 +1,4 @@
-// What the camera page says when the camera cannot start, each time with what to do about it.
+// What the camera page says when the camera cannot start or stops, each time with what to do about it.
 
 export const CAMERA_FAILURES = {
   insecureAddress: {
@@ -20,6 +20,10 @@ export const CAMERA_FAILURES = {
   inUse: {
     title: "The camera is in use",
     advice: "Close the other app or tab that uses the camera, then try again.",
+  },
+  stopped: {
+    title: "The camera stopped",
+    advice: "It was disconnected, or another app or tab took it; close that one, then try again.",
   },
   other: {
     title: "The camera could not start",

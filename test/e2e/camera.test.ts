@@ -1,4 +1,5 @@
-// The camera page served by `fossilux serve`: the table's tests, and a camera that cannot start says what to do.
+// The camera page served by `fossilux serve`: the table's tests, and a camera that cannot start or stops says what
+// to do.
 import { expect, describe, it } from "vitest";
 import { CV_LIBRARY_PATH } from "../../src/port/hosting.js";
 import { launchChromium } from "../support/browser.js";
@@ -47,4 +48,17 @@ describe("a camera that cannot start", () => {
       await browser.close();
     }
   }, 30_000);
+});
+
+describe("a camera that stops", () => {
+  it("reports the cards gone and says what to do", async () => {
+    const { page } = served.site;
+    await expect.poll(() => probe(page, (camera) => camera.cardsInView().length), { timeout: 15_000 }).toBeGreaterThan(0);
+    await page.evaluate(() => (document.querySelector("video")!.srcObject as MediaStream).getVideoTracks()[0]!.dispatchEvent(new Event("ended")));
+    await expect.poll(() => probe(page, (camera) => camera.failure())).toBe("stopped");
+    expect(await probe(page, (camera) => camera.cardsInView())).toEqual([]);
+    await page.waitForTimeout(500);
+    expect(await probe(page, (camera) => camera.cardsInView())).toEqual([]);
+    await expect(page.getByRole("heading", { name: "The camera stopped" }).isVisible()).resolves.toBe(true);
+  });
 });
