@@ -32,6 +32,8 @@ let runtime: WebRuntime | null = null;
 let pump: FramePump | null = null;
 let world: World | null = null;
 let tracker: TrackerLink | null = null;
+/** The camera went away: a result still on its way no longer counts. */
+let cameraEnded = false;
 /** The cards the tracker was last told to look for. */
 let trackedCards = "";
 
@@ -87,7 +89,7 @@ function describeTracking(current: WebRuntime, cardsSeen: number): string {
 
 /** What the tracker found goes to the tracking input as the simulator's deck does; instant tracking keeps its place. */
 function handOver(cards: readonly TrackedCard[], timestampMs: number, processingMs: number): void {
-  if (!runtime) return;
+  if (!runtime || cameraEnded) return;
   const started = performance.now();
   const instant = runtime.trackingMode === "instant";
   runtime.trackingInput.frame(instant ? cards.map(({ cosID, state }) => ({ cosID, state })) : cards);
@@ -173,6 +175,7 @@ function followConfiguration(current: WebRuntime): void {
 
 /** Nothing is in view any more: the cards are reported gone, and the page says what to do. */
 function cameraStopped(): void {
+  cameraEnded = true;
   pump?.stop();
   runtime?.trackingInput.frame([]);
   status.hidden = true;
