@@ -208,6 +208,7 @@ async function start(): Promise<void> {
   controls.setEnabled(true);
   await tracker.ready;
   progress.done();
+  if (cameraEnded) return;
   pump = new FramePump(video, tracker);
   pump.start();
   status.textContent = describeTracking(runtime, 0);
