@@ -9,6 +9,7 @@ import { CertificateError, givenCertificate, machineCertificate, type TlsIdentit
 import { EXIT_OK, EXIT_USAGE, finishEarly, type Command, type CommandIO, type EarlyExit } from "./io.js";
 import { BUILT_WEB_DIR, PROJECT_PACKAGE_DIR } from "./project_package.js";
 import { printedLine } from "./terminal_text.js";
+import { bareHostName } from "../server/network_addresses.js";
 import { VERSION } from "./version.js";
 
 export const DEFAULT_HOST = "127.0.0.1";
@@ -25,6 +26,8 @@ options:
   --https                    serve over TLS with a certificate for this machine, made on first use and
                              kept in the configuration folder (a phone's camera needs https)
   --cert FILE, --key FILE    serve over TLS with this PEM certificate and its unencrypted key
+  --allowed-host NAME        a name the server also answers to, such as a proxy's in front of it (once per
+                             name); it answers nothing to any other, so no site can rebind its name to this machine
   --package DIR              the package to serve (default: the project's package/)
   --info-page-base-url URL   information-page server, in place of the package's settings.json
                              (empty there means this server)
@@ -56,6 +59,7 @@ function parseOptions(args: readonly string[]): Usage {
       options: {
         port: { type: "string" },
         host: { type: "string" },
+        "allowed-host": { type: "string", multiple: true },
         https: { type: "boolean" },
         cert: { type: "string" },
         key: { type: "string" },
@@ -77,6 +81,11 @@ function parseOptions(args: readonly string[]): Usage {
   const baseUrl = values["info-page-base-url"];
   const checked = baseUrl ? checkInfoPageBaseUrl(baseUrl) : null;
   if (checked && !checked.ok) return { exit: EXIT_USAGE, message: `fossilux serve: ${checked.error}\n` };
+  const allowedHosts = values["allowed-host"] ?? [];
+  const notAName = allowedHosts.find((name) => bareHostName(name) === null);
+  if (notAName !== undefined) {
+    return { exit: EXIT_USAGE, message: printedLine(`fossilux serve: --allowed-host ${JSON.stringify(notAName)} is no host name (no scheme, port or path)`) };
+  }
   const analytics = analyticsSettingsFromEnvironment(values["google-analytics-endpoint"]);
   if (!analytics.ok) return { exit: EXIT_USAGE, message: `fossilux serve: ${analytics.error}\n` };
   const googleAnalyticsId = values["google-analytics-id"];
@@ -94,6 +103,7 @@ function parseOptions(args: readonly string[]): Usage {
     options: {
       host: values.host ?? DEFAULT_HOST,
       port,
+      ...(allowedHosts.length === 0 ? {} : { allowedHosts }),
       packageDir: values.package ?? PROJECT_PACKAGE_DIR,
       webDir: BUILT_WEB_DIR,
       ...(baseUrl === undefined ? {} : { infoPageBaseUrl: checked?.ok ? checked.value : "" }),

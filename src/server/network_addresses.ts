@@ -50,14 +50,37 @@ function asHostName(host: string): string {
   return new URL(`http://${bare.includes(":") ? `[${bare}]` : bare}`).hostname;
 }
 
+/** A name or address written in ASCII with nothing around it (no scheme, port, path or user), as a host writes it; else null. */
+export function bareHostName(text: string): string | null {
+  if (!/^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])$/.test(text)) return null;
+  try {
+    return asHostName(text);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The names a request to a server listening on `host` may give as its Host: the loopback names, the host itself,
- * and for a server on every interface the machine's addresses and names. A name rebound to this machine by
- * another site is none of them.
+ * for a server on every interface the machine's addresses and names, and those the user names besides (a proxy's).
+ * A name rebound to this machine by another site is none of them.
  */
-export function ownHostNames(host: string, interfaces?: NodeJS.Dict<NetworkInterfaceInfo[]>): Set<string> {
-  const names = ["localhost", "127.0.0.1", "::1", ...reachableAddresses(host, interfaces).map((entry) => entry.address)];
+export function ownHostNames(host: string, interfaces?: NodeJS.Dict<NetworkInterfaceInfo[]>, alsoAnswered: readonly string[] = []): Set<string> {
+  const names = ["localhost", "127.0.0.1", "::1", ...reachableAddresses(host, interfaces).map((entry) => entry.address), ...alsoAnswered];
   if (WILDCARD_HOSTS.has(host)) names.push(...machineNames(interfaces).dns);
   else names.push(host);
   return new Set(names.map(asHostName));
+}
+
+/**
+ * Whether a request's Host header names one of `hosts` (as `ownHostNames` gives them), whatever port it adds. A page
+ * of another site whose name was rebound to this machine names its own, and so cannot read what the server serves.
+ */
+export function namesOwnHost(hostHeader: string | undefined, hosts: ReadonlySet<string>): boolean {
+  if (hostHeader === undefined) return false;
+  try {
+    return hosts.has(new URL(`http://${hostHeader}`).hostname);
+  } catch {
+    return false;
+  }
 }

@@ -19,7 +19,7 @@ import { serverAnalytics, type ServerAnalytics, type ServerAnalyticsOptions } fr
 import { CAMERA_WORKER_POLICY, infoPageOrigin, policyHeaders } from "./content_policy.js";
 import { cvLibrary, sendCvLibrary, type CvLibrary } from "./cv_library.js";
 import { networkLinks, svgQrCode } from "./network_links.js";
-import { ownHostNames } from "./network_addresses.js";
+import { namesOwnHost, ownHostNames } from "./network_addresses.js";
 import type { TlsIdentity } from "./tls_certificate.js";
 import { CAMERA_PAGE_PATH, CAMERA_WORKER_PATH, CV_LIBRARY_PATH, HOSTING_PATH, NETWORK_QR_PATH, SERVICE_WORKER_PATH, type Hosting, type NetworkLinks } from "../port/hosting.js";
 import { PACKAGE_ROUTE, SCENE_DESCRIPTION_FILE, SETTINGS_FILE } from "../scene_description/package_layout.js";
@@ -43,6 +43,8 @@ export interface WebServerOptions extends ServerAnalyticsOptions {
   readonly infoPageBaseUrl?: string;
   /** Serves https with this certificate when given. */
   readonly tls?: TlsIdentity;
+  /** Names the server answers to besides its own, such as that of a proxy in front of it. */
+  readonly allowedHosts?: readonly string[];
   /** The computer-vision library's file, by default the installed module's. */
   readonly cvLibraryFile?: string;
   /** Tighter or looser than the defaults, for tests. */
@@ -186,6 +188,8 @@ function hostingJson(network: NetworkLinks | null): string {
 function handler(options: WebServerOptions, served: Served): Handler {
   const { settings, analytics } = served;
   return async (request, response) => {
+    // The package may be an owner's unpublished content; nothing is served to a name that is not the server's own.
+    if (!namesOwnHost(request.headers.host, served.relayGuard.hosts)) return sendText(response, 403, "Not a name of this server\n");
     if ((request.url ?? "").split("?")[0] === RELAY_ROUTE) return handleRelayRequest(analytics.relay, served.relayGuard, request, response);
     if (request.method !== "GET" && request.method !== "HEAD") {
       response.setHeader("Allow", "GET, HEAD");
@@ -250,7 +254,7 @@ export async function startWebServer(options: WebServerOptions): Promise<Running
   const analytics = await serverAnalytics(options.packageDir, options);
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const served: Served = {
-    relayGuard: { hosts: ownHostNames(options.host), bodyTimeoutMs: limits.relayBodyTimeoutMs },
+    relayGuard: { hosts: ownHostNames(options.host, undefined, options.allowedHosts), bodyTimeoutMs: limits.relayBodyTimeoutMs },
     settings: settings.text,
     policy: policyHeaders(infoPageOrigin(settings.infoPageBaseUrl)),
     analytics,

@@ -7,8 +7,11 @@ import { probe } from "./camera_page.js";
 import { cardsOnTheTable } from "./camera_suite.js";
 import { startServedSimulator, whenStarted } from "./served_simulator.js";
 
+/** A name of the machine on the network, as a phone opens the server by, mapped to this machine in the browser. */
+const NETWORK_NAME = "fossilux.test";
+
 const served = cardsOnTheTable("served by fossilux serve", async (browser) => {
-  const simulator = await startServedSimulator([], browser);
+  const simulator = await startServedSimulator(["--allowed-host", NETWORK_NAME], browser);
   return { ...simulator, root: `${simulator.origin}/` };
 });
 
@@ -28,11 +31,11 @@ describe("the simulator beside the camera page", () => {
 describe("a camera that cannot start", () => {
   it.each([
     ["a denied camera", (origin: string) => origin, "denied", "The camera was not allowed"],
-    ["an address that is not secure", (origin: string) => origin.replace("127.0.0.1", "fossilux.test"), "insecureAddress", "The camera needs a secure address"],
+    ["an address that is not secure", (origin: string) => origin.replace("127.0.0.1", NETWORK_NAME), "insecureAddress", "The camera needs a secure address"],
   ] as const)("%s says what to do", async (_case, address, failure, title) => {
     const browser = await launchChromium({
       viewport: { width: 390, height: 844 },
-      args: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream=deny", "--host-resolver-rules=MAP fossilux.test 127.0.0.1"],
+      args: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream=deny", `--host-resolver-rules=MAP ${NETWORK_NAME} 127.0.0.1`],
     });
     try {
       const failing = await browser.context.newPage();

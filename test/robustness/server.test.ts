@@ -49,7 +49,7 @@ interface Answer {
 function rawGet(target: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const socket = connect(port, host, () => {
-      socket.write(Buffer.concat([Buffer.from("GET "), Buffer.from(target, "latin1"), Buffer.from(" HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n")]));
+      socket.write(Buffer.concat([Buffer.from("GET "), Buffer.from(target, "latin1"), Buffer.from(` HTTP/1.1\r\nHost: ${host}:${port}\r\nConnection: close\r\n\r\n`)]));
     });
     const chunks: Buffer[] = [];
     socket.on("data", (chunk: Buffer) => chunks.push(chunk));

@@ -1,7 +1,8 @@
 // The server's answers to what a browser page of another site, a careless client or a flood of slow ones can send:
-// dot files stay hidden, conditional and HEAD requests get what they ask, no script but the server's own becomes a
-// service worker, every page carries its policy (the camera Worker one of its own), the relay takes reports only
-// from the server's own pages, and slow or surplus connections, over TLS too, cannot starve the rest.
+// nothing for a name that is not the server's own, dot files stay hidden, conditional and HEAD requests get what
+// they ask, no script but the server's own becomes a service worker, every page carries its policy (the camera
+// Worker one of its own), the relay takes reports only from the server's own pages, and slow or surplus
+// connections, over TLS too, cannot starve the rest.
 import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { request, type IncomingHttpHeaders } from "node:http";
 import { request as httpsRequest } from "node:https";
@@ -13,6 +14,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { RELAY_ROUTE } from "../../src/analytics/relay_body.js";
 import { INFO_PAGE_PATH, WEBSITES } from "../../src/catalogue/index.js";
 import { SERVICE_WORKER_PATH } from "../../src/port/hosting.js";
+import { main } from "../../src/cli/main.js";
 import { CAMERA_PAGE_PATH, CAMERA_WORKER_PATH } from "../../src/port/hosting.js";
 import { startWebServer, type RunningServer } from "../../src/server/web_server.js";
 import { startRecordingServer, type RecordingServer } from "../support/recording_server.js";
@@ -20,6 +22,8 @@ import { startRecordingServer, type RecordingServer } from "../support/recording
 const SECRET = "guard-Secret_5";
 const DOT_FILE_TEXT = "API_KEY=do-not-serve";
 const MAX_CONNECTIONS = 8;
+/** A name the server is told it also answers to, as a proxy in front of it would give. */
+const PROXY_HOST = "fossilux.proxy.example";
 
 let root: string;
 let packageDir: string;
@@ -51,6 +55,7 @@ beforeAll(async () => {
     googleAnalyticsId: "G-GUARD1",
     analytics: { endpoint: `${collect.origin}/mp/collect`, apiSecret: SECRET, clientId: null, configDirectory: "unused" },
     limits: { maxConnections: MAX_CONNECTIONS, headersTimeoutMs: 500, relayBodyTimeoutMs: 300 },
+    allowedHosts: [PROXY_HOST],
   });
   port = Number(new URL(server.origin).port);
 });
@@ -79,6 +84,28 @@ function send(method: string, path: string, headers: Record<string, string> = {}
     sent.end(body);
   });
 }
+
+describe("names of other sites", () => {
+  const paths = ["/", "/package/index.xml", "/package/html/index.html", "/hosting.json", `${INFO_PAGE_PATH}${WEBSITES[0]!.pageName}.html`];
+  it.each(paths)("keep %s from a page whose name was rebound to this machine", async (path) => {
+    const [rebound, own] = await Promise.all([send("GET", path, { host: `evil.example:${port}` }), send("GET", path)]);
+    expect([rebound.status, rebound.body, own.status]).toEqual([403, "Not a name of this server\n", 200]);
+  });
+
+  it("serve a name the server was told to answer to besides its own, as a proxy's", async () => {
+    const answer = await send("GET", "/package/index.xml", { host: PROXY_HOST });
+    expect(answer.status).toBe(200);
+  });
+
+  it.each(["http://proxy.example", "proxy.example:8080", "proxy.example/x", "user@proxy.example", "pröxy.example", ""])(
+    "are refused by serve as --allowed-host when written as %j",
+    async (name) => {
+      let err = "";
+      const code = await main(["serve", "--allowed-host", name], { out: () => undefined, err: (text) => void (err += text) });
+      expect([code, err]).toEqual([2, `fossilux serve: --allowed-host ${JSON.stringify(name)} is no host name (no scheme, port or path)\n`]);
+    },
+  );
+});
 
 describe("dot files", () => {
   it.each(["/package/.env", "/package/.git/config", "/package/%2eenv", "/package/%2Egit/config", "/package/html/.cache/x.js", "/web/.env"])(
