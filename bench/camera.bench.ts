@@ -3,7 +3,7 @@
 // page's own thread time per frame; how soon after a card's first frame the scenario hears of it; page load to
 // first detection; and what the page transfers.
 import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Page } from "playwright-core";
@@ -22,12 +22,15 @@ const SIZES = [VGA, HD] as const;
 const FIELD_OF_VIEW = 60;
 const CROWD_FRAMES = 30;
 const SETTLE_MS = 1500;
-const MEASURE_MS = 4000;
+/** Frame rates are the median of this many windows, so a moment when the shared machine is busy does not set them. */
+const WINDOWS = 5;
+const WINDOW_MS = 1500;
 const THROTTLING = 4;
 const LOADS = 4;
 /** A card comes into view at this frame of a two-second loop and stays for its second half. */
 const CARD_ENTERS_AT = 30;
 const ENTRANCE_FRAMES = 60;
+const ENTRANCES_WATCHED = 5;
 
 interface Window {
   readonly results: number;
@@ -54,10 +57,18 @@ async function measureWindow(page: Page, ms: number): Promise<Window> {
   };
 }
 
+/** The window of median frame rate among `WINDOWS` in a row. */
+async function medianWindow(page: Page): Promise<Window> {
+  const windows: Window[] = [];
+  for (let index = 0; index < WINDOWS; index += 1) windows.push(await measureWindow(page, WINDOW_MS));
+  const rate = (window: Window) => window.results / window.seconds;
+  return windows.sort((a, b) => rate(a) - rate(b))[WINDOWS >> 1]!;
+}
+
 function reportWindow(what: string, measured: Window, aim?: string): void {
   const perResult = (ms: number) => formatNumber(ms / Math.max(1, measured.results), 1);
   const fps = measured.results / measured.seconds;
-  report("camera", what, `${formatNumber(fps, 1)} fps tracked (Worker ${perResult(measured.workerMs)} ms per frame)`, aim);
+  report("camera", what, `${formatNumber(fps, 1)} fps tracked, median of ${WINDOWS} windows (Worker ${perResult(measured.workerMs)} ms per frame)`, aim);
 }
 
 async function crowdRows(origin: string, size: PictureSize, count: number): Promise<Window> {
@@ -67,13 +78,13 @@ async function crowdRows(origin: string, size: PictureSize, count: number): Prom
   try {
     const page = await openCameraPage(browser.context, cameraUrl(origin));
     await page.waitForTimeout(SETTLE_MS);
-    const free = await measureWindow(page, MEASURE_MS);
+    const free = await medianWindow(page);
     const inView = await probe(page, (camera) => camera.cardsInView().length);
     reportWindow(`${count} cards at ${sizeName(size)} (${inView} tracked)`, free, size === VGA && count === 40 ? "30 fps" : undefined);
     const cdp = await browser.context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLING });
     await page.waitForTimeout(SETTLE_MS);
-    reportWindow(`${count} cards at ${sizeName(size)}, page's CPU throttled ${THROTTLING}×`, await measureWindow(page, MEASURE_MS), "≥ 15 fps");
+    reportWindow(`${count} cards at ${sizeName(size)}, page's CPU throttled ${THROTTLING}×`, await medianWindow(page), "≥ 15 fps");
     // Chromium throttles pages only ("Operation is only supported for pages, not workers"): the Worker's share
     // is its own time per frame made that much longer.
     const workerBound = Math.min(CLIP_FRAMES_PER_SECOND, (1000 * free.results) / (THROTTLING * Math.max(1, free.workerMs)));
@@ -142,7 +153,7 @@ async function latencyRow(origin: string): Promise<void> {
   try {
     const page = await openCameraPage(browser.context, cameraUrl(origin));
     await readFrameNumbers(page);
-    await page.waitForTimeout(MEASURE_MS * 2);
+    await page.waitForTimeout(ENTRANCES_WATCHED * ENTRANCE_FRAMES * (1000 / CLIP_FRAMES_PER_SECOND));
     const latencies = await entranceLatencies(page);
     report("camera", "card's first frame to the scenario's tracking report", `${formatNumber(median(latencies))} ms median of ${latencies.length} entrances`, "≤ 100 ms");
   } finally {
@@ -187,6 +198,12 @@ async function transferRows(browser: LaunchedBrowser, origin: string): Promise<v
   report("camera", "camera page transferred with the package, gzipped, with the CV library", `${formatNumber(withoutLibrary + (await kilobytes(library)), 1)} KB`);
 }
 
+/** The frame rates depend on what else the machine runs: the load is printed beside them. */
+function reportLoad(when: string): void {
+  report("camera", `machine load ${when}`, `${formatNumber(loadavg()[0]!, 1)} (1-minute average, ${availableParallelism()} cores)`);
+}
+
+reportLoad("before");
 const entranceVideo = join(folder, "first.y4m");
 await writeCrowdClip(entranceVideo, VGA, CROWDS[0], CROWD_FRAMES);
 const served = await startServedSimulator([], { viewport: VGA, args: fakeCamera(entranceVideo) });
@@ -209,6 +226,7 @@ try {
   }
   report("camera", "page thread time per tracked frame", `${formatNumber(pageMs / Math.max(1, results), 2)} ms (grabbing the frame, handing it over, passing the result on)`);
   await latencyRow(served.origin);
+  reportLoad("after");
 } finally {
   await served.stop();
   await rm(folder, { recursive: true, force: true });
