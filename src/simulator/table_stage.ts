@@ -21,7 +21,7 @@ export class TableStage {
   readonly controls: OrbitControls;
   private readonly camera: THREE.PerspectiveCamera;
   private readonly faces = new Map<number, THREE.Mesh>();
-  private readonly instantSurface = instantTrackingSurface();
+  private readonly instantSurface: THREE.Mesh;
   private cardsShown: readonly DeckCard[] = [];
   private modeShown: TrackingMode = "cards";
   /** What the camera was last aimed at; null when it is to be aimed anew. */
@@ -29,6 +29,8 @@ export class TableStage {
 
   constructor(private readonly world: World) {
     this.camera = world.camera;
+    this.instantSurface = instantTrackingSurface();
+    world.addSurroundings(this.instantSurface);
     this.controls = new OrbitControls(this.camera, world.renderer.domElement);
     this.controls.enableDamping = true;
     this.controls.maxPolarAngle = Math.PI * 0.48;
@@ -54,10 +56,12 @@ export class TableStage {
     table.rotation.x = -Math.PI / 2;
     table.position.y = -1.5;
     table.receiveShadow = true;
-    scene.add(table);
     const grid = new THREE.GridHelper(12000, 120, "#6b5640", "#5a4734");
     grid.position.y = -1.2;
-    scene.add(grid);
+    for (const part of [table, grid]) {
+      this.world.addSurroundings(part);
+      scene.add(part);
+    }
   }
 
   /** Lays out the cards in view, and aims the camera at what is tracked when that changed. */
@@ -97,6 +101,7 @@ export class TableStage {
       let face = this.faces.get(card.cosID);
       if (!face) {
         face = cardFace(card);
+        this.world.addSurroundings(face);
         this.faces.set(card.cosID, face);
         group.add(face);
       }

@@ -36,9 +36,9 @@ async function recordedInputs(): Promise<RuntimeInput[]> {
 }
 
 /** Waits for a few more turns of the frame loop, so animations and layout have moved on and been drawn. */
-async function nextFrames(count = 3): Promise<void> {
-  const turns = await inspect(page, "ticks");
-  await page.waitForFunction((target) => (window as never as { fossiluxInspection: { ticks(): number } }).fossiluxInspection.ticks() >= target, turns + count);
+async function nextFrames(count = 3, on: Page = page): Promise<void> {
+  const turns = await inspect(on, "ticks");
+  await on.waitForFunction((target) => (window as never as { fossiluxInspection: { ticks(): number } }).fossiluxInspection.ticks() >= target, turns + count);
 }
 
 async function objectView(id: string) {
@@ -385,6 +385,23 @@ describe("the runtime port in the browser", () => {
     await expect.poll(() => inspect(portPage, "log")).toContain("instantTracker.onTrackingLost()");
     expect((await inspect(portPage, "object", "model37"))!.shown).toBe(false);
     await onRuntime(portPage, `const model = runtime.scene.getObject("model37"); model.setCoordinateSystemID("163"); model.setVisible(false);`);
+  });
+
+  it("draws content over the table and the cards, as a phone draws it over its camera's picture, even below a card's face", async () => {
+    await portPage.locator('[data-cos-name="Stegosaurus8_163"]').click();
+    const model = `runtime.scene.getObject("model37")`;
+    const placed = await onRuntime<{ x: number; y: number; z: number }>(portPage, `return ${model}.getTranslation();`);
+    // Sunk a whole card's width into the table, where the table and the card would hide it if they could.
+    await onRuntime(portPage, `${model}.setTranslation({ x: 0, y: 0, z: -400 });`);
+    await nextFrames(3, portPage);
+    const sunk = (await inspect(portPage, "object", "model37"))!.screen!;
+    const withModel = await portPage.screenshot({ path: join(folder, "content-over-table.png") });
+    await onRuntime(portPage, `${model}.setVisible(false);`);
+    await nextFrames(3, portPage);
+    const withoutModel = await portPage.screenshot();
+    await onRuntime(portPage, `${model}.setVisible(true); ${model}.setTranslation(${JSON.stringify(placed)});`);
+    expect(await differingAround(withModel, withoutModel, sunk)).toBeGreaterThan(0.3);
+    await portPage.locator('[data-cos-name="Stegosaurus8_163"]').click();
   });
 
   it("reports an object added to the scene ready in a later event, once it is loaded", async () => {

@@ -11,6 +11,10 @@ import { coordinateSystemNumber, type ObjectPlacement, type WebSceneObject } fro
 /** Distance of the screen layer from the camera, chosen so 100 units are about a quarter of the view's height. */
 const SCREEN_LAYER_DISTANCE = 480;
 const SCREEN_MARGIN = 60;
+/** The scenario's objects: all a phone draws over its camera's picture. */
+const CONTENT_LAYER = 0;
+/** What stands in for the camera's picture, such as a table with printed cards. */
+const SURROUNDINGS_LAYER = 1;
 
 const ANCHOR_SPOTS: Readonly<Record<ScreenAnchor, readonly [number, number]>> = {
   topLeft: [-1, 1],
@@ -65,6 +69,8 @@ export class World implements ObjectPlacement {
     this.renderer.setPixelRatio(Math.min(window.devicePixelRatio, 2));
     this.renderer.outputColorSpace = THREE.SRGBColorSpace;
     this.renderer.shadowMap.enabled = true;
+    // Drawn once a frame, before the surroundings that receive the content's shadows.
+    this.renderer.shadowMap.autoUpdate = false;
     this.renderer.domElement.className = "world-canvas";
     container.append(this.renderer.domElement);
     this.scene.add(this.camera);
@@ -75,14 +81,44 @@ export class World implements ObjectPlacement {
     new ResizeObserver(() => this.resize()).observe(container);
   }
 
+  /** The same light on the content and its surroundings. */
   private light(): void {
-    this.scene.add(new THREE.HemisphereLight("#fff4e0", "#3a3125", 1.6));
+    const sky = new THREE.HemisphereLight("#fff4e0", "#3a3125", 1.6);
     const sun = new THREE.DirectionalLight("#ffffff", 2.2);
     sun.position.set(300, 900, 400);
     sun.castShadow = true;
     sun.shadow.mapSize.set(1024, 1024);
     Object.assign(sun.shadow.camera, { left: -1500, right: 1500, top: 1500, bottom: -1500, far: 3000 });
-    this.scene.add(sun);
+    // Whatever casts a shadow casts it, whichever layer is being drawn.
+    sun.shadow.camera.layers.enableAll();
+    for (const light of [sky, sun]) {
+      light.layers.enableAll();
+      this.scene.add(light);
+    }
+  }
+
+  /**
+   * Makes a node, and all below it, part of what stands in for the camera's picture. A phone draws the content over
+   * its camera's picture, so no table or card ever hides a part of it, even one that reaches below the card's face.
+   */
+  addSurroundings(node: THREE.Object3D): void {
+    node.traverse((part) => part.layers.set(SURROUNDINGS_LAYER));
+  }
+
+  /** The surroundings first, then the content over them, the content hidden only by content. */
+  private draw(): void {
+    this.renderer.shadowMap.needsUpdate = true;
+    this.camera.layers.set(SURROUNDINGS_LAYER);
+    this.renderer.render(this.scene, this.camera);
+    // A background colour would clear the surroundings away again.
+    const background = this.scene.background;
+    this.scene.background = null;
+    this.renderer.autoClear = false;
+    this.renderer.clearDepth();
+    this.camera.layers.set(CONTENT_LAYER);
+    this.renderer.render(this.scene, this.camera);
+    this.renderer.autoClear = true;
+    this.scene.background = background;
   }
 
   /** Runs on every resize of the view, after the camera took the new shape. */
@@ -215,7 +251,7 @@ export class World implements ObjectPlacement {
       this.ticks += 1;
       if (!moving && !this.stale) return;
       this.stale = false;
-      this.renderer.render(this.scene, this.camera);
+      this.draw();
       this.frames += 1;
     });
   }
@@ -291,7 +327,7 @@ export class World implements ObjectPlacement {
     const size = snapshotSize({ width: shown.x, height: shown.y }, requested);
     this.renderer.setPixelRatio(1);
     this.renderer.setSize(size.width, size.height, false);
-    this.renderer.render(this.scene, this.camera);
+    this.draw();
     const canvas = document.createElement("canvas");
     canvas.width = size.width;
     canvas.height = size.height;
@@ -300,7 +336,7 @@ export class World implements ObjectPlacement {
     context.drawImage(this.renderer.domElement, 0, 0);
     this.renderer.setPixelRatio(ratio);
     this.renderer.setSize(shown.x, shown.y, false);
-    this.renderer.render(this.scene, this.camera);
+    this.draw();
     return canvas;
   }
 
