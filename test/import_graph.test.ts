@@ -15,6 +15,14 @@ describe("the project's imports", () => {
     expect(layerViolations(graph, SOURCE_LAYERS)).toEqual([]);
   });
 
+  it("leave the tracking sources to the pages: no runtime imports one, so a new source needs no change to a runtime", () => {
+    const source = /^src\/tracking\/[^/]+\//;
+    const reached = [...graph]
+      .filter(([file]) => file.startsWith("src/runtime/") && !file.endsWith(".test.ts"))
+      .flatMap(([file, { files }]) => files.filter((target) => source.test(target)).map((target) => `${file} imports ${target}`));
+    expect(reached).toEqual([]);
+  });
+
   it("each lie in a folder that says where they run, tests apart", () => {
     expect(unplacedFiles(importGraph(".", ["src"]), SOURCE_LAYERS)).toEqual([]);
   });
