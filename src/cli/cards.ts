@@ -6,7 +6,7 @@ import { CARD_MARKER_TARGETS } from "../catalogue/card_layout.js";
 import { cardsPdf } from "../cards/print_pdf.js";
 import { CARDS_PER_PAGE, PAPER_SIZES, SHEET, type PaperName } from "../cards/print_sheet.js";
 import { facePagesPdf, facePng } from "./face_rendering.js";
-import { EXIT_OK, EXIT_USAGE, finishEarly, type Command, type EarlyExit } from "./io.js";
+import { EXIT_OK, EXIT_USAGE, finishEarly, optionsRefused, type Command, type EarlyExit } from "./io.js";
 import { VERSION } from "./version.js";
 
 /** Resolution of the PNG faces: a marker cell is then 54 whole pixels, so its edges print sharp. */
@@ -56,7 +56,7 @@ function parseOptions(args: readonly string[]): { readonly options: CardsOptions
       },
     });
   } catch (error) {
-    return usageError((error as Error).message);
+    return optionsRefused("cards", error);
   }
   const { values } = parsed;
   if (values.help) return { exit: EXIT_OK, out: HELP };

@@ -7,7 +7,7 @@ import { CameraTracker } from "../tracking/camera/camera_tracker.js";
 import { loadOpenCv } from "../tracking/camera/node/load_opencv.js";
 import type { CardSighting } from "../tracking/camera/tracked_card.js";
 import { readPicture } from "./detect_picture.js";
-import { EXIT_OK, EXIT_USAGE, finishEarly, type Command, type EarlyExit } from "./io.js";
+import { EXIT_OK, EXIT_USAGE, finishEarly, optionsRefused, type Command, type EarlyExit } from "./io.js";
 import { VERSION } from "./version.js";
 
 const HELP = `usage: fossilux detect IMAGE…
@@ -34,7 +34,7 @@ function parseImages(args: readonly string[]): { readonly images: readonly strin
   try {
     parsed = parseArgs({ args: [...args], allowPositionals: true, options: { help: { type: "boolean" }, version: { type: "boolean" } } });
   } catch (error) {
-    return usageError((error as Error).message);
+    return optionsRefused("detect", error);
   }
   if (parsed.values.help) return { exit: EXIT_OK, out: HELP };
   if (parsed.values.version) return { exit: EXIT_OK, out: `${VERSION}\n` };

@@ -7,7 +7,7 @@ import { exportExperience, type ExportOptions } from "../server/static_export.js
 import { ServerStartError } from "../server/web_server.js";
 import { printableCardPdfs } from "./cards.js";
 import { BUILT_WEB_DIR, PROJECT_PACKAGE_DIR } from "./project_package.js";
-import { EXIT_OK, EXIT_USAGE, finishEarly, type Command, type EarlyExit } from "./io.js";
+import { EXIT_OK, EXIT_USAGE, finishEarly, optionsRefused, type Command, type EarlyExit } from "./io.js";
 import { printedLine } from "./terminal_text.js";
 import { VERSION } from "./version.js";
 
@@ -46,7 +46,7 @@ function parseOptions(args: readonly string[]): Usage {
       },
     });
   } catch (error) {
-    return { exit: EXIT_USAGE, message: `fossilux export: ${(error as Error).message}\n` };
+    return optionsRefused("export", error);
   }
   const { values, positionals } = parsed;
   if (values.help) return { exit: EXIT_OK, out: HELP };

@@ -21,7 +21,7 @@ import { readInside, readRegular } from "../node/bounded_file.js";
 import { checkWriteTarget } from "../node/write_target.js";
 import { pictureHeader } from "../scene_description/picture_header.js";
 import { objectsSharingArchive, panelSize } from "../scene_description/panel_size.js";
-import { EXIT_OK, EXIT_USAGE, finishEarly, type Command, type EarlyExit } from "./io.js";
+import { EXIT_OK, EXIT_USAGE, finishEarly, optionsRefused, type Command, type EarlyExit } from "./io.js";
 import { displayPath, loadSceneDescription, packageFolder } from "./package_files.js";
 import { PROJECT_PACKAGE_URL } from "./project_package.js";
 import { printedLine } from "./terminal_text.js";
@@ -60,7 +60,7 @@ function parsePack(args: readonly string[]): PackRequest | EarlyExit {
       options: { for: { type: "string" }, package: { type: "string" }, help: { type: "boolean" }, version: { type: "boolean" } },
     });
   } catch (error) {
-    return { exit: EXIT_USAGE, message: `fossilux pack: ${(error as Error).message}\n` };
+    return optionsRefused("pack", error);
   }
   if (parsed.values.help) return { exit: EXIT_OK, out: HELP };
   if (parsed.values.version) return { exit: EXIT_OK, out: `${VERSION}\n` };

@@ -16,7 +16,7 @@ import {
 import { loadSceneDescription, packageFolder } from "./package_files.js";
 import { readSession, STANDARD_INPUT, type Session } from "./session_file.js";
 import type { SceneObjectEntry } from "../scene_description/types.js";
-import { EXIT_OK, EXIT_USAGE, finishEarly, type Command, type CommandIO, type EarlyExit } from "./io.js";
+import { EXIT_OK, EXIT_USAGE, finishEarly, optionsRefused, type Command, type CommandIO, type EarlyExit } from "./io.js";
 import { OutputBuffer } from "./output_buffer.js";
 import { PROJECT_PACKAGE_URL } from "./project_package.js";
 import { printedLine } from "./terminal_text.js";
@@ -72,7 +72,7 @@ function parseOptions(args: readonly string[]): Usage {
       },
     });
   } catch (error) {
-    return { exit: EXIT_USAGE, message: `fossilux replay: ${(error as Error).message}\n` };
+    return optionsRefused("replay", error);
   }
   const { values, positionals } = parsed;
   if (values.help) return { exit: EXIT_OK, out: HELP };

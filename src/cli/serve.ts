@@ -6,7 +6,7 @@ import { ServerStartError, startWebServer, untilStopped, type RunningServer, typ
 import { terminalQrCode } from "../server/network_links.js";
 import { CAMERA_PAGE_PATH } from "../port/hosting.js";
 import { CertificateError, givenCertificate, machineCertificate, type TlsIdentity } from "../server/tls_certificate.js";
-import { EXIT_OK, EXIT_USAGE, finishEarly, type Command, type CommandIO, type EarlyExit } from "./io.js";
+import { EXIT_OK, EXIT_USAGE, finishEarly, optionsRefused, type Command, type CommandIO, type EarlyExit } from "./io.js";
 import { BUILT_WEB_DIR, PROJECT_PACKAGE_DIR } from "./project_package.js";
 import { printedLine } from "./terminal_text.js";
 import { bareHostName } from "../server/network_addresses.js";
@@ -72,7 +72,7 @@ function parseOptions(args: readonly string[]): Usage {
       },
     }));
   } catch (error) {
-    return { exit: EXIT_USAGE, message: `fossilux serve: ${(error as Error).message}\n` };
+    return optionsRefused("serve", error);
   }
   if (values.help) return { exit: EXIT_OK, out: HELP };
   if (values.version) return { exit: EXIT_OK, out: `${VERSION}\n` };

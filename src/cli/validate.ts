@@ -5,7 +5,7 @@ import { checkPackage, TRACKING_COORDINATE_SYSTEMS, type PackageProblem } from "
 import { SCENE_DESCRIPTION_FILE } from "../scene_description/package_layout.js";
 import { resolvePackagePath } from "../scene_description/package_path.js";
 import { displayPath, loadSceneDescription, packageFolder, readPackageFile } from "./package_files.js";
-import { EXIT_OK, EXIT_PROBLEMS, EXIT_USAGE, finishEarly, type Command, type CommandIO, type EarlyExit } from "./io.js";
+import { EXIT_OK, EXIT_PROBLEMS, EXIT_USAGE, finishEarly, optionsRefused, type Command, type CommandIO, type EarlyExit } from "./io.js";
 import { PROJECT_PACKAGE_URL } from "./project_package.js";
 import { printedLine } from "./terminal_text.js";
 import { VERSION } from "./version.js";
@@ -30,7 +30,7 @@ function parseFolder(args: readonly string[]): { readonly folder: string } | Ear
   try {
     parsed = parseArgs({ args: [...args], allowPositionals: true, options: { help: { type: "boolean" }, version: { type: "boolean" } } });
   } catch (error) {
-    return { exit: EXIT_USAGE, message: `fossilux validate: ${(error as Error).message}\n` };
+    return optionsRefused("validate", error);
   }
   if (parsed.values.help) return { exit: EXIT_OK, out: HELP };
   if (parsed.values.version) return { exit: EXIT_OK, out: `${VERSION}\n` };
