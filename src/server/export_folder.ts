@@ -146,8 +146,11 @@ export interface WrittenExport {
   readonly keptChanged: readonly string[];
 }
 
+/** A file of the export: its bytes, or how to read them when it is written, so that only one is held at a time. */
+export type ExportFile = Uint8Array | (() => Promise<Uint8Array>);
+
 /** Writes the files, removes the earlier export's stale ones, and marks the folder with what it holds now. */
-export async function writeExport(outDir: string, files: ReadonlyMap<string, Uint8Array>, version: string): Promise<WrittenExport> {
+export async function writeExport(outDir: string, files: ReadonlyMap<string, ExportFile>, version: string): Promise<WrittenExport> {
   const earlier = await earlierExport(outDir);
   await refuseForeignFiles(outDir, files.keys(), earlier);
   await mkdir(outDir, { recursive: true });
@@ -155,7 +158,8 @@ export async function writeExport(outDir: string, files: ReadonlyMap<string, Uin
   for (const path of [...files.keys(), EXPORT_MARKER]) await checkTarget(realOutDir, path);
   const written: Record<string, string> = {};
   let bytes = 0;
-  for (const [path, content] of files) {
+  for (const [path, file] of files) {
+    const content = typeof file === "function" ? await file() : file;
     await writeInside(realOutDir, path, content);
     written[path] = sha256(content);
     bytes += content.length;

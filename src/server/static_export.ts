@@ -5,14 +5,14 @@
 import { readdir } from "node:fs/promises";
 import { join, sep } from "node:path";
 import { ANALYTICS_PLUGIN_PATH } from "../analytics/setting_file.js";
-import { readInside, readRegular } from "../node/bounded_file.js";
+import { openInside, readInside, readRegular } from "../node/bounded_file.js";
 import { CAMERA_PAGE_PATH, CV_LIBRARY_PATH, HOSTING_PATH, SERVICE_WORKER_PATH, type Hosting } from "../port/hosting.js";
 import { precachePrologue } from "../port/precache.js";
 import { INFO_PAGE_PATH } from "../catalogue/index.js";
 import { PACKAGE_ROUTE, SETTINGS_FILE } from "../scene_description/package_layout.js";
 import { infoPageOrigin, withPagePolicy } from "./content_policy.js";
 import { cvLibraryFile } from "./cv_library.js";
-import { ExportError, sha256, writeExport } from "./export_folder.js";
+import { ExportError, sha256, writeExport, type ExportFile } from "./export_folder.js";
 import { INFO_PAGES, infoPageHtml } from "./info_pages.js";
 import { pageText } from "./page_texts.js";
 import { MAX_SERVED_FILE_BYTES, pathSegments } from "./static_files.js";
@@ -42,7 +42,11 @@ export interface ExportResult {
   readonly skipped: readonly string[];
 }
 
-type Files = Map<string, Uint8Array>;
+/** Bytes made here, or a file of a folder to be read when it is hashed and again when it is written. */
+type Source = Uint8Array | (() => Promise<Uint8Array>);
+type Files = Map<string, Source>;
+
+const bytesOf = (source: Source): Promise<Uint8Array> => (typeof source === "function" ? source() : Promise.resolve(source));
 
 interface Collected {
   readonly files: Files;
@@ -64,7 +68,9 @@ async function copyBelow(root: string, collected: Collected, exportPath: (name: 
     const path = exportPath(name);
     if (path === null) continue;
     try {
-      collected.files.set(path, await readInside(root, name, MAX_SERVED_FILE_BYTES));
+      // Checked now, read later: an export holds one file at a time, however large the package.
+      await (await openInside(root, name, MAX_SERVED_FILE_BYTES)).handle.close();
+      collected.files.set(path, () => readInside(root, name, MAX_SERVED_FILE_BYTES));
     } catch (error) {
       if (!(await isFolder(root, name))) collected.skipped.push(`${join(root, name)}: ${(error as Error).message}`);
     }
@@ -113,17 +119,42 @@ function precacheUrls(paths: readonly string[], downloads: ReadonlyMap<string, U
   });
 }
 
+/** Each file's content hash, read one file at a time. */
+async function hashesOf(files: Files): Promise<Map<string, string>> {
+  const hashes = new Map<string, string>();
+  for (const [path, source] of files) hashes.set(path, sha256(await bytesOf(source)));
+  return hashes;
+}
+
 /** Drawn from every file's path and content and from the worker's code, so that any change gives a new cache. */
-function exportVersion(files: Files, worker: Uint8Array): string {
-  const paths = [...files.keys()].sort();
-  const lines = paths.map((path) => `${path}\0${sha256(files.get(path)!)}\n`);
+function exportVersion(hashes: ReadonlyMap<string, string>, worker: Uint8Array): string {
+  const paths = [...hashes.keys()].sort();
+  const lines = paths.map((path) => `${path}\0${hashes.get(path)!}\n`);
   return sha256(Buffer.from(`${lines.join("")}${SERVICE_WORKER_PATH}\0${sha256(worker)}\n`)).slice(0, 16);
+}
+
+/** Read again to be written, each file must still be what the version was drawn from. */
+function unchangedSince(files: Files, hashes: ReadonlyMap<string, string>): Map<string, ExportFile> {
+  const checked = new Map<string, ExportFile>();
+  for (const [path, source] of files) {
+    if (typeof source !== "function") checked.set(path, source);
+    else {
+      checked.set(path, async () => {
+        const bytes = await source();
+        if (sha256(bytes) !== hashes.get(path)) throw new ExportError(`${path} changed while it was exported; export again`);
+        return bytes;
+      });
+    }
+  }
+  return checked;
 }
 
 function withPolicyInPages(files: Files, infoPageBaseUrl: string): void {
   const origin = infoPageOrigin(infoPageBaseUrl);
-  for (const [path, bytes] of files) {
-    if (path.endsWith(".html")) files.set(path, Buffer.from(withPagePolicy(Buffer.from(bytes).toString("utf8"), origin)));
+  const withPolicy = (bytes: Uint8Array) => Buffer.from(withPagePolicy(Buffer.from(bytes).toString("utf8"), origin));
+  for (const [path, source] of files) {
+    if (!path.endsWith(".html")) continue;
+    files.set(path, typeof source === "function" ? async () => withPolicy(await source()) : withPolicy(source));
   }
 }
 
@@ -152,9 +183,10 @@ export async function exportExperience(options: ExportOptions): Promise<ExportRe
   const worker = await builtServiceWorker(options.webDir);
   const { files, skipped } = await collect(options);
   if (!files.has(SIMULATOR_PAGE)) throw new ExportError(`${options.webDir} holds no built ${SIMULATOR_PAGE}; run npm run build first`);
-  const version = exportVersion(files, worker);
+  const hashes = await hashesOf(files);
+  const version = exportVersion(hashes, worker);
   const precache = precachePrologue({ version, urls: precacheUrls([...files.keys()].sort(), options.downloads ?? new Map()) });
   files.set(SERVICE_WORKER_PATH, Buffer.concat([Buffer.from(precache), worker]));
-  const { bytes, keptChanged } = await writeExport(options.outDir, files, version);
+  const { bytes, keptChanged } = await writeExport(options.outDir, unchangedSince(files, hashes), version);
   return { files: files.size, bytes, version, keptChanged, skipped };
 }

@@ -1,8 +1,8 @@
 // An earlier export with a link put in it: nothing is made or written anywhere before every path of the export has
 // been checked, so a refusal leaves the folder as the earlier export left it, and the next export, once the link
-// is gone, goes on. A package's file names reach the terminal only escaped.
+// is gone, goes on. A package's file names reach the terminal only escaped, and its files are held one at a time.
 import { execFile } from "node:child_process";
-import { cp, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -10,6 +10,12 @@ import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { writeExport } from "../../src/server/export_folder.js";
 import { runMeasured } from "../support/peak_memory.js";
+
+/** Eight files of 40 MiB: 320 MiB that an export holding them all at once would need in memory besides its own. */
+const LARGE_FILES = 8;
+const LARGE_FILE_BYTES = 40 * 1024 * 1024;
+/** The export itself needs about two hundred, and one large file at a time forty more. */
+const MAX_PEAK_MB = 400;
 
 let temp: string;
 
@@ -63,5 +69,23 @@ describe("a package file whose name would steer the terminal", () => {
     expect(code).toBe(0);
     expect(err).not.toMatch(/\u001b/);
     expect(err.split("\n")).toContain(`fossilux export: skipped ${join(packageDir, "html")}/\\u001b[2J\\u000ano problems: not a regular file`);
+  });
+});
+
+describe("a package far larger than any one of its files", () => {
+  it("is exported one file at a time, in memory far below its size", async () => {
+    const packageDir = join(temp, "package-with-large-files");
+    await cp(fileURLToPath(new URL("../../package", import.meta.url)), packageDir, { recursive: true });
+    await mkdir(join(packageDir, "html", "large"));
+    for (let i = 0; i < LARGE_FILES; i += 1) {
+      await writeFile(join(packageDir, "html", "large", `${i}.bin`), "");
+      await truncate(join(packageDir, "html", "large", `${i}.bin`), LARGE_FILE_BYTES);
+    }
+    const out = join(temp, "export-of-large-files");
+    const { code, peakMb } = await runMeasured(["export", "--package", packageDir, out]);
+    expect(code).toBe(0);
+    expect((await stat(join(out, "package", "html", "large", "0.bin"))).size).toBe(LARGE_FILE_BYTES);
+    expect(peakMb).toBeLessThan(MAX_PEAK_MB);
+    await rm(out, { recursive: true, force: true });
   });
 });
