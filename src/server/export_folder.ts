@@ -4,8 +4,9 @@ import { createHash } from "node:crypto";
 import { constants } from "node:fs";
 import { lstat, mkdir, open, readdir, readFile, realpath, rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import { FileRefusedError } from "../node/bounded_file.js";
+import { FileRefusedError, readRegular } from "../node/bounded_file.js";
 import { checkWriteTarget, isWithin } from "../node/write_target.js";
+import { MAX_SERVED_FILE_BYTES } from "./static_files.js";
 
 /** Marks a folder as an export and lists what it wrote, so that a later export replaces those files and no others. */
 export const EXPORT_MARKER = "fossilux-export.json";
@@ -116,12 +117,15 @@ async function liesInside(realOutDir: string, file: string): Promise<boolean> {
   return folder !== null && isWithin(realOutDir, folder);
 }
 
+/** No file an export writes is larger than a served file may be; one that is was put in its place since. */
+const CHANGED_SINCE = "changed since";
+
+/** The hash of the regular file there now, read within the limit; null when there is none. */
 async function hashOfRegularFile(file: string): Promise<string | null> {
-  try {
-    return (await lstat(file)).isFile() ? sha256(await readFile(file)) : null;
-  } catch {
-    return null;
-  }
+  const stats = await lstat(file).catch(() => null);
+  if (!stats?.isFile()) return null;
+  if (stats.size > MAX_SERVED_FILE_BYTES) return CHANGED_SINCE;
+  return readRegular(file, MAX_SERVED_FILE_BYTES).then(sha256, () => null);
 }
 
 /**

@@ -72,6 +72,17 @@ describe("a package file whose name would steer the terminal", () => {
   });
 });
 
+describe("a file of an earlier export that someone replaced with a far larger one", () => {
+  it("is left in place and reported as changed, without being read", async () => {
+    const out = join(temp, "replaced-by-a-large-file");
+    await writeExport(out, exportOf("v1", ["index.html", "notes.txt"]), "1");
+    await truncate(join(out, "notes.txt"), 3 * 1024 ** 3);
+    const written = await writeExport(out, exportOf("v2", ["index.html"]), "2");
+    expect(written.keptChanged).toEqual(["notes.txt"]);
+    expect((await stat(join(out, "notes.txt"))).size).toBe(3 * 1024 ** 3);
+  });
+});
+
 describe("a package far larger than any one of its files", () => {
   it("is exported one file at a time, in memory far below its size", async () => {
     const packageDir = join(temp, "package-with-large-files");
