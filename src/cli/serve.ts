@@ -7,7 +7,7 @@ import { terminalQrCode } from "../server/network_links.js";
 import { CAMERA_PAGE_PATH } from "../port/hosting.js";
 import { CertificateError, givenCertificate, machineCertificate, type TlsIdentity } from "../server/tls_certificate.js";
 import { EXIT_OK, EXIT_USAGE, finishEarly, optionsRefused, type Command, type CommandIO, type EarlyExit } from "./io.js";
-import { BUILT_WEB_DIR, PROJECT_PACKAGE_DIR } from "./project_package.js";
+import { BUILT_WEB_DIR, PROJECT_PACKAGE_DIR, unbuiltSimulator } from "./project_package.js";
 import { printedLine } from "./terminal_text.js";
 import { bareHostName } from "../server/network_addresses.js";
 import { VERSION } from "./version.js";
@@ -138,6 +138,11 @@ export async function networkLines(server: RunningServer, https: boolean): Promi
 export const serve: Command = async (args, io) => {
   const usage = parseOptions(args);
   if (!("options" in usage)) return finishEarly(usage, io);
+  const unbuilt = await unbuiltSimulator(usage.options.webDir);
+  if (unbuilt) {
+    io.err(printedLine(`fossilux serve: ${unbuilt}`));
+    return EXIT_USAGE;
+  }
   let server;
   try {
     const tls = await tlsIdentity(usage.tls, io);
