@@ -146,6 +146,7 @@ export const SOURCE_LAYERS: readonly Layer[] = [
       "src/contents",
       "src/core",
       "src/port",
+      "src/runtime/contract/page_contract.ts",
       "src/runtime/contract/port_contract.ts",
       "src/runtime/scene_objects.ts",
       "src/runtime/session",

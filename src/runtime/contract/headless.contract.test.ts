@@ -2,6 +2,7 @@ import { describe, it } from "vitest";
 import { readArchive } from "../../scene_description/archive.js";
 import { sceneDescriptionFromCatalogue } from "../../scene_description/from_catalogue.js";
 import { HeadlessRuntime, catalogueArchive } from "../headless/headless_runtime.js";
+import { PAGE_CONTRACT, type PageContractDriver } from "./page_contract.js";
 import { OTHER_CONFIGURATION_PATH, PORT_CONTRACT, otherConfigurationBytes, type ContractDriver } from "./port_contract.js";
 
 function headlessDriver(): ContractDriver {
@@ -20,6 +21,21 @@ function headlessDriver(): ContractDriver {
     settled: () => runtime.idle(),
   };
 }
+
+function headlessPageDriver(): PageContractDriver {
+  const { page } = new HeadlessRuntime({ objects: [] });
+  return {
+    page,
+    shows: (id) => page.find(id) !== null,
+    styles: (id) => page.styleRules.has(id),
+    type: (id, value) => page.typeInto(id, value),
+    press: (id) => page.press(id),
+  };
+}
+
+describe("page contract: headless runtime's page", () => {
+  it.each(PAGE_CONTRACT.map((check) => [check.name, check] as const))("%s", (_name, check) => check.run(headlessPageDriver()));
+});
 
 describe("port contract: headless runtime", () => {
   it.each(PORT_CONTRACT.map((check) => [check.name, check] as const))("%s", (_name, check) => check.run(headlessDriver()));

@@ -24,14 +24,14 @@ export interface ContractDriver {
   settled(): Promise<void>;
 }
 
-export interface ContractCheck {
+export interface ContractCheck<Driver = ContractDriver> {
   readonly name: string;
-  run(driver: ContractDriver): Promise<void>;
+  run(driver: Driver): Promise<void>;
 }
 
 export class ContractBroken extends Error {}
 
-function same(actual: unknown, expected: unknown, what: string): void {
+export function same(actual: unknown, expected: unknown, what: string): void {
   const [a, e] = [JSON.stringify(actual), JSON.stringify(expected)];
   if (a !== e) throw new ContractBroken(`${what}: got ${a}, expected ${e}`);
 }

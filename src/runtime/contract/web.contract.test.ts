@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startServedSimulator, type ServedSimulator } from "../../../test/e2e/served_simulator.js";
 import { PACKAGE_ROUTE } from "../../scene_description/package_layout.js";
+import { PAGE_CONTRACT } from "./page_contract.js";
 import { OTHER_CONFIGURATION_PATH, PORT_CONTRACT, otherConfigurationBytes } from "./port_contract.js";
 import type { WebContract } from "./web_contract_page.js";
 
@@ -44,6 +45,16 @@ describe("port contract: web runtime in a real browser", () => {
   it.each(PORT_CONTRACT.map((check) => check.name))("%s", async (name) => {
     const broken = await page.evaluate(
       (check) => (window as unknown as { fossiluxContract: WebContract }).fossiluxContract.run(check),
+      name,
+    );
+    expect(broken).toBeNull();
+  });
+});
+
+describe("page contract: a real browser's document", () => {
+  it.each(PAGE_CONTRACT.map((check) => check.name))("%s", async (name) => {
+    const broken = await page.evaluate(
+      (check) => (window as unknown as { fossiluxContract: WebContract }).fossiluxContract.runPage(check),
       name,
     );
     expect(broken).toBeNull();

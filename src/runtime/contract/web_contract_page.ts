@@ -1,16 +1,20 @@
-// The page on which the port contract runs against the web runtime: the served package, a 3D view, and a fresh
-// runtime for each check, without the scenario.
+// The page on which the port contract runs against the web runtime (the served package, a 3D view, and a fresh
+// runtime for each check, without the scenario) and the page contract against a real document.
 import { browserAnalyticsPlugin } from "../../analytics/browser/analytics_plugin.js";
+import { DomPage } from "../web/dom_page.js";
 import { loadPackage, packageRuntimeOptions } from "../web/package_loader.js";
 import { World } from "../web/view/world.js";
 import { WebRuntime } from "../web/web_runtime.js";
-import { PORT_CONTRACT, type ContractDriver } from "./port_contract.js";
+import { PAGE_CONTRACT, type PageContractDriver } from "./page_contract.js";
+import { PORT_CONTRACT, type ContractCheck, type ContractDriver } from "./port_contract.js";
 
 export const CONTRACT_GLOBAL = "fossiluxContract";
 
 export interface WebContract {
-  /** Null when the check held, else what broke. */
+  /** Null when the check of the port contract held, else what broke. */
   run(name: string): Promise<string | null>;
+  /** The same for a check of the page contract. */
+  runPage(name: string): Promise<string | null>;
 }
 
 const SETTLE_TIMEOUT_MS = 5000;
@@ -48,16 +52,39 @@ async function webDriver(): Promise<ContractDriver> {
   };
 }
 
+/** A page of its own for each check: the document of a fresh frame. */
+async function documentDriver(): Promise<PageContractDriver> {
+  // A frame without an address keeps the empty document it starts with.
+  const shown = document.body.appendChild(document.createElement("iframe")).contentDocument!;
+  const withId = (root: Element, id: string) => [...root.querySelectorAll("[id]")].find((node) => node.id === id);
+  return {
+    page: new DomPage(shown),
+    shows: (id) => withId(shown.body, id) !== undefined,
+    styles: (id) => withId(shown.head, id) !== undefined,
+    type: (id, value) => {
+      const field = withId(shown.body, id) as HTMLTextAreaElement;
+      field.focus();
+      field.select();
+      // Inserted as typing would, so that the field's own limit applies and it reports the change.
+      shown.execCommand("insertText", false, value);
+    },
+    press: (id) => (withId(shown.body, id) as HTMLButtonElement).click(),
+  };
+}
+
+async function outcome<Driver>(checks: readonly ContractCheck<Driver>[], name: string, driver: () => Promise<Driver>): Promise<string | null> {
+  const check = checks.find((candidate) => candidate.name === name);
+  if (!check) return `no check named "${name}"`;
+  try {
+    await check.run(await driver());
+    return null;
+  } catch (error) {
+    return (error as Error).message;
+  }
+}
+
 const contract: WebContract = {
-  run: async (name) => {
-    const check = PORT_CONTRACT.find((candidate) => candidate.name === name);
-    if (!check) return `no check named "${name}"`;
-    try {
-      await check.run(await webDriver());
-      return null;
-    } catch (error) {
-      return (error as Error).message;
-    }
-  },
+  run: (name) => outcome(PORT_CONTRACT, name, webDriver),
+  runPage: (name) => outcome(PAGE_CONTRACT, name, documentDriver),
 };
 Object.assign(window, { [CONTRACT_GLOBAL]: contract });

@@ -28,6 +28,11 @@ class DomElement<Shown extends HTMLElement = HTMLElement> implements PageElement
   }
 }
 
+/** Elements and style sheets are looked up apart, so that one never takes the other of the same ID. */
+function firstWithId(root: HTMLElement, id: string): Element | undefined {
+  return [...root.querySelectorAll("[id]")].find((node) => node.id === id);
+}
+
 function nodeOf(element: PageElement): HTMLElement {
   if (!(element instanceof DomElement)) throw new TypeError(`element ${element.id} belongs to another page`);
   return element.node;
@@ -107,7 +112,7 @@ export class DomPage implements Page {
   }
 
   remove(id: string): void {
-    this.document.getElementById(id)?.remove();
+    firstWithId(this.document.body, id)?.remove();
   }
 
   addStyleRules(id: string, css: string): void {
@@ -118,7 +123,7 @@ export class DomPage implements Page {
   }
 
   removeStyleRules(id: string): void {
-    this.remove(id);
+    firstWithId(this.document.head, id)?.remove();
   }
 
   decodePicture(dataUrl: string, onLoad: DecodeSuccess, onError: DecodeFailure): void {
