@@ -41,22 +41,18 @@ afterAll(async () => {
   await simulator?.stop();
 });
 
-describe("port contract: web runtime in a real browser", () => {
-  it.each(PORT_CONTRACT.map((check) => check.name))("%s", async (name) => {
-    const broken = await page.evaluate(
-      (check) => (window as unknown as { fossiluxContract: WebContract }).fossiluxContract.run(check),
-      name,
-    );
-    expect(broken).toBeNull();
+/** Each check runs in the page, by name, through the contract page's entry for its suite. */
+function checkInBrowser(suite: string, names: readonly string[], entry: keyof WebContract): void {
+  describe(suite, () => {
+    it.each(names)("%s", async (name) => {
+      const broken = await page.evaluate(
+        ([check, run]) => (window as unknown as { fossiluxContract: WebContract }).fossiluxContract[run](check),
+        [name, entry] as const,
+      );
+      expect(broken).toBeNull();
+    });
   });
-});
+}
 
-describe("page contract: a real browser's document", () => {
-  it.each(PAGE_CONTRACT.map((check) => check.name))("%s", async (name) => {
-    const broken = await page.evaluate(
-      (check) => (window as unknown as { fossiluxContract: WebContract }).fossiluxContract.runPage(check),
-      name,
-    );
-    expect(broken).toBeNull();
-  });
-});
+checkInBrowser("port contract: web runtime in a real browser", PORT_CONTRACT.map((check) => check.name), "run");
+checkInBrowser("page contract: a real browser's document", PAGE_CONTRACT.map((check) => check.name), "runPage");
