@@ -32,6 +32,20 @@ function changedShare(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
   return changed / (a.length / 4);
 }
 
+/** The view once two pictures in a row agree: the model's archive and the framing may still be arriving. */
+async function settledView(): Promise<Uint8ClampedArray> {
+  let last = await trackedView();
+  await expect
+    .poll(async () => {
+      const next = await trackedView();
+      const share = changedShare(last, next);
+      last = next;
+      return share;
+    }, { timeout: 10_000 })
+    .toBeLessThan(0.001);
+  return last;
+}
+
 /** Puts the card in view alone and waits until its object is drawn there. */
 async function alone(row: (typeof MODELS)[number]): Promise<() => Promise<void>> {
   const card = page.locator(`[data-cos-name="${cardOf(row).cosName}"]`);
@@ -48,8 +62,8 @@ describe("stand-in creatures in the simulator", () => {
       const takeAway = await alone(row);
       expect(await inspect(page, "object", object)).toMatchObject({ animation: { name: clip, running: true } });
       const first = await trackedView();
-      await page.waitForTimeout(350);
-      expect(changedShare(first, await trackedView())).toBeGreaterThan(0.005);
+      // A busy machine may draw few frames in a given time, so wait for the clip to move rather than for a time.
+      await expect.poll(async () => changedShare(first, await trackedView()), { timeout: 10_000 }).toBeGreaterThan(0.005);
       await takeAway();
     },
   );
@@ -59,7 +73,7 @@ describe("stand-in creatures in the simulator", () => {
     async (object, row) => {
       const takeAway = await alone(row);
       expect((await inspect(page, "object", object))?.animation ?? null).toBeNull();
-      const first = await trackedView();
+      const first = await settledView();
       await page.waitForTimeout(350);
       expect(changedShare(first, await trackedView())).toBeLessThan(0.001);
       await takeAway();
