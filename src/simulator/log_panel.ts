@@ -12,16 +12,25 @@ export interface SessionSource {
   replayCommand(): readonly string[];
 }
 
+/** After an opening bracket that something follows, a comma, a slash, or the point before a called operation. */
+const BREAK_AFTER = /(?<=[(,/])(?!\))|(?<=\.)(?=[A-Za-z_$][\w$]*\()/;
+
 /**
- * A line may break after a point, an opening bracket, a comma or a slash, so a call keeps its arguments together;
- * its last two characters never part, so a closing bracket never stands alone on a line.
+ * A call keeps its arguments together, an address or a file name its dots; the last three characters never part,
+ * so the closing brackets of "…Lost()" or "…_1)" keep a character of what they close, even where a long word must
+ * break inside.
  */
 function breakableLine(className: string, line: string): HTMLElement {
   const row = element("div", className);
-  const body = [...line].slice(0, -2).join("");
-  for (const part of body.split(/(?<=[.(,/])(?!\))/)) row.append(part, element("wbr"));
-  row.lastChild?.remove();
-  row.append(element("span", "line-end", {}, [...line].slice(-2).join("")));
+  const tailStart = line.length - [...line].slice(-3).join("").length;
+  let start = 0;
+  for (const part of line.split(BREAK_AFTER)) {
+    const end = start + part.length;
+    if (end >= tailStart) break;
+    row.append(line.slice(start, end), element("wbr"));
+    start = end;
+  }
+  row.append(line.slice(start, tailStart), element("span", "line-end", {}, line.slice(tailStart)));
   return row;
 }
 

@@ -245,31 +245,41 @@ describe("the simulator in a browser", () => {
     expect(await page.locator(".log-line").allTextContents()).toEqual(await inspect(page, "log"));
   });
 
-  // From a tablet's narrow log column to a phone's full width.
-  it.each([30, 34, 39, 45])("breaks no log line right before its closing bracket in a log %i characters wide", async (width) => {
-    const closing = await page.locator(".log-lines").first().evaluate((list, characters) => {
-      const charBox = (node: Text, offset: number) => {
-        const range = document.createRange();
-        range.setStart(node, offset);
-        range.setEnd(node, offset + 1);
-        return range.getClientRects()[0]!;
-      };
-      (list as HTMLElement).style.width = `${characters}ch`;
-      const lines = [...list.querySelectorAll(".log-line")];
-      const wrapped = lines.filter((line) => line.textContent!.endsWith(")") && line.getBoundingClientRect().height > 1.5 * parseFloat(getComputedStyle(line).lineHeight));
-      const lonely = wrapped.filter((line) => {
+  it("starts no line of the log with a bare closing bracket, at every width from a tablet's log column to a phone's", async () => {
+    const closing = await page.locator(".log-lines").first().evaluate((list) => {
+      /** Where a character of the line is drawn, by its offset in the line's text. */
+      const charBox = (line: Element, offset: number) => {
         const walker = document.createTreeWalker(line, NodeFilter.SHOW_TEXT);
-        const texts: Text[] = [];
-        while (walker.nextNode()) if ((walker.currentNode as Text).length > 0) texts.push(walker.currentNode as Text);
-        const last = texts.at(-1)!;
-        const before = last.length > 1 ? charBox(last, last.length - 2) : charBox(texts.at(-2)!, texts.at(-2)!.length - 1);
-        return charBox(last, last.length - 1).top > before.top + 1;
-      });
+        for (let seen = 0; walker.nextNode(); ) {
+          const text = walker.currentNode as Text;
+          if (offset < seen + text.length) {
+            const range = document.createRange();
+            range.setStart(text, offset - seen);
+            range.setEnd(text, offset - seen + 1);
+            return range.getClientRects()[0]!;
+          }
+          seen += text.length;
+        }
+        throw new Error(`no character ${offset} in ${line.textContent}`);
+      };
+      const lines = [...list.querySelectorAll(".log-line")].filter((line) => /\w\(?\)+$/.test(line.textContent!));
+      let wrapped = 0;
+      const bare: string[] = [];
+      for (let characters = 24; characters <= 46; characters += 1) {
+        (list as HTMLElement).style.width = `${characters}ch`;
+        for (const line of lines) {
+          if (line.getBoundingClientRect().height < 1.5 * parseFloat(getComputedStyle(line).lineHeight)) continue;
+          wrapped += 1;
+          // The closing brackets share their line with the name or argument they close.
+          const text = line.textContent!;
+          if (charBox(line, text.length - 1).top > charBox(line, text.search(/\w\(?\)+$/)).top + 1) bare.push(`${characters}: ${text}`);
+        }
+      }
       (list as HTMLElement).style.width = "";
-      return { wrapped: wrapped.length, lonely: lonely.map((line) => line.textContent) };
-    }, width);
-    expect(closing.wrapped).toBeGreaterThan(0);
-    expect(closing.lonely).toEqual([]);
+      return { wrapped, bare };
+    });
+    expect(closing.wrapped).toBeGreaterThan(20);
+    expect(closing.bare).toEqual([]);
   });
 
   it("starts and stops instant tracking from the tool bar, and reloads the tracking configuration", async () => {
