@@ -21,7 +21,9 @@ const FLAGS = [
 /** The chromium of CHROMIUM_PATH, else the one on PATH; null when there is none. */
 export function findSystemChromium(): string | null {
   const configured = process.env.CHROMIUM_PATH;
-  if (configured) return existsSync(configured) ? configured : null;
+  // A browser named by mistake is said so, rather than quietly replaced by another one.
+  if (configured && !existsSync(configured)) throw new Error(`CHROMIUM_PATH names no file: ${configured}`);
+  if (configured) return configured;
   try {
     return execFileSync("sh", ["-c", "command -v chromium"], { encoding: "utf8" }).trim() || null;
   } catch {
