@@ -41,6 +41,9 @@ const video = element("video", "camera-video", { playsinline: "", muted: "", aut
 video.muted = true;
 const stageRoot = element("main", "camera-stage", { "aria-label": "Camera view" }, video);
 const status = element("p", "status-line", { role: "status" }, "Starting the camera…");
+/** The last problem, kept in sight under the status line, which tracking keeps rewriting. */
+const problemLine = element("p", "problem-line", { role: "alert", hidden: "" });
+const topLines = element("div", "top-lines", {}, status, problemLine);
 const progress = new LoadingProgress();
 const notice = new CameraNotice();
 const browserView = new BrowserViewOverlay((url) => runtime?.deliverMediaEvent("websiteClosed", url));
@@ -72,7 +75,8 @@ function download(text: string, fileName: string): void {
 function problem(message: string): void {
   problems.push(message);
   console.error(message);
-  status.textContent = message;
+  problemLine.textContent = message;
+  problemLine.hidden = false;
 }
 
 function describeTracking(current: WebRuntime, cardsSeen: number): string {
@@ -183,7 +187,7 @@ function cameraStopped(): void {
 }
 
 async function start(): Promise<void> {
-  document.body.append(stageRoot, status, controls.root, browserView.root, share.root, notice.root);
+  document.body.append(stageRoot, topLines, controls.root, browserView.root, share.root, notice.root);
   Object.assign(window, {
     [CAMERA_PROBE_GLOBAL]: cameraProbe(() => ({ runtime, world, pump, timeline, notice, problems, browserView: browserView.openUrl })),
   });
@@ -194,7 +198,7 @@ async function start(): Promise<void> {
     return;
   }
   camera.stream.getVideoTracks()[0]?.addEventListener("ended", cameraStopped);
-  document.body.append(progress.root);
+  status.after(progress.root);
   world = new World(stageRoot, { transparent: true });
   const ignoredFieldOfView = fieldOfViewProblem(location.search);
   if (ignoredFieldOfView) problem(ignoredFieldOfView);

@@ -1,9 +1,11 @@
 // The camera page served by `fossilux serve`: the table's tests, and a camera that cannot start or stops says what
 // to do.
+import { join } from "node:path";
 import { expect, describe, it } from "vitest";
+import { fieldOfViewProblem } from "../../src/camera/field_of_view.js";
 import { CV_LIBRARY_PATH } from "../../src/port/hosting.js";
 import { launchChromium } from "../support/browser.js";
-import { probe } from "./camera_page.js";
+import { fakeCamera, openCameraPage, probe } from "./camera_page.js";
 import { cardsOnTheTable } from "./camera_suite.js";
 import { startServedSimulator, whenStarted } from "./served_simulator.js";
 
@@ -51,6 +53,23 @@ describe("a camera that cannot start", () => {
       await browser.close();
     }
   }, 30_000);
+});
+
+describe("a field of view in the address that is none", () => {
+  it("is said under the status line, and stays there while the status line tells of the cards", async () => {
+    // A browser of its own: the page says the problem on its console too, which the served site counts as a fault.
+    const browser = await launchChromium({ viewport: { width: 390, height: 844 }, args: fakeCamera(join(served.folder, "cards.y4m")) });
+    try {
+      const page = await openCameraPage(browser.context, `${served.site.root}camera/?fov=abc`);
+      await expect.poll(() => probe(page, (camera) => camera.cardsInView().length), { timeout: 15_000 }).toBeGreaterThan(0);
+      await expect.poll(() => page.locator(".status-line").textContent()).toMatch(/^\d+ cards? in view$/);
+      const problem = page.getByRole("alert");
+      expect(await problem.textContent()).toBe(fieldOfViewProblem("?fov=abc"));
+      await expect(problem.isVisible()).resolves.toBe(true);
+    } finally {
+      await browser.close();
+    }
+  });
 });
 
 describe("a camera that stops", () => {
