@@ -108,6 +108,21 @@ describe("the camera tracker on generated footage", () => {
   });
 });
 
+describe("picture sizes", () => {
+  it("follows a camera that changes its picture size: a large picture searched reduced, a small one whole, 40 cards in each", () => {
+    // The small crowd's markers are 30 px across: searched reduced they would be too small to find.
+    const scenes = [crowdFrame(7, HD, 40, ALL_TARGETS), crowdFrame(20_005, VGA, 40, ALL_TARGETS), crowdFrame(7, HD, 40, ALL_TARGETS)];
+    const tracker = trackerFor(scenes[0]!);
+    const found = scenes.map((spec, index) => {
+      tracker.setIntrinsics(spec.intrinsics);
+      const clip = stillClip(spec, 2).map((frame) => ({ ...frame, timestampMs: frame.timestampMs + index * 1000 }));
+      return trackClip(footage, tracker, clip).at(-1)!.cards.map((card) => card.cosID);
+    });
+    tracker.delete();
+    expect(found).toEqual(scenes.map((spec) => spec.cards.map((card) => card.target.cosID).sort((a, b) => a - b)));
+  });
+});
+
 describe("the tracking configuration", () => {
   it("reports only markers of the loaded configuration, and a switch changes what is tracked while running", () => {
     const spec = crowdFrame(9, VGA, 6, ALL_TARGETS);

@@ -3,7 +3,7 @@ import type { ArucoDetector, ArucoDetectorParameters, ArucoDictionary, ArucoRefi
 import { dictionaryNumber } from "./opencv.js";
 import type { PixelPoint } from "./tracked_card.js";
 import { refineOnEdges } from "./edge_refinement.js";
-import { DETECTOR_PARAMETERS } from "./tracker_settings.js";
+import { DETECTOR_PARAMETERS, REDUCED_SEARCH } from "./tracker_settings.js";
 
 /** The printed markers' black border, in cells. */
 const MARKER_BORDER_BITS = 1;
@@ -22,6 +22,7 @@ export class MarkerDetector {
   private readonly corners: MatVector;
   private readonly ids: Mat;
   private readonly rejected: MatVector;
+  private parametersForLongSidePx = 0;
 
   constructor(
     private readonly cv: OpenCv,
@@ -41,6 +42,7 @@ export class MarkerDetector {
   }
 
   detect(grey: Mat): MarkerSighting[] {
+    this.fitParametersTo(Math.max(grey.cols, grey.rows));
     const picture = { data: grey.data, width: grey.cols, height: grey.rows };
     const cellsAcross = this.dictionary.markerSize + 2 * MARKER_BORDER_BITS;
     this.detector.detectMarkers(grey, this.corners, this.ids, this.rejected);
@@ -57,6 +59,20 @@ export class MarkerDetector {
       quad.delete();
     }
     return sightings;
+  }
+
+  /** Switches the reduced search on or off as the picture's size asks; the detector keeps it until the size changes. */
+  private fitParametersTo(longSidePx: number): void {
+    if (longSidePx === this.parametersForLongSidePx) return;
+    this.parametersForLongSidePx = longSidePx;
+    const reduced = longSidePx >= REDUCED_SEARCH.fromLongSidePx;
+    // The detector scales the picture by canonical / (canonical + ratio × long side), and looks there for markers
+    // of at least the canonical side.
+    const canonicalSidePx = REDUCED_SEARCH.smallestMarkerPx * REDUCED_SEARCH.scale;
+    this.parameters.useAruco3Detection = reduced;
+    this.parameters.minSideLengthCanonicalImg = canonicalSidePx;
+    this.parameters.minMarkerLengthRatioOriginalImg = reduced ? (canonicalSidePx * (1 / REDUCED_SEARCH.scale - 1)) / longSidePx : 0;
+    this.detector.setDetectorParameters(this.parameters);
   }
 
   delete(): void {

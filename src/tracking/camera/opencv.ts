@@ -47,6 +47,7 @@ export interface ArucoRefineParameters extends NativeObject {}
 
 export interface ArucoDetector extends NativeObject {
   detectMarkers(image: Mat, corners: MatVector, ids: Mat, rejected: MatVector): void;
+  setDetectorParameters(parameters: ArucoDetectorParameters): void;
 }
 
 interface ArucoBindings {

@@ -6,8 +6,10 @@ import type { LosingPolicy } from "./losing_policy.js";
 export const ASSUMED_HORIZONTAL_FIELD_OF_VIEW_DEG = 62;
 
 export const DETECTOR_PARAMETERS = {
-  adaptiveThreshWinSizeMin: 3,
-  adaptiveThreshWinSizeMax: 23,
+  // One thresholding window of 13 px finds the hard set's cards as the three of 3, 13 and 23 px did, at 40 to 65 %
+  // less cost a frame; of two crowds of 40 small blurred markers it misses one card more each.
+  adaptiveThreshWinSizeMin: 13,
+  adaptiveThreshWinSizeMax: 13,
   adaptiveThreshWinSizeStep: 10,
   adaptiveThreshConstant: 7,
   minMarkerPerimeterRate: 0.03,
@@ -21,6 +23,13 @@ export const DETECTOR_PARAMETERS = {
   cornerRefinementMaxIterations: 30,
   cornerRefinementMinAccuracy: 0.01,
 } as const;
+
+/**
+ * Pictures with a longer side of at least `fromLongSidePx` are searched for markers at `scale` of their size, the
+ * corners found then refined on the whole picture: at 1280 × 720 a third of the cost, as many cards found and the
+ * corners as close. A marker needs `smallestMarkerPx` a side there to be found.
+ */
+export const REDUCED_SEARCH = { fromLongSidePx: 960, scale: 0.5, smallestMarkerPx: 32 } as const;
 
 /** A card is reported once its marker was seen in this many consecutive frames, near the same place. */
 export const CONFIRMING_FRAMES = 2;
