@@ -134,6 +134,9 @@ async function startRuntime(world: World, loaded: LoadedPackage, hosting: Hostin
   const frame = entryFrame(entryPageUrl(loaded.description), {
     showingChanged: (showing) => {
       entryShowing = showing;
+      // The composer has the screen to itself, as on a phone: the page's lines and controls covered its field and the
+      // foot of the picture, where the comment goes.
+      document.body.classList.toggle("entry-showing", showing);
       controls.refresh();
     },
     keyDown: escapeKey,

@@ -72,6 +72,20 @@ describe("a field of view in the address that is none", () => {
   });
 });
 
+describe("the screenshot composer", () => {
+  it("has the screen to itself while it is open, the page's lines and controls back after", async () => {
+    const { page } = served.site;
+    const ownParts = [page.locator(".status-line"), page.getByRole("navigation", { name: "Camera controls" })];
+    await page.getByRole("button", { name: "Screenshot + comment" }).click();
+    const field = page.frameLocator(".entry-page").locator("#commentTextArea");
+    await field.waitFor({ state: "visible" });
+    for (const part of ownParts) await expect(part.isVisible()).resolves.toBe(false);
+    await page.frameLocator(".entry-page").locator("#commentCancelButton").click();
+    await field.waitFor({ state: "hidden" });
+    for (const part of ownParts) await expect(part.isVisible()).resolves.toBe(true);
+  });
+});
+
 describe("a camera that stops", () => {
   it("reports the cards gone and says what to do", async () => {
     const { page } = served.site;
