@@ -1,21 +1,16 @@
 // The simulator used at random, as a curious person would: cards, the tool bar, taps and drags on the view, keys,
-// typing, the composer's buttons, reloads. Whatever happens, no page reports an error, and the session replays
-// headless to exactly the log the browser shows.
+// typing, the composer's buttons, reloads, on a desktop and on a phone. Whatever happens, no page reports an
+// error, and the session replays headless to exactly the log the browser shows.
 import { execFile } from "node:child_process";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import fc from "fast-check";
 import type { Locator, Page } from "playwright-core";
-import { beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { CARDS } from "../../src/catalogue/index.js";
-import { CLI, inspect, useServedSimulator, whenStarted, type ServedSimulator } from "./served_simulator.js";
+import { CLI, inspect, useServedSimulator, whenStarted } from "./served_simulator.js";
 
 const run = promisify(execFile);
-const fixture = useServedSimulator("fossilux-e2e-random-");
-let simulator: ServedSimulator;
-let page: Page;
-let folder: string;
-beforeAll(() => void ({ simulator, page, folder } = fixture));
 
 const TOOLS = ["Instant tracking", "Reload tracking configuration", "Screenshot", "Screenshot with comment", "Frame the cards"] as const;
 const DECK_BUTTONS = ["All 3D cards in view", "Take all away", "All", "3D content", "In view"] as const;
@@ -37,85 +32,108 @@ const action = fc.oneof(
 );
 type Action = typeof action extends fc.Arbitrary<infer A> ? A : never;
 
-/** Presses what is there to press; a control that is hidden, covered or resting is passed over, as a person would. */
-async function pressIfThere(target: Locator): Promise<void> {
-  if (!(await target.isVisible()) || !(await target.isEnabled())) return;
-  await target.click({ timeout: 1000 }).catch(() => undefined);
-}
+const WINDOWS = [
+  { name: "desktop", viewport: { width: 1440, height: 900 }, touch: false, seeds: [14, 2026] },
+  { name: "phone", viewport: { width: 390, height: 844 }, touch: true, seeds: [7] },
+] as const;
 
-async function perform(step: Action): Promise<void> {
-  const view = (await page.locator(".viewport").boundingBox())!;
-  switch (step.kind) {
-    case "card":
-      return pressIfThere(page.locator(`[data-cos-name="${CARDS[step.index]!.cosName}"]`));
-    case "tool":
-      return pressIfThere(page.locator(".toolbar").getByRole("button", { name: new RegExp(`^${step.label}`) }).first());
-    case "deck":
-      return pressIfThere(page.getByRole("button", { name: step.label, exact: true }));
-    case "tap":
-      return page.mouse.click(view.x + step.x * view.width, view.y + step.y * view.height);
-    case "drag": {
-      const [x, y] = [view.x + step.x * view.width, view.y + step.y * view.height];
-      await page.mouse.move(x, y);
-      await page.mouse.down({ button: step.button });
-      await page.mouse.move(x + step.dx, y + step.dx / 2, { steps: 3 });
-      return page.mouse.up({ button: step.button });
+/** One person at one window: presses are taps on a touch screen, clicks elsewhere. */
+class User {
+  constructor(
+    private readonly page: Page,
+    private readonly origin: string,
+    private readonly touch: boolean,
+  ) {}
+
+  /** Presses what is there to press; a control that is hidden, covered or resting is passed over, as a person would. */
+  private async pressIfThere(target: Locator): Promise<void> {
+    if (!(await target.isVisible()) || !(await target.isEnabled())) return;
+    const press = this.touch ? target.tap({ timeout: 500 }) : target.click({ timeout: 500 });
+    await press.catch(() => undefined);
+  }
+
+  async perform(step: Action): Promise<void> {
+    const page = this.page;
+    const view = (await page.locator(".viewport").boundingBox())!;
+    const at = (x: number, y: number) => [view.x + x * view.width, view.y + y * view.height] as const;
+    switch (step.kind) {
+      case "card":
+        return this.pressIfThere(page.locator(`[data-cos-name="${CARDS[step.index]!.cosName}"]`));
+      case "tool":
+        return this.pressIfThere(page.locator(".toolbar").getByRole("button", { name: new RegExp(`^${step.label}`) }).first());
+      case "deck":
+        return this.pressIfThere(page.getByRole("button", { name: step.label, exact: true }));
+      case "tap": {
+        const [x, y] = at(step.x, step.y);
+        return this.touch ? page.touchscreen.tap(x, y) : page.mouse.click(x, y);
+      }
+      case "drag": {
+        const [x, y] = at(step.x, step.y);
+        await page.mouse.move(x, y);
+        await page.mouse.down({ button: step.button });
+        await page.mouse.move(x + step.dx, y + step.dx / 2, { steps: 3 });
+        return page.mouse.up({ button: step.button });
+      }
+      case "key":
+        return page.keyboard.press(step.key);
+      case "type":
+        return page.keyboard.type(step.text);
+      case "entry":
+        return this.pressIfThere(page.frameLocator(".entry-page").getByRole("button", { name: step.label }));
+      case "close":
+        // The overlay on top: the shared picture lies over the browser view.
+        return this.pressIfThere(page.locator(".overlay:not([hidden]) .close").last());
+      case "reload":
+        await page.reload();
+        return;
     }
-    case "key":
-      return page.keyboard.press(step.key);
-    case "type":
-      return page.keyboard.type(step.text);
-    case "entry":
-      return pressIfThere(page.frameLocator(".entry-page").getByRole("button", { name: step.label }));
-    case "close":
-      // The overlay on top: the shared picture lies over the browser view.
-      return pressIfThere(page.locator(".overlay:not([hidden]) .close").last());
-    case "reload":
-      await page.reload();
-      return;
   }
-}
 
-/**
- * After a step the simulator is ready again: a key may have followed a link (the camera page) or pressed New
- * session, which load a page; a kept session comes back with the simulator.
- */
-async function backOnSimulator(): Promise<void> {
-  for (let attempt = 0; ; attempt += 1) {
-    try {
-      if (new URL(page.url()).pathname !== "/") await page.goto(`${simulator.origin}/`);
-      return await whenStarted(page);
-    } catch (error) {
-      // A page that was loading when asked; the next attempt finds it loaded.
-      if (attempt === 3) throw error;
-      await page.waitForLoadState();
+  /**
+   * After a step the simulator is ready again: a key may have followed a link (the camera page) or pressed New
+   * session, which load a page; a kept session comes back with the simulator.
+   */
+  async backOnSimulator(): Promise<void> {
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        if (new URL(this.page.url()).pathname !== "/") await this.page.goto(`${this.origin}/`);
+        return await whenStarted(this.page);
+      } catch (error) {
+        // A page that was loading when asked; the next attempt finds it loaded.
+        if (attempt === 3) throw error;
+        await this.page.waitForLoadState();
+      }
+    }
+  }
+
+  /** The log stops growing once every callback a step started (a decoded picture, a loaded configuration) has run. */
+  async settledLog(): Promise<string[]> {
+    let previous = -1;
+    for (;;) {
+      const ticks = await inspect(this.page, "ticks");
+      await this.page.waitForFunction((target) => (window as never as { fossiluxInspection: { ticks(): number } }).fossiluxInspection.ticks() >= target, ticks + 10);
+      const length = (await inspect(this.page, "log")).length;
+      if (length === previous) return this.page.locator(".log-line").allTextContents();
+      previous = length;
     }
   }
 }
 
-/** The log stops growing once every callback a step started (a decoded picture, a loaded configuration) has run. */
-async function settled(): Promise<string[]> {
-  let previous = -1;
-  for (;;) {
-    const ticks = await inspect(page, "ticks");
-    await page.waitForFunction((target) => (window as never as { fossiluxInspection: { ticks(): number } }).fossiluxInspection.ticks() >= target, ticks + 10);
-    const length = (await inspect(page, "log")).length;
-    if (length === previous) return page.locator(".log-line").allTextContents();
-    previous = length;
-  }
-}
+describe.each(WINDOWS)("the simulator used at random on a $name", ({ viewport, touch, seeds }) => {
+  const fixture = useServedSimulator("fossilux-e2e-random-", { viewport, touch });
 
-describe("the simulator used at random", () => {
-  it.each([14, 2026])("never fails, and the session of 80 random steps (seed %i) replays to exactly the log shown", async (seed) => {
+  it.each(seeds)("never fails, and the session of 80 random steps (seed %i) replays to exactly the log shown", async (seed) => {
+    const { page, simulator, folder } = fixture;
+    const user = new User(page, simulator.origin, touch);
     const [steps] = fc.sample(fc.array(action, { minLength: 80, maxLength: 80 }), { seed, numRuns: 1 });
     for (const step of steps!) {
-      await perform(step);
-      await backOnSimulator();
+      await user.perform(step);
+      await user.backOnSimulator();
     }
     // Whatever the steps left on top goes, so the download button can be reached.
     await page.keyboard.press("Escape");
     await page.keyboard.press("Escape");
-    const shown = await settled();
+    const shown = await user.settledLog();
     const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: /Download session/ }).click()]);
     const file = join(folder, `random-${seed}.jsonl`);
     await download.saveAs(file);

@@ -105,11 +105,11 @@ export interface SimulatorFixture {
 }
 
 /** One served simulator and open page for all tests of a file, set up before them and taken down after. */
-export function useServedSimulator(folderPrefix: string): SimulatorFixture {
+export function useServedSimulator(folderPrefix: string, launch: LaunchOptions = {}): SimulatorFixture {
   const fixture: { -readonly [K in keyof SimulatorFixture]?: SimulatorFixture[K] } = {};
   beforeAll(async () => {
     fixture.folder = await mkdtemp(join(tmpdir(), folderPrefix));
-    fixture.simulator = await startServedSimulator();
+    fixture.simulator = await startServedSimulator([], launch);
     fixture.page = await openSimulator(fixture.simulator);
   }, 60_000);
   afterAll(async () => {
