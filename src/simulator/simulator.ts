@@ -128,7 +128,7 @@ function entryPageShowing(showing: boolean): void {
   if (!showing && heldByPage) toolbar.returnFocus();
 }
 
-/** What the scenario shows on the instant-tracking surface right now. */
+/** How many objects the scenario shows on the instant-tracking surface right now. */
 function onInstantSurface(current: WebRuntime): number {
   return current.trackingMode === "instant" ? (world?.objectsShownOn(INSTANT_TRACKING_ID).length ?? 0) : 0;
 }
