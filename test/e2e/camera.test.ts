@@ -69,21 +69,27 @@ describe("a field of view in the address that is none", () => {
     } finally {
       await browser.close();
     }
-  });
+  }, 60_000);
 });
 
 describe("the screenshot composer", () => {
   it("has the screen to itself while it is open, the page's lines and controls back after", async () => {
-    const { page } = served.site;
-    const ownParts = [page.locator(".status-line"), page.getByRole("navigation", { name: "Camera controls" })];
-    await page.getByRole("button", { name: "Screenshot + comment" }).click();
-    const field = page.frameLocator(".entry-page").locator("#commentTextArea");
-    await field.waitFor({ state: "visible" });
-    for (const part of ownParts) await expect(part.isVisible()).resolves.toBe(false);
-    await page.frameLocator(".entry-page").locator("#commentCancelButton").click();
-    await field.waitFor({ state: "hidden" });
-    for (const part of ownParts) await expect(part.isVisible()).resolves.toBe(true);
-  });
+    // The camera's own test picture holds no card, so no information page opens over the controls meanwhile.
+    const browser = await launchChromium({ viewport: { width: 390, height: 844 }, args: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"] });
+    try {
+      const page = await openCameraPage(browser.context, `${served.site.root}camera/`);
+      const ownParts = [page.locator(".status-line"), page.getByRole("navigation", { name: "Camera controls" })];
+      await page.getByRole("button", { name: "Screenshot + comment" }).click();
+      const field = page.frameLocator(".entry-page").locator("#commentTextArea");
+      await field.waitFor({ state: "visible" });
+      for (const part of ownParts) await expect(part.isVisible()).resolves.toBe(false);
+      await page.frameLocator(".entry-page").locator("#commentCancelButton").click();
+      await field.waitFor({ state: "hidden" });
+      for (const part of ownParts) await expect(part.isVisible()).resolves.toBe(true);
+    } finally {
+      await browser.close();
+    }
+  }, 60_000);
 });
 
 describe("a camera that stops", () => {
