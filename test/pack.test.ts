@@ -11,6 +11,7 @@ import { validate } from "../src/cli/validate.js";
 import { SCENE_OBJECT_BY_NAME, archivePath } from "../src/catalogue/index.js";
 import { readArchive } from "../src/scene_description/archive.js";
 import { resolvePackagePath } from "../src/scene_description/package_path.js";
+import { panelLowestPoint } from "../src/scene_description/panel_size.js";
 import { runCommand } from "./support/command_output.js";
 import { usePackageCopies } from "./support/package_copies.js";
 
@@ -117,6 +118,22 @@ describe("fossilux pack", () => {
     const { manifest, files: inside } = readArchive(await readFile(archiveFile("image13")));
     expect(manifest.kind === "image" && manifest.width / manifest.height).toBeCloseTo(4, 1);
     expect([...inside.get("image.png")!.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47]);
+  });
+
+  it.each([
+    ["a 3:2 picture on a card that lifts it enough", "image288", 300, 200, null],
+    ["a 3:2 picture on a low card", "image113", 300, 200, /shown 33\.\d × 22\.\d units so that it rests on its card: 80 across it would reach 15\.5 below/],
+    ["a tall picture", "image13", 200, 400, /shown 44\.\d × 86\.\d units so that it rests on its card: 80 across it would reach 34\.\d below/],
+  ] as const)("packs %s to rest on its card at its own proportions, and says when it is shown smaller", async (_, object, width, height, said) => {
+    const picture = await pictureFile(`${object}.png`, "image/png", width, height);
+    const result = await run(picture, "--for", object);
+    expect(result.code).toBe(0);
+    const { manifest } = readArchive(await readFile(archiveFile(object)));
+    const size = manifest.kind === "image" ? manifest : { width: 0, height: 0 };
+    expect(size.width / size.height).toBeCloseTo(width / height, 1);
+    expect(panelLowestPoint(SCENE_OBJECT_BY_NAME.get(object)!, size)).toBeGreaterThanOrEqual(-0.05);
+    if (said) expect(result.out).toMatch(said);
+    else expect(result.out).not.toMatch(/rests on its card/);
   });
 
   it.each([

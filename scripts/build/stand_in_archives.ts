@@ -14,12 +14,12 @@ import {
   type SceneObjectRow,
 } from "../../src/catalogue/index.js";
 import { writeArchive, type ArchiveManifest } from "../../src/scene_description/archive.js";
-import { TEXT_ASPECT, SHOWN_SIZE, ownUnitsPerShownUnit, panelSize } from "../../src/scene_description/panel_size.js";
+import { TEXT_ASPECT, SHOWN_SIZE, ownUnitsPerShownUnit, standInPanelSize, type PanelSize } from "../../src/scene_description/panel_size.js";
 import { resolvePackagePath } from "../../src/scene_description/package_path.js";
 import { catalogueCoordinateSystems } from "../../src/scene_description/tracking_markers.js";
 import { poseOnCard } from "../../src/runtime/web/view/placement.js";
 import { creatureModel } from "./creature_model.js";
-import { PLATE_PIXELS, picturePlate } from "./picture_plate.js";
+import { picturePlate } from "./picture_plate.js";
 import { standInArchive } from "../../src/node/stand_in_mark.js";
 
 export interface PlannedArchive {
@@ -93,13 +93,20 @@ async function modelOf(row: SceneObjectRow): Promise<Uint8Array> {
   return creatureModel(creature, options);
 }
 
+/** The plate's proportions as its cards show it, once the objects' scales have stretched it, so it is drawn unstretched. */
+function shownAspect(rows: readonly SceneObjectRow[], size: PanelSize): number {
+  const meanScale = (axis: 0 | 1) => Math.exp(rows.reduce((sum, row) => sum + Math.log(row.scale[axis]), 0) / rows.length);
+  return (size.width * meanScale(0)) / (size.height * meanScale(1));
+}
+
 function archiveFor(rows: readonly SceneObjectRow[]): () => Promise<Uint8Array> {
   const first = rows[0]!;
   const animal = animalOfCard(cardOf(first));
   switch (first.type) {
     case "Image": {
-      const manifest: ArchiveManifest = { ...head, kind: "image", title: first.title, asset: "image.png", ...panelSize(rows, PLATE_PIXELS.width / PLATE_PIXELS.height) };
-      return async () => standInArchive(manifest, { "image.png": await picturePlate(animal) });
+      const size = standInPanelSize(rows);
+      const manifest: ArchiveManifest = { ...head, kind: "image", title: first.title, asset: "image.png", ...size };
+      return async () => standInArchive(manifest, { "image.png": await picturePlate(animal, shownAspect(rows, size)) });
     }
     case "Model": {
       const clip = cardOf(first).animation ?? null;

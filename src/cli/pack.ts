@@ -20,7 +20,7 @@ import { resolvePackagePath } from "../scene_description/package_path.js";
 import { readInside, readRegular } from "../node/bounded_file.js";
 import { checkWriteTarget } from "../node/write_target.js";
 import { pictureHeader } from "../scene_description/picture_header.js";
-import { objectsSharingArchive, panelSize } from "../scene_description/panel_size.js";
+import { SHOWN_SIZE, objectsSharingArchive, panelSize, type PanelSize } from "../scene_description/panel_size.js";
 import { EXIT_OK, EXIT_USAGE, finishEarly, optionsRefused, type Command, type EarlyExit } from "./io.js";
 import { displayPath, loadSceneDescription, packageFolder } from "./package_files.js";
 import { PROJECT_PACKAGE_URL } from "./project_package.js";
@@ -33,7 +33,9 @@ Puts FILE into the archive of scene object OBJECT (model1, image13, …) at the 
 package in DIR (default: the project's package/) names, replacing what is there. FILE is a binary glTF (.glb) or a
 glTF (.gltf, with its buffers and images in data addresses or in files beside it) for a model, a PNG or JPEG
 picture for a picture panel. A model must carry the clip its card plays and name nothing outside itself; a picture
-must decode. On any problem it prints one line, exits 2 and leaves the archive in place as it was.
+must decode. A picture keeps its proportions, 80 units across on its card, or smaller where it would otherwise
+reach below the card's face (it says so). On any problem it prints one line, exits 2 and leaves the archive in
+place as it was.
 Run fossilux validate afterwards to check the whole package.
 
 options:
@@ -223,7 +225,7 @@ async function modelArchive(file: string, bytes: Uint8Array, kind: Kind, row: Sc
   return [{ format: "fossilux-archive", version: 1, kind: "model", title, asset: "model.glb", animations }, glb];
 }
 
-async function imageArchive(file: string, bytes: Uint8Array, kind: Kind, row: SceneObjectRow, title: string): Promise<[ImageManifest, Uint8Array]> {
+async function imageArchive(file: string, bytes: Uint8Array, kind: Kind, row: SceneObjectRow, title: string): Promise<[ImageManifest, Uint8Array, string?]> {
   if (kind !== "png" && kind !== "jpeg") throw new PackError(`${row.objectName} shows a picture, but ${basename(file)} is a model`);
   const { png, width, height } = await picture(file, bytes, kind);
   try {
@@ -231,8 +233,17 @@ async function imageArchive(file: string, bytes: Uint8Array, kind: Kind, row: Sc
   } catch (error) {
     throw new PackError(`${basename(file)}: ${(error as Error).message.replace(/^image\.png /, "")}`);
   }
-  const size = panelSize(objectsSharingArchive(row), width / height);
-  return [{ format: "fossilux-archive", version: 1, kind: "image", title, asset: "image.png", ...size }, png];
+  const { shrunk, ...size } = panelSize(objectsSharingArchive(row), width / height);
+  return [{ format: "fossilux-archive", version: 1, kind: "image", title, asset: "image.png", ...size }, png, shrunk && restingNote(row, size, shrunk.below)];
+}
+
+/** Said when the picture is shown smaller than the stand-in's width, so the owner knows why and what would help. */
+function restingNote(row: SceneObjectRow, size: PanelSize, below: number): string {
+  const shown = (units: number, axis: 0 | 1) => (units * row.scale[axis]).toFixed(1);
+  return (
+    `shown ${shown(size.width, 0)} × ${shown(size.height, 1)} units so that it rests on its card: ` +
+    `${SHOWN_SIZE} across it would reach ${below.toFixed(1)} below the card's face (a wider picture shows larger)`
+  );
 }
 
 /** A package from elsewhere may hold a link on the archive's way; the archive is written only inside the package. */
@@ -268,7 +279,7 @@ async function packFile(request: PackRequest): Promise<string> {
   const path = resolvePackagePath(entry.model);
   const bytes = await readOwnerFile(request.file);
   const kind = kindOf(request.file, bytes);
-  const [manifest, asset]: [ArchiveManifest, Uint8Array] =
+  const [manifest, asset, note]: [ArchiveManifest, Uint8Array, string?] =
     row.type === "Model" ? await modelArchive(request.file, bytes, kind, row, entry.title) : await imageArchive(request.file, bytes, kind, row, entry.title);
   const archive = writeArchive(manifest, { [manifest.kind === "model" ? "model.glb" : "image.png"]: asset });
   readArchive(archive);
@@ -278,7 +289,8 @@ async function packFile(request: PackRequest): Promise<string> {
   const sharing = objectsSharingArchive(row).slice(1).map((other) => other.objectName);
   const clips = manifest.kind === "model" ? `, clips ${manifest.animations.map((name) => JSON.stringify(name)).join(", ") || "none"}` : "";
   const shared = sharing.length > 0 ? `; ${sharing.join(", ")} shows it too` : "";
-  return `packed ${basename(request.file)} for ${row.objectName} into ${displayPath(request.folder, path)} (${manifest.kind}${clips})${shared}\n`;
+  const resting = note ? `; ${note}` : "";
+  return `packed ${basename(request.file)} for ${row.objectName} into ${displayPath(request.folder, path)} (${manifest.kind}${clips})${shared}${resting}\n`;
 }
 
 export const pack: Command = async (args, io) => {

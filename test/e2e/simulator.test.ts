@@ -571,16 +571,20 @@ describe("the 3D view's framing", () => {
     expect(Math.max(narrow.width, narrow.height)).toBeGreaterThan(0.6);
   });
 
-  it("shows each of the 42 objects over its card or beside it", async () => {
+  it("shows each of the 42 objects over its card or beside it, never under the table", async () => {
     await expect.poll(async () => (await Promise.all(SCENE_OBJECTS.map((row) => inspect(view, "object", row.objectName)))).every((object) => object?.shown)).toBe(true);
     const offCard = [];
+    const underTable = [];
     for (const { objectName } of SCENE_OBJECTS) {
       const extent = (await inspect(view, "extentOnCoordinateSystem", objectName))!;
       const centre = { x: (extent.min.x + extent.max.x) / 2, y: (extent.min.y + extent.max.y) / 2 };
       // Beside the card: within half a card of its edges.
       if (Math.abs(centre.x) > CARD_WIDTH || Math.abs(centre.y) > CARD_HEIGHT) offCard.push({ objectName, centre });
+      // Resting on the card's face is enough; a unit of slack for rounding and a stride's lowest point.
+      if (extent.min.z < -1) underTable.push({ objectName, lowest: extent.min.z });
     }
     expect(offCard).toEqual([]);
+    expect(underTable).toEqual([]);
   });
 
   it("frames the cards from the default angle however low the camera was turned", async () => {
