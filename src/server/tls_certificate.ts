@@ -113,7 +113,9 @@ async function readPem(file: string, option: string): Promise<string> {
 
 /** The user's own certificate and key, checked to be what they say and to belong together. */
 export async function givenCertificate(certFile: string, keyFile: string): Promise<TlsIdentity> {
-  const [cert, key] = await Promise.all([readPem(certFile, "--cert"), readPem(keyFile, "--key")]);
+  // One after the other, so that with both unreadable the certificate's problem is the one said, every time.
+  const cert = await readPem(certFile, "--cert");
+  const key = await readPem(keyFile, "--key");
   let certificate: X509Certificate;
   try {
     certificate = new X509Certificate(cert);
