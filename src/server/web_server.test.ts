@@ -195,6 +195,13 @@ describe("web server", () => {
   });
 
   it.each([
+    ["203.0.113.254", "it is no address of this machine (--host 0.0.0.0 takes them all)"],
+    ["no-such-host.invalid", "no host of that name was found (--host 0.0.0.0 takes every address of this machine)"],
+  ])("says why it cannot listen on host %s, and what listens everywhere", async (host, why) => {
+    await expect(startWebServer({ ...options, host })).rejects.toThrow(new ServerStartError(`cannot listen on host ${host}: ${why}`));
+  });
+
+  it.each([
     ["no scene description", { packageDir: join(tmpdir(), "fossilux-no-such-package") }, /is no package: index\.xml: missing/],
     ["a refused base address", { infoPageBaseUrl: "javascript:alert(1)" }, /info_page_base_url "javascript:alert\(1\)" is refused/],
     ["a base address a reader takes for another host", { infoPageBaseUrl: "http://example.com\\@evil.example" }, /is refused: it contains a backslash/],

@@ -235,7 +235,10 @@ function listen(server: Server, host: string, port: number): Promise<AddressInfo
   return new Promise((resolve, reject) => {
     server.once("error", (error: NodeJS.ErrnoException) => {
       if (error.code === "EADDRINUSE") reject(new ServerStartError(`port ${port} on ${host} is already in use; choose another with --port`));
-      else if (error.code === "EADDRNOTAVAIL" || error.code === "ENOTFOUND") reject(new ServerStartError(`cannot listen on host ${host}`));
+      else if (error.code === "EADDRNOTAVAIL") reject(new ServerStartError(`cannot listen on host ${host}: it is no address of this machine (--host 0.0.0.0 takes them all)`));
+      else if (error.code === "ENOTFOUND" || error.code === "EAI_AGAIN") {
+        reject(new ServerStartError(`cannot listen on host ${host}: no host of that name was found (--host 0.0.0.0 takes every address of this machine)`));
+      }
       else if (error.code === "EACCES") reject(new ServerStartError(`not allowed to listen on port ${port}; choose another with --port`));
       else reject(error);
     });
