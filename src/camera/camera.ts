@@ -11,7 +11,7 @@ import { entryPageUrl, loadPackage, packageRuntimeOptions, type LoadedPackage } 
 import { SESSION_FILE_NAME } from "../runtime/web/session_recorder.js";
 import { World } from "../runtime/web/view/world.js";
 import { WebRuntime } from "../runtime/web/web_runtime.js";
-import { element } from "../simulator/dom.js";
+import { element, removeNotStartedNote } from "../simulator/dom.js";
 import { entryFrame, passPointerToPage } from "../simulator/entry_frame.js";
 import { BrowserViewOverlay, ShareOverlay } from "../simulator/overlays.js";
 import type { TrackedCard } from "../tracking/camera/tracked_card.js";
@@ -190,6 +190,7 @@ function cameraStopped(): void {
 }
 
 async function start(): Promise<void> {
+  removeNotStartedNote();
   document.body.append(stageRoot, topLines, controls.root, browserView.root, share.root, notice.root);
   Object.assign(window, {
     [CAMERA_PROBE_GLOBAL]: cameraProbe(() => ({ runtime, world, pump, timeline, notice, problems, browserView: browserView.openUrl })),

@@ -27,3 +27,8 @@ export function searchField(id: string, placeholder: string, label: string, onIn
   field.addEventListener("input", onInput);
   return field;
 }
+
+/** The page's script runs, so the note its HTML holds for a browser that never runs it goes. */
+export function removeNotStartedNote(): void {
+  document.querySelector(".not-started")?.remove();
+}

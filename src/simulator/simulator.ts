@@ -3,7 +3,7 @@ import { DEFAULT_INFO_PAGE_BASE_URL } from "../core/settings.js";
 import type { AnalyticsPlugin } from "../port/port.js";
 import { pageAnalyticsPlugin } from "../analytics/browser/page_analytics.js";
 import { DeckPanel } from "./deck_panel.js";
-import { button, element } from "./dom.js";
+import { button, element, removeNotStartedNote } from "./dom.js";
 import { entryFrame, passPointerToPage } from "./entry_frame.js";
 import { entrySettings } from "../runtime/web/entry/entry_settings.js";
 import { HOST_GLOBAL, type EntryPageHost } from "../runtime/web/host_link.js";
@@ -184,6 +184,7 @@ function problem(message: string): void {
 }
 
 async function start(): Promise<void> {
+  removeNotStartedNote();
   layout();
   Object.assign(window, {
     [INSPECTION_GLOBAL]: inspection(() => ({

@@ -3,6 +3,7 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { INFO_PAGE_PATH } from "../../src/catalogue/index.js";
@@ -120,6 +121,24 @@ describe("the exported experience on a static host", () => {
     await page.locator('[data-cos-name="Acrocanthosaurus47_1"]').click();
     expect(await inspect(page, "browserView")).toBe(`https://pages.example${INFO_PAGE_PATH}Acrocanthosaurus47.html`);
   }, 60_000);
+});
+
+describe("the exported pages opened from the disk", () => {
+  it.each(["index.html", "camera/index.html"])("%s says after a few seconds that it needs a web server, as its script never runs", async (file) => {
+    const fromDisk = await browser!.context.newPage();
+    try {
+      await fromDisk.goto(pathToFileURL(join(site.dir, file)).href);
+      const note = fromDisk.locator(".not-started");
+      await expect.poll(() => note.evaluate((shown) => getComputedStyle(shown).opacity), { timeout: 10_000 }).toBe("1");
+      expect(await note.innerText()).toContain("python3 -m http.server");
+    } finally {
+      await fromDisk.close();
+    }
+  });
+
+  it("is no note on a page whose script runs", async () => {
+    expect(await page.locator(".not-started").count()).toBe(0);
+  });
 });
 
 describe("the export on a host that sends index pages to their folder's address", () => {
