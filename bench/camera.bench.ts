@@ -15,6 +15,7 @@ import { HD, VGA, type PictureSize } from "../test/support/footage/scenarios.js"
 import { fakeCamera, openCameraPage, probe } from "../test/e2e/camera_page.js";
 import { startServedSimulator } from "../test/e2e/served_simulator.js";
 import { formatNumber, median, report } from "./measure.js";
+import { descendantProcesses, holdThread, threadsNamed } from "./thread_quota.js";
 
 const CROWDS = [10, 40] as const;
 const SIZES = [VGA, HD] as const;
@@ -31,6 +32,8 @@ const LOADS = 4;
 const CARD_ENTERS_AT = 30;
 const ENTRANCE_FRAMES = 60;
 const ENTRANCES_WATCHED = 5;
+/** The name Chromium gives a dedicated Worker's thread. */
+const WORKER_THREAD_NAME = "DedicatedWorker";
 
 interface Window {
   readonly results: number;
@@ -74,6 +77,7 @@ function reportWindow(what: string, measured: Window, aim?: string): void {
 async function crowdRows(origin: string, size: PictureSize, count: number): Promise<Window> {
   const video = join(folder, `crowd-${count}-${size.width}.y4m`);
   await writeCrowdClip(video, size, count, CROWD_FRAMES);
+  const running = descendantProcesses();
   const browser = await launchChromium({ viewport: VGA, args: fakeCamera(video) });
   try {
     const page = await openCameraPage(browser.context, cameraUrl(origin));
@@ -85,14 +89,35 @@ async function crowdRows(origin: string, size: PictureSize, count: number): Prom
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLING });
     await page.waitForTimeout(SETTLE_MS);
     reportWindow(`${count} cards at ${sizeName(size)}, page's CPU throttled ${THROTTLING}×`, await medianWindow(page), "≥ 15 fps");
-    // Chromium throttles pages only ("Operation is only supported for pages, not workers"): the Worker's share
-    // is its own time per frame made that much longer.
-    const workerBound = Math.min(CLIP_FRAMES_PER_SECOND, (1000 * free.results) / (THROTTLING * Math.max(1, free.workerMs)));
-    report("camera", `${count} cards at ${sizeName(size)}, Worker ${THROTTLING}× slower`, `${formatNumber(workerBound, 1)} fps at most (from the Worker's time per frame)`, "≥ 15 fps");
+    await workerThrottledRow(page, `${count} cards at ${sizeName(size)}`, free, running);
     return free;
   } finally {
     await browser.close();
   }
+}
+
+/**
+ * The frame rate with the page throttled and its Worker's thread as well: Chromium throttles pages only
+ * ("Operation is only supported for pages, not workers"), so the Worker's thread is held to a 1/THROTTLING share
+ * of a core by the operating system. Where that cannot be done, the Worker's time per frame made that much longer
+ * bounds the rate instead.
+ */
+async function workerThrottledRow(page: Page, what: string, free: Window, runningBefore: ReadonlySet<number>): Promise<void> {
+  const workers = threadsNamed([...descendantProcesses()].filter((id) => !runningBefore.has(id)), WORKER_THREAD_NAME);
+  const held = workers.map((thread) => holdThread(thread, 1 / THROTTLING));
+  try {
+    if (workers.length > 0 && held.every((thread) => thread)) {
+      await page.waitForTimeout(SETTLE_MS);
+      const measured = await medianWindow(page);
+      const stopped = Math.max(...held.map((thread) => thread!.stoppedShare()));
+      reportWindow(`${what}, page's CPU throttled ${THROTTLING}× and its Worker held to 1/${THROTTLING} of a core (stopped in ${formatNumber(100 * stopped)} % of its periods)`, measured, "≥ 15 fps");
+      return;
+    }
+  } finally {
+    for (const thread of held) thread?.release();
+  }
+  const workerBound = Math.min(CLIP_FRAMES_PER_SECOND, (1000 * free.results) / (THROTTLING * Math.max(1, free.workerMs)));
+  report("camera", `${what}, Worker ${THROTTLING}× slower`, `${formatNumber(workerBound, 1)} fps at most (estimated from the Worker's time per frame)`, "≥ 15 fps");
 }
 
 /**
