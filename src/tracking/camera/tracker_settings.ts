@@ -6,7 +6,7 @@ import type { LosingPolicy } from "./losing_policy.js";
 export const ASSUMED_HORIZONTAL_FIELD_OF_VIEW_DEG = 62;
 
 export const DETECTOR_PARAMETERS = {
-  // One thresholding window of 13 px finds the hard set's cards as the three of 3, 13 and 23 px did, at 40 to 65 %
+  // One thresholding window of 13 px finds the hard set's cards as the three of 3, 13 and 23 px did, at 50 to 65 %
   // less cost a frame; of two crowds of 40 small blurred markers it misses one card more each.
   adaptiveThreshWinSizeMin: 13,
   adaptiveThreshWinSizeMax: 13,
@@ -26,8 +26,8 @@ export const DETECTOR_PARAMETERS = {
 
 /**
  * Pictures with a longer side of at least `fromLongSidePx` are searched for markers at `scale` of their size, the
- * corners found then refined on the whole picture: at 1280 × 720 a third of the cost, as many cards found and the
- * corners as close. A marker needs `smallestMarkerPx` a side there to be found.
+ * corners found then refined on the whole picture: at 1280 × 720 about half the cost of searching it whole, as many
+ * cards found and the corners as close. A marker needs `smallestMarkerPx` a side there to be found.
  */
 export const REDUCED_SEARCH = { fromLongSidePx: 960, scale: 0.5, smallestMarkerPx: 32 } as const;
 
