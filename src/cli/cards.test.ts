@@ -65,6 +65,6 @@ describe("fossilux cards", () => {
     await writeFile(blocker, "");
     const { code, err } = await run(["--out", join(blocker, "cards.pdf")]);
     expect(code).toBe(2);
-    expect(err).toBe(`fossilux cards: cannot write ${join(blocker, "cards.pdf")}: ENOTDIR\n`);
+    expect(err).toBe(`fossilux cards: cannot write ${join(blocker, "cards.pdf")}: a part of the path is not a folder\n`);
   });
 });

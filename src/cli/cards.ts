@@ -5,6 +5,7 @@ import { parseArgs } from "node:util";
 import { CARD_MARKER_TARGETS } from "../catalogue/card_layout.js";
 import { cardsPdf } from "../cards/print_pdf.js";
 import { CARDS_PER_PAGE, PAPER_SIZES, SHEET, type PaperName } from "../cards/print_sheet.js";
+import { systemErrorPhrase } from "../node/system_error.js";
 import { facePagesPdf, facePng } from "./face_rendering.js";
 import { EXIT_OK, EXIT_USAGE, finishEarly, optionsRefused, type Command, type EarlyExit } from "./io.js";
 import { VERSION } from "./version.js";
@@ -102,7 +103,7 @@ export const cards: Command = async (args, io) => {
   try {
     summary = options.format === "pdf" ? await writePdf(options) : await writePngs(options);
   } catch (error) {
-    io.err(`fossilux cards: cannot write ${options.out}: ${(error as NodeJS.ErrnoException).code ?? (error as Error).message}\n`);
+    io.err(`fossilux cards: cannot write ${options.out}: ${systemErrorPhrase(error)}\n`);
     return EXIT_USAGE;
   }
   await io.out(summary);

@@ -119,7 +119,7 @@ describe("fossilux replay", () => {
 
   it("names an unreadable file", async () => {
     const missing = join(dir, "missing.jsonl");
-    expect(await run([missing])).toEqual({ code: 2, out: "", err: `${missing}: cannot read the file (ENOENT)\n` });
+    expect(await run([missing])).toEqual({ code: 2, out: "", err: `${missing}: cannot read the file (no such file or folder)\n` });
   });
 
   it("runs as the installed command with its exit code", async () => {
@@ -127,6 +127,6 @@ describe("fossilux replay", () => {
     const { stdout } = await promisify(execFile)("node", ["bin/fossilux.js", "replay", file]);
     expect(stdout.split("\n")).toHaveLength(143);
     const failure = await promisify(execFile)("node", ["bin/fossilux.js", "replay", join(dir, "nope")]).catch((error) => error);
-    expect([failure.code, failure.stderr]).toEqual([2, `${join(dir, "nope")}: cannot read the file (ENOENT)\n`]);
+    expect([failure.code, failure.stderr]).toEqual([2, `${join(dir, "nope")}: cannot read the file (no such file or folder)\n`]);
   });
 });

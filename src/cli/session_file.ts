@@ -5,6 +5,7 @@ import { createReadStream } from "node:fs";
 import type { Readable } from "node:stream";
 import type { Checked } from "../core/settings.js";
 import { parseRuntimeInput, type RuntimeInput } from "../runtime/session/runtime_input.js";
+import { systemErrorPhrase } from "../node/system_error.js";
 
 /** The name on the command line that stands for standard input. */
 export const STANDARD_INPUT = "-";
@@ -147,7 +148,7 @@ export async function readSession(file: string, limits = DEFAULT_SESSION_LIMITS)
     return { ok: true, value: session };
   } catch (error) {
     if (error instanceof SessionProblem) return { ok: false, error: error.message };
-    return { ok: false, error: `${file}: cannot read the file (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})` };
+    return { ok: false, error: `${file}: cannot read the file (${systemErrorPhrase(error)})` };
   } finally {
     stream.destroy();
   }

@@ -5,6 +5,7 @@ import { constants } from "node:fs";
 import { lstat, mkdir, open, readdir, readFile, realpath, rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { FileRefusedError, readRegular } from "../node/bounded_file.js";
+import { systemErrorPhrase } from "../node/system_error.js";
 import { checkWriteTarget, isWithin } from "../node/write_target.js";
 import { MAX_SERVED_FILE_BYTES } from "./static_files.js";
 
@@ -52,7 +53,7 @@ export async function earlierExport(outDir: string): Promise<FileHashes> {
   } catch (error) {
     if (codeOf(error) === "ENOENT") return {};
     if (codeOf(error) === "ENOTDIR") throw new ExportError(`${outDir} is not a folder`);
-    throw new ExportError(`cannot read ${outDir} (${codeOf(error)})`);
+    throw new ExportError(`cannot read ${outDir} (${systemErrorPhrase(error)})`);
   }
   if (entries.length === 0) return {};
   const marker = await readMarker(outDir);
@@ -100,7 +101,7 @@ async function writeInside(realOutDir: string, path: string, content: Uint8Array
   try {
     handle = await open(target, WRITE_FLAGS, 0o644);
   } catch (error) {
-    throw new ExportError(`cannot write ${target} (${codeOf(error) === "ELOOP" ? "it is a link" : codeOf(error)})`);
+    throw new ExportError(`cannot write ${target} (${codeOf(error) === "ELOOP" ? "it is a link" : systemErrorPhrase(error)})`);
   }
   try {
     if (!(await handle.stat()).isFile()) throw new ExportError(`cannot write ${target} (not a regular file)`);

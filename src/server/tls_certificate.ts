@@ -3,6 +3,7 @@
 import { createPrivateKey, X509Certificate } from "node:crypto";
 import { mkdir, rename, writeFile } from "node:fs/promises";
 import { readRegularText } from "../node/bounded_file.js";
+import { systemErrorPhrase } from "../node/system_error.js";
 import { join } from "node:path";
 import { generate } from "selfsigned";
 import { defaultConfigDirectory } from "../analytics/node/client_id_file.js";
@@ -98,7 +99,7 @@ export async function machineCertificate(
   try {
     await store(folder, made);
   } catch (error) {
-    throw new CertificateError(`cannot keep the certificate in ${folder} (${(error as NodeJS.ErrnoException).code ?? "error"})`);
+    throw new CertificateError(`cannot keep the certificate in ${folder} (${systemErrorPhrase(error)})`);
   }
   return { ...made, certFile, made: true };
 }
