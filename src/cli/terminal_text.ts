@@ -2,11 +2,14 @@
 // line break could forge a line of its own ("no problems") and an escape sequence could hide or recolour the rest.
 
 // C0 and C1 controls, DEL, and the marks that reorder text around them.
-const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+const UNPRINTABLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+const EVERY_UNPRINTABLE = new RegExp(UNPRINTABLE, "g");
 
 /** The text with every character that would steer the terminal written as a \u escape instead. */
 export function printable(text: string): string {
-  return text.replace(UNPRINTABLE, (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, "0")}`);
+  // Nearly every line has none, and looking is cheaper than a replace that finds nothing.
+  if (!UNPRINTABLE.test(text)) return text;
+  return text.replace(EVERY_UNPRINTABLE, (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, "0")}`);
 }
 
 /** One line of output: its own text made printable, then the line end. */
