@@ -1,4 +1,5 @@
-// The simulator at the window sizes people use: a desktop, a tablet with touch and a phone with touch.
+// The simulator at the window sizes people use: a desktop, a tablet with touch and a phone with touch, held upright
+// and held sideways.
 import { join } from "node:path";
 import { cp, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -12,7 +13,11 @@ const WINDOWS = [
   { name: "desktop", width: 1440, height: 900, touch: false },
   { name: "tablet", width: 1024, height: 768, touch: true },
   { name: "phone", width: 390, height: 844, touch: true },
+  { name: "phone held sideways", width: 844, height: 390, touch: true },
 ] as const;
+
+/** As the page's style sheet decides: a narrow or a short window gets one column, its pages covering the screen. */
+const isOneColumn = (width: number, height: number) => width <= 820 || height <= 500;
 
 /** What a card owner wrote about the animal of one page, in the package beside the scene description. */
 const OWNER_TEXT = "A high-spined hunter of the Early Cretaceous.\nIts back carried a ridge of tall spines.\n\nFound in North America.";
@@ -47,17 +52,18 @@ describe.each(WINDOWS)("the simulator on a $name, $width × $height", ({ name, w
     const view = (await page.locator(".viewport").boundingBox())!;
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
     expect(view.width).toBeGreaterThan(Math.min(width, 1100) * 0.45);
-    expect(view.height).toBeGreaterThan(260);
+    // A short window keeps some of its height for the deck scrolling under the view.
+    expect(view.height).toBeGreaterThan(Math.min(260, height * 0.6));
     expect(await page.locator(".view-hint").textContent()).toContain("Pick a card in the deck");
   });
 
   it("opens an information page over the view where it can be read and closed", async () => {
     await press(page.locator('[data-cos-name="Acrocanthosaurus47_1"]'));
     await expect.poll(() => inspect(page, "browserView")).toBe(`${simulator.origin}${INFO_PAGE_PATH}Acrocanthosaurus47.html`);
-    // Over the 3D view on a wide window; over the whole screen on a phone, as the phone's browser view would be.
+    // Over the 3D view in three columns; over the whole screen in one, as a phone's browser view would be.
     const overlay = (await page.locator(".browser-view").boundingBox())!;
     const view = (await page.locator(".viewport").boundingBox())!;
-    const room = width <= 820 ? { width, height } : view;
+    const room = isOneColumn(width, height) ? { width, height } : view;
     expect(overlay.width).toBeGreaterThan(room.width * 0.85);
     expect(overlay.height).toBeGreaterThan(room.height * 0.85);
     const info = page.frameLocator(".browser-frame");
