@@ -18,6 +18,8 @@ export interface ServedSimulator {
   readonly policyViolations: readonly string[];
   /** What went wrong in any page or frame, as its console or an uncaught error said it. */
   readonly pageErrors: readonly string[];
+  /** The page errors so far, taken by a test that caused them on purpose: stopping no longer fails for them. */
+  takePageErrors(): string[];
   /** Fails, after stopping, when the browser refused anything under the server's policy meanwhile or a page failed. */
   stop(): Promise<void>;
 }
@@ -53,6 +55,7 @@ export async function startServedSimulator(extraArgs: readonly string[] = [], la
     browser,
     policyViolations,
     pageErrors,
+    takePageErrors: () => pageErrors.splice(0),
     stop: async () => {
       await browser.close();
       const exited = once(server, "exit");

@@ -8,6 +8,7 @@ import { MAX_SCENE_DESCRIPTION_BYTES, readSceneDescription } from "../../scene_d
 import type { SceneDescription } from "../../scene_description/types.js";
 import type { TrackingConfiguration } from "../../tracking/card_tracking.js";
 import { DomPage } from "./dom_page.js";
+import { loadProblem } from "./load_problem.js";
 import type { WebRuntimeOptions } from "./web_runtime.js";
 
 /** Relative to the page's base, so that the experience works below any path of a host. */
@@ -71,6 +72,15 @@ async function fetched(path: string, maxBytes: number): Promise<Uint8Array> {
 
 const fetchedText = async (path: string, maxBytes: number) => new TextDecoder().decode(await fetched(path, maxBytes));
 
+/** An archive that cannot be read is named, as the loader's other refusals name their file. */
+function readNamedArchive(file: string, bytes: Uint8Array): Archive {
+  try {
+    return readArchive(bytes);
+  } catch (error) {
+    throw new PackageError(`${file}: ${(error as Error).message}`);
+  }
+}
+
 /**
  * Archives by their file, each fetched and read once, however many objects name it. An archive that would take what
  * viewers make of the package's archives past its limit is refused, so that small archives cannot add up to more
@@ -90,7 +100,9 @@ function archiveLoader(): (path: string) => Promise<Archive> {
     const file = resolvePackagePath(path);
     let archive = archives.get(file);
     if (!archive) {
-      archive = fetched(file, MAX_ARCHIVE_FILE_BYTES).then(readArchive).then(counted(file));
+      archive = fetched(file, MAX_ARCHIVE_FILE_BYTES)
+        .then((bytes) => readNamedArchive(file, bytes))
+        .then(counted(file));
       archive.catch(() => archives.delete(file));
       archives.set(file, archive);
     }
@@ -98,7 +110,16 @@ function archiveLoader(): (path: string) => Promise<Archive> {
   };
 }
 
+/** The package, or an error that says what failed and what the owner does next. */
 export async function loadPackage(): Promise<LoadedPackage> {
+  try {
+    return await readPackage();
+  } catch (error) {
+    throw new PackageError(loadProblem("the package could not be loaded", error as Error));
+  }
+}
+
+async function readPackage(): Promise<LoadedPackage> {
   const [source, settings] = await Promise.all([
     fetchedText(SCENE_DESCRIPTION_FILE, MAX_SCENE_DESCRIPTION_BYTES),
     fetchedText(SETTINGS_FILE, MAX_SCENE_DESCRIPTION_BYTES),

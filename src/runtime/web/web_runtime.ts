@@ -29,6 +29,7 @@ import type { RuntimeInput } from "../session/runtime_input.js";
 import { assetOf } from "./view/assets.js";
 import { EventQueue } from "./event_queue.js";
 import { GestureGroups } from "./gesture_groups.js";
+import { loadProblem } from "./load_problem.js";
 import type { CallHandler, ScenarioLink } from "./host_link.js";
 import { recordedPage } from "./recorded_page.js";
 import { SessionRecorder } from "./session_recorder.js";
@@ -119,7 +120,7 @@ export class WebRuntime {
       object.setAsset(asset);
       this.objects.keep(object);
     } catch (error) {
-      this.options.surroundings.problem(`scene object ${entry.id} was not created: ${(error as Error).message}`);
+      this.options.surroundings.problem(loadProblem(`scene object ${entry.id} was not created`, error as Error));
     }
   }
 
@@ -278,7 +279,7 @@ export class WebRuntime {
         ? Promise.resolve()
         : this.options.loadArchive(entry.model).then(assetOf).then((asset) => object.setAsset(asset));
     loaded
-      .catch((error: Error) => this.options.surroundings.problem(`scene object ${object.id} could not be loaded: ${error.message}`))
+      .catch((error: Error) => this.options.surroundings.problem(loadProblem(`scene object ${object.id} could not be loaded`, error)))
       .finally(() => fill(report));
   }
 
@@ -300,7 +301,7 @@ export class WebRuntime {
     this.configurationsLoading += 1;
     this.tracking
       .load(() => this.options.loadArchive(path))
-      .catch((error: Error) => this.options.surroundings.problem(`tracking configuration ${path} could not be loaded: ${error.message}`))
+      .catch((error: Error) => this.options.surroundings.problem(loadProblem(`tracking configuration ${path} could not be loaded`, error)))
       .finally(() => (this.configurationsLoading -= 1));
   }
 
