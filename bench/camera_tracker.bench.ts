@@ -25,7 +25,8 @@ const percent = (part: number, whole: number) => `${formatNumber((100 * part) / 
 const pixels = (value: number) => `${formatNumber(value, 3)} px`;
 const spread = (values: readonly number[]) => `median ${formatNumber(percentile(values, 0.5), 3)}, p95 ${formatNumber(percentile(values, 0.95), 3)}`;
 
-function costPerFrame(size: PictureSize, cards: number): number {
+/** Median and mean cost of a frame: large pictures are searched whole every few frames, which the mean counts. */
+function costPerFrame(size: PictureSize, cards: number): { readonly median: number; readonly mean: number } {
   const spec = crowdFrame(cards, size, cards, ALL_TARGETS);
   const frames = stillClip(spec, COST_FRAMES).map(({ spec: frameSpec, timestampMs }) => cameraFrame(renderer.render(frameSpec), timestampMs));
   const tracker = trackerFor(spec);
@@ -36,11 +37,15 @@ function costPerFrame(size: PictureSize, cards: number): number {
   });
   tracker.delete();
   // The first frames fill the native buffers and the code's caches.
-  return median(samples.slice(2));
+  const settled = samples.slice(2);
+  return { median: median(settled), mean: settled.reduce((sum, sample) => sum + sample, 0) / settled.length };
 }
 
 for (const size of [VGA, HD]) {
-  const figures = [1, 10, 40].map((cards) => `${cards}: ${formatNumber(costPerFrame(size, cards), 1)} ms`);
+  const figures = [1, 10, 40].map((cards) => {
+    const cost = costPerFrame(size, cards);
+    return `${cards}: ${formatNumber(cost.median, 1)} ms (mean ${formatNumber(cost.mean, 1)})`;
+  });
   report("camera tracker", `cost per frame at ${size.width}×${size.height} by cards in view`, `${figures.join(", ")} (median of ${COST_FRAMES - 2} frames)`);
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CameraIntrinsics } from "./camera_intrinsics.js";
 import { CameraTracker } from "./camera_tracker.js";
+import { REDUCED_SEARCH } from "./tracker_settings.js";
 import { cornerErrors, normalErrorDeg, translationErrorPercent, wrongIdentifications } from "../../../test/support/footage/ground_truth.js";
 import { crowdFrame, FRAME_INTERVAL_MS, hardFrame, HD, passingClip, stillClip, VGA, type ClipFrame } from "../../../test/support/footage/scenarios.js";
 import { ALL_TARGETS, cameraFrame, loadFootage, trackClip, withoutCards, type Footage } from "../../../test/support/footage/tracker_fixture.js";
@@ -120,6 +121,35 @@ describe("picture sizes", () => {
     });
     tracker.delete();
     expect(found).toEqual(scenes.map((spec) => spec.cards.map((card) => card.target.cosID).sort((a, b) => a - b)));
+  });
+});
+
+describe("far cards in a large picture", () => {
+  // All 188 cards side by side at 1280 × 720: markers about 25 px a side, too small for the reduced search.
+  const farCrowd = () => crowdFrame(2, HD, ALL_TARGETS.length, ALL_TARGETS);
+
+  it("reports every far card after two frames and keeps them all, the picture searched whole while they are followed", () => {
+    const spec = farCrowd();
+    const tracker = trackerFor(spec);
+    const counts = trackClip(footage, tracker, stillClip(spec, 2 + REDUCED_SEARCH.wholeEveryFrames)).map((step) => step.cards.filter((card) => card.state === "tracking").length);
+    tracker.delete();
+    expect(counts).toEqual([0, ...counts.slice(1).map(() => spec.cards.length)]);
+  });
+
+  it("finds a far card coming into view beside a near one within the whole search's cadence, and reports it the frame after", () => {
+    // A sharp scene: the far card's small marker, blurred much, is beyond either search.
+    const near = hardFrame(64, HD, ALL_TARGETS).spec;
+    const far = farCrowd().cards.find((card) => card.target.cosID !== near.cards[0]!.target.cosID)!;
+    const both = { ...near, cards: [...near.cards, far] };
+    // The far card comes into view on the third frame, when the near one alone is followed and the search is reduced.
+    const clip = stillClip(both, 3 + REDUCED_SEARCH.wholeEveryFrames).map((frame, index) => (index < 2 ? { ...frame, spec: { ...frame.spec, cards: near.cards } } : frame));
+    const tracker = trackerFor(near);
+    const reported = trackClip(footage, tracker, clip).map((step) => step.cards.some((card) => card.cosID === far.target.cosID));
+    tracker.delete();
+    const framesToReport = reported.indexOf(true) - 2 + 1;
+    expect(framesToReport).toBeGreaterThanOrEqual(2);
+    expect(framesToReport).toBeLessThanOrEqual(REDUCED_SEARCH.wholeEveryFrames + 1);
+    expect(reported.slice(reported.indexOf(true)).every(Boolean)).toBe(true);
   });
 });
 

@@ -10,7 +10,7 @@ import { MarkerDetector, type MarkerSighting } from "./marker_detector.js";
 import type { Mat, OpenCv } from "./opencv.js";
 import { PoseSolver } from "./pose_solver.js";
 import type { CardSighting, PixelPoint, TrackedCard } from "./tracked_card.js";
-import { DEFAULT_LOSING_POLICY, MAX_REPROJECTION_ERROR_PX } from "./tracker_settings.js";
+import { DEFAULT_LOSING_POLICY, MAX_REPROJECTION_ERROR_PX, REDUCED_SEARCH } from "./tracker_settings.js";
 
 export interface TrackerOptions {
   /** The markers of the loaded tracking configuration; no other marker is reported. */
@@ -83,7 +83,7 @@ export class CameraTracker {
     this.frameCount += 1;
     const intrinsics = this.intrinsics ?? intrinsicsFromFieldOfView(frame.width, frame.height);
     const seen = new Set<number>();
-    for (const { target, sighting } of this.sightings(grey)) {
+    for (const { target, sighting } of this.sightings(grey, this.searchesWhole())) {
       if (this.follow(target, sighting, frame.timestampMs, intrinsics)) seen.add(target.cosID);
     }
     const cards: TrackedCard[] = [];
@@ -103,7 +103,7 @@ export class CameraTracker {
   /** The configured cards in a single picture, their face's corners straight from the marker's: no history. */
   detect(frame: CameraFrame): CardSighting[] {
     const grey = this.greyOf(frame);
-    return this.sightings(grey)
+    return this.sightings(grey, true)
       .map(({ target, sighting }) => ({ cosID: target.cosID, cosName: target.cosName, corners: this.faceCornersThroughMarker(target, sighting.corners) }))
       .sort((a, b) => a.cosID - b.cosID);
   }
@@ -135,11 +135,18 @@ export class CameraTracker {
     return true;
   }
 
+  /** Whether this frame is searched whole rather than reduced (which only large pictures are). */
+  private searchesWhole(): boolean {
+    if (this.frameCount % REDUCED_SEARCH.wholeEveryFrames === 1) return true;
+    for (const track of this.tracks.values()) if (track.markerSidePx < REDUCED_SEARCH.wholeBelowMarkerPx) return true;
+    return false;
+  }
+
   /** The configured markers in the picture, one sighting per card (the largest, should a card show twice). */
-  private sightings(grey: Mat): TargetSighting[] {
+  private sightings(grey: Mat, whole: boolean): TargetSighting[] {
     const best = new Map<number, TargetSighting>();
     for (const [dictionary, detector] of this.detectors) {
-      for (const sighting of detector.detect(grey)) {
+      for (const sighting of detector.detect(grey, whole)) {
         const target = this.targetsByMarker.get(markerKey(dictionary, sighting.markerId));
         if (!target) continue;
         const known = best.get(target.cosID);

@@ -22,7 +22,7 @@ export class MarkerDetector {
   private readonly corners: MatVector;
   private readonly ids: Mat;
   private readonly rejected: MatVector;
-  private parametersForLongSidePx = 0;
+  private parametersFor = "";
 
   constructor(
     private readonly cv: OpenCv,
@@ -41,8 +41,9 @@ export class MarkerDetector {
     this.rejected = new cv.MatVector();
   }
 
-  detect(grey: Mat): MarkerSighting[] {
-    this.fitParametersTo(Math.max(grey.cols, grey.rows));
+  /** `whole`: the picture searched at its own size even where a large one would be searched reduced. */
+  detect(grey: Mat, whole: boolean): MarkerSighting[] {
+    this.fitParametersTo(Math.max(grey.cols, grey.rows), whole);
     const picture = { data: grey.data, width: grey.cols, height: grey.rows };
     const cellsAcross = this.dictionary.markerSize + 2 * MARKER_BORDER_BITS;
     this.detector.detectMarkers(grey, this.corners, this.ids, this.rejected);
@@ -61,11 +62,12 @@ export class MarkerDetector {
     return sightings;
   }
 
-  /** Switches the reduced search on or off as the picture's size asks; the detector keeps it until the size changes. */
-  private fitParametersTo(longSidePx: number): void {
-    if (longSidePx === this.parametersForLongSidePx) return;
-    this.parametersForLongSidePx = longSidePx;
-    const reduced = longSidePx >= REDUCED_SEARCH.fromLongSidePx;
+  /** Switches the reduced search on or off as the picture's size and the caller ask; the detector keeps the setting. */
+  private fitParametersTo(longSidePx: number, whole: boolean): void {
+    const reduced = !whole && longSidePx >= REDUCED_SEARCH.fromLongSidePx;
+    const key = `${longSidePx}:${reduced}`;
+    if (key === this.parametersFor) return;
+    this.parametersFor = key;
     // The detector scales the picture by canonical / (canonical + ratio × long side), and looks there for markers
     // of at least the canonical side.
     const canonicalSidePx = REDUCED_SEARCH.smallestMarkerPx * REDUCED_SEARCH.scale;

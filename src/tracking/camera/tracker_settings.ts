@@ -27,9 +27,11 @@ export const DETECTOR_PARAMETERS = {
 /**
  * Pictures with a longer side of at least `fromLongSidePx` are searched for markers at `scale` of their size, the
  * corners found then refined on the whole picture: at 1280 × 720 about half the cost of searching it whole, as many
- * cards found and the corners as close. A marker needs `smallestMarkerPx` a side there to be found.
+ * cards found and the corners as close. A marker needs `smallestMarkerPx` a side there to be found, so the whole
+ * picture is still searched every `wholeEveryFrames` frames, and on every frame while a card whose marker is
+ * under `wholeBelowMarkerPx` a side is followed: a far card is then found within that many frames, and kept.
  */
-export const REDUCED_SEARCH = { fromLongSidePx: 960, scale: 0.5, smallestMarkerPx: 32 } as const;
+export const REDUCED_SEARCH = { fromLongSidePx: 960, scale: 0.5, smallestMarkerPx: 32, wholeBelowMarkerPx: 40, wholeEveryFrames: 4 } as const;
 
 /** A card is reported once its marker was seen in this many consecutive frames, near the same place. */
 export const CONFIRMING_FRAMES = 2;
