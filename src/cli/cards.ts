@@ -1,14 +1,13 @@
 // `fossilux cards`: the printable card faces, as a PDF of sheets or as one PNG a card.
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { parseArgs } from "node:util";
 import { CARD_MARKER_TARGETS } from "../catalogue/card_layout.js";
 import { cardsPdf } from "../cards/print_pdf.js";
 import { CARDS_PER_PAGE, PAPER_SIZES, SHEET, type PaperName } from "../cards/print_sheet.js";
 import { systemErrorPhrase } from "../node/system_error.js";
 import { facePagesPdf, facePng } from "./face_rendering.js";
-import { EXIT_OK, EXIT_USAGE, finishEarly, optionsRefused, type Command, type EarlyExit } from "./io.js";
-import { VERSION } from "./version.js";
+import { parseCommandLine } from "./command_line.js";
+import { EXIT_OK, EXIT_USAGE, finishEarly, type Command, type EarlyExit } from "./io.js";
 
 /** Resolution of the PNG faces: a marker cell is then 54 whole pixels, so its edges print sharp. */
 const PRINT_DPI = 300;
@@ -44,24 +43,14 @@ const usageError = (problem: string): EarlyExit => ({ exit: EXIT_USAGE, message:
 const isOneOf = <T extends string>(values: readonly T[], value: string): value is T => (values as readonly string[]).includes(value);
 
 function parseOptions(args: readonly string[]): { readonly options: CardsOptions } | EarlyExit {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args: [...args],
-      options: {
-        format: { type: "string" },
-        paper: { type: "string" },
-        out: { type: "string" },
-        help: { type: "boolean" },
-        version: { type: "boolean" },
-      },
-    });
-  } catch (error) {
-    return optionsRefused("cards", error);
-  }
+  const parsed = parseCommandLine(args, {
+    command: "cards",
+    help: HELP,
+    options: { format: { type: "string" }, paper: { type: "string" }, out: { type: "string" } },
+    allowPositionals: false,
+  });
+  if ("exit" in parsed) return parsed;
   const { values } = parsed;
-  if (values.help) return { exit: EXIT_OK, out: HELP };
-  if (values.version) return { exit: EXIT_OK, out: `${VERSION}\n` };
   const format = values.format ?? "pdf";
   if (!isOneOf(FORMATS, format)) return usageError(`--format must be pdf or png, not "${format}"`);
   const paper = values.paper ?? "a4";

@@ -1,14 +1,13 @@
 // `fossilux detect IMAGE…`: the cards in each picture, one JSON line a picture. A picture is a single frame, so the
 // detector's findings are reported as they are: the two-frame rule and the smoothing of the camera tracker need a
 // stream of frames, and a photo or a scan has none.
-import { parseArgs } from "node:util";
 import { CARD_MARKER_TARGETS } from "../catalogue/card_layout.js";
 import { CameraTracker } from "../tracking/camera/camera_tracker.js";
 import { loadOpenCv } from "../tracking/camera/node/load_opencv.js";
 import type { CardSighting } from "../tracking/camera/tracked_card.js";
 import { readPicture } from "./detect_picture.js";
-import { EXIT_OK, EXIT_USAGE, finishEarly, optionsRefused, type Command, type EarlyExit } from "./io.js";
-import { VERSION } from "./version.js";
+import { parseCommandLine } from "./command_line.js";
+import { EXIT_OK, EXIT_USAGE, finishEarly, type Command, type EarlyExit } from "./io.js";
 
 const HELP = `usage: fossilux detect IMAGE…
 
@@ -30,14 +29,8 @@ const roundCoordinate = (value: number) => Math.round(value * 1000) / 1000;
 const usageError = (problem: string): EarlyExit => ({ exit: EXIT_USAGE, message: `fossilux detect: ${problem}\n` });
 
 function parseImages(args: readonly string[]): { readonly images: readonly string[] } | EarlyExit {
-  let parsed;
-  try {
-    parsed = parseArgs({ args: [...args], allowPositionals: true, options: { help: { type: "boolean" }, version: { type: "boolean" } } });
-  } catch (error) {
-    return optionsRefused("detect", error);
-  }
-  if (parsed.values.help) return { exit: EXIT_OK, out: HELP };
-  if (parsed.values.version) return { exit: EXIT_OK, out: `${VERSION}\n` };
+  const parsed = parseCommandLine(args, { command: "detect", help: HELP, options: {}, allowPositionals: true });
+  if ("exit" in parsed) return parsed;
   if (parsed.positionals.length === 0) return usageError("name at least one picture (fossilux detect --help)");
   return { images: parsed.positionals };
 }

@@ -1,5 +1,4 @@
 // `fossilux export DIR`: the whole experience as static files, for a static host or a CDN.
-import { parseArgs } from "node:util";
 import { checkInfoPageBaseUrl } from "../core/settings.js";
 import { PAPER_SIZES, type PaperName } from "../cards/print_sheet.js";
 import { ExportError, EXPORT_MARKER } from "../server/export_folder.js";
@@ -7,9 +6,9 @@ import { exportExperience, type ExportOptions } from "../server/static_export.js
 import { ServerStartError } from "../server/web_server.js";
 import { printableCardPdfs } from "./cards.js";
 import { BUILT_WEB_DIR, PROJECT_PACKAGE_DIR } from "./project_package.js";
-import { EXIT_OK, EXIT_USAGE, finishEarly, optionsRefused, type Command, type EarlyExit } from "./io.js";
+import { parseCommandLine } from "./command_line.js";
+import { EXIT_OK, EXIT_USAGE, finishEarly, type Command, type EarlyExit } from "./io.js";
 import { printedLine } from "./terminal_text.js";
-import { VERSION } from "./version.js";
 
 const CARDS_FOLDER = "cards";
 const cardsPdfPath = (paper: PaperName) => `${CARDS_FOLDER}/fossilux-cards-${paper}.pdf`;
@@ -33,24 +32,14 @@ options:
 type Usage = { readonly options: ExportOptions } | EarlyExit;
 
 function parseOptions(args: readonly string[]): Usage {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args: [...args],
-      allowPositionals: true,
-      options: {
-        package: { type: "string" },
-        "info-page-base-url": { type: "string" },
-        help: { type: "boolean" },
-        version: { type: "boolean" },
-      },
-    });
-  } catch (error) {
-    return optionsRefused("export", error);
-  }
+  const parsed = parseCommandLine(args, {
+    command: "export",
+    help: HELP,
+    options: { package: { type: "string" }, "info-page-base-url": { type: "string" } },
+    allowPositionals: true,
+  });
+  if ("exit" in parsed) return parsed;
   const { values, positionals } = parsed;
-  if (values.help) return { exit: EXIT_OK, out: HELP };
-  if (values.version) return { exit: EXIT_OK, out: `${VERSION}\n` };
   if (positionals.length !== 1) return { exit: EXIT_USAGE, message: `fossilux export: name one folder to write into\n${HELP}` };
   const baseUrl = values["info-page-base-url"];
   const checked = baseUrl ? checkInfoPageBaseUrl(baseUrl) : null;

@@ -1,6 +1,4 @@
 // The command line's only contact with the process: arguments in, text out, an exit code back.
-import { printedLine } from "./terminal_text.js";
-
 export interface CommandIO {
   /** Writes to standard output; resolves once the text is handed over, so long outputs keep memory flat. */
   out(text: string): Promise<void> | void;
@@ -24,13 +22,4 @@ export async function finishEarly(early: EarlyExit, io: CommandIO): Promise<numb
   if (early.message) io.err(early.message);
   if (early.out !== undefined) await io.out(early.out);
   return early.exit;
-}
-
-/**
- * The option parser's refusal as one line that says where the options are listed. Only its first sentence is kept:
- * what follows is its advice on its own syntax, which leaves the reader no wiser about this command's options.
- */
-export function optionsRefused(command: string, error: unknown): EarlyExit {
-  const [refusal] = (error as Error).message.split(". ");
-  return { exit: EXIT_USAGE, message: printedLine(`fossilux ${command}: ${refusal}; fossilux ${command} --help lists its options`) };
 }

@@ -3,7 +3,6 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, realpath, rename, rm, writeFile } from "node:fs/promises";
 import { basename, dirname, extname, join } from "node:path";
-import { parseArgs } from "node:util";
 import { NodeIO, type GLTF } from "@gltf-transform/core";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { SCENE_OBJECT_BY_NAME, cardOf, type SceneObjectRow } from "../catalogue/index.js";
@@ -21,11 +20,11 @@ import { readInside, readRegular } from "../node/bounded_file.js";
 import { checkWriteTarget } from "../node/write_target.js";
 import { pictureHeader } from "../scene_description/picture_header.js";
 import { SHOWN_SIZE, objectsSharingArchive, panelSize, type PanelSize } from "../scene_description/panel_size.js";
-import { EXIT_OK, EXIT_USAGE, finishEarly, optionsRefused, type Command, type EarlyExit } from "./io.js";
+import { parseCommandLine } from "./command_line.js";
+import { EXIT_OK, EXIT_USAGE, finishEarly, type Command, type EarlyExit } from "./io.js";
 import { displayPath, loadSceneDescription, packageFolder } from "./package_files.js";
 import { PROJECT_PACKAGE_URL } from "./project_package.js";
 import { printedLine } from "./terminal_text.js";
-import { VERSION } from "./version.js";
 
 const HELP = `usage: fossilux pack FILE --for OBJECT [--package DIR]
 
@@ -54,18 +53,13 @@ interface PackRequest {
 }
 
 function parsePack(args: readonly string[]): PackRequest | EarlyExit {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args: [...args],
-      allowPositionals: true,
-      options: { for: { type: "string" }, package: { type: "string" }, help: { type: "boolean" }, version: { type: "boolean" } },
-    });
-  } catch (error) {
-    return optionsRefused("pack", error);
-  }
-  if (parsed.values.help) return { exit: EXIT_OK, out: HELP };
-  if (parsed.values.version) return { exit: EXIT_OK, out: `${VERSION}\n` };
+  const parsed = parseCommandLine(args, {
+    command: "pack",
+    help: HELP,
+    options: { for: { type: "string" }, package: { type: "string" } },
+    allowPositionals: true,
+  });
+  if ("exit" in parsed) return parsed;
   if (parsed.positionals.length !== 1 || !parsed.values.for) {
     return { exit: EXIT_USAGE, message: `fossilux pack: expected one FILE and --for OBJECT\n${HELP}` };
   }

@@ -1,6 +1,5 @@
 // `fossilux replay FILE`: feeds a recorded session to the scenario in a headless runtime and prints its debug log.
 import { setImmediate as nextTurn } from "node:timers/promises";
-import { parseArgs } from "node:util";
 import { describeSummary } from "../analytics/client_summary.js";
 import { checkInfoPageBaseUrl, DEFAULT_INFO_PAGE_BASE_URL, type Checked, type Settings } from "../core/settings.js";
 import { applyInput } from "../runtime/headless/apply_input.js";
@@ -16,11 +15,11 @@ import {
 import { loadSceneDescription, packageFolder } from "./package_files.js";
 import { readSession, STANDARD_INPUT, type Session } from "./session_file.js";
 import type { SceneObjectEntry } from "../scene_description/types.js";
-import { EXIT_OK, EXIT_USAGE, finishEarly, optionsRefused, type Command, type CommandIO, type EarlyExit } from "./io.js";
+import { parseCommandLine } from "./command_line.js";
+import { EXIT_OK, EXIT_USAGE, finishEarly, type Command, type CommandIO, type EarlyExit } from "./io.js";
 import { OutputBuffer } from "./output_buffer.js";
 import { PROJECT_PACKAGE_URL } from "./project_package.js";
 import { printedLine } from "./terminal_text.js";
-import { VERSION } from "./version.js";
 
 const HELP = `usage: fossilux replay [OPTIONS] FILE
 
@@ -56,27 +55,20 @@ const ANALYTICS_FLUSH_TIMEOUT_MS = 15_000;
 type Usage = { readonly options: ReplayOptions } | EarlyExit;
 
 function parseOptions(args: readonly string[]): Usage {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args: [...args],
-      allowPositionals: true,
-      options: {
-        "info-page-base-url": { type: "string" },
-        "google-analytics-id": { type: "string" },
-        "google-analytics-endpoint": { type: "string" },
-        package: { type: "string" },
-        commands: { type: "boolean" },
-        help: { type: "boolean" },
-        version: { type: "boolean" },
-      },
-    });
-  } catch (error) {
-    return optionsRefused("replay", error);
-  }
+  const parsed = parseCommandLine(args, {
+    command: "replay",
+    help: HELP,
+    options: {
+      "info-page-base-url": { type: "string" },
+      "google-analytics-id": { type: "string" },
+      "google-analytics-endpoint": { type: "string" },
+      package: { type: "string" },
+      commands: { type: "boolean" },
+    },
+    allowPositionals: true,
+  });
+  if ("exit" in parsed) return parsed;
   const { values, positionals } = parsed;
-  if (values.help) return { exit: EXIT_OK, out: HELP };
-  if (values.version) return { exit: EXIT_OK, out: `${VERSION}\n` };
   if (positionals.length !== 1) return { exit: EXIT_USAGE, message: `fossilux replay: expected one FILE\n${HELP}` };
   const baseUrl = checkInfoPageBaseUrl(values["info-page-base-url"] ?? DEFAULT_INFO_PAGE_BASE_URL);
   if (!baseUrl.ok) return { exit: EXIT_USAGE, message: `fossilux replay: ${baseUrl.error}\n` };

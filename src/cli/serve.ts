@@ -1,16 +1,15 @@
 // `fossilux serve`: the local server on which a person tries the experience in a desktop browser.
-import { parseArgs } from "node:util";
 import { checkInfoPageBaseUrl } from "../core/settings.js";
 import { analyticsSettingsFromEnvironment, API_SECRET_VARIABLE, ENDPOINT_VARIABLE } from "../analytics/node/node_analytics.js";
 import { ServerStartError, startWebServer, untilStopped, type RunningServer, type WebServerOptions } from "../server/web_server.js";
 import { terminalQrCode } from "../server/network_links.js";
 import { CAMERA_PAGE_PATH } from "../port/hosting.js";
 import { CertificateError, givenCertificate, machineCertificate, type TlsIdentity } from "../server/tls_certificate.js";
-import { EXIT_OK, EXIT_USAGE, finishEarly, optionsRefused, type Command, type CommandIO, type EarlyExit } from "./io.js";
+import { parseCommandLine } from "./command_line.js";
+import { EXIT_OK, EXIT_USAGE, finishEarly, type Command, type CommandIO, type EarlyExit } from "./io.js";
 import { BUILT_WEB_DIR, PROJECT_PACKAGE_DIR, unbuiltSimulator } from "./project_package.js";
 import { printedLine } from "./terminal_text.js";
 import { bareHostName } from "../server/network_addresses.js";
-import { VERSION } from "./version.js";
 
 export const DEFAULT_HOST = "127.0.0.1";
 export const DEFAULT_PORT = 8080;
@@ -52,30 +51,25 @@ function parsePort(text: string): number | null {
 }
 
 function parseOptions(args: readonly string[]): Usage {
-  let values;
-  try {
-    ({ values } = parseArgs({
-      args: [...args],
-      options: {
-        port: { type: "string" },
-        host: { type: "string" },
-        "allowed-host": { type: "string", multiple: true },
-        https: { type: "boolean" },
-        cert: { type: "string" },
-        key: { type: "string" },
-        package: { type: "string" },
-        "info-page-base-url": { type: "string" },
-        "google-analytics-id": { type: "string" },
-        "google-analytics-endpoint": { type: "string" },
-        help: { type: "boolean" },
-        version: { type: "boolean" },
-      },
-    }));
-  } catch (error) {
-    return optionsRefused("serve", error);
-  }
-  if (values.help) return { exit: EXIT_OK, out: HELP };
-  if (values.version) return { exit: EXIT_OK, out: `${VERSION}\n` };
+  const parsed = parseCommandLine(args, {
+    command: "serve",
+    help: HELP,
+    options: {
+      port: { type: "string" },
+      host: { type: "string" },
+      "allowed-host": { type: "string", multiple: true },
+      https: { type: "boolean" },
+      cert: { type: "string" },
+      key: { type: "string" },
+      package: { type: "string" },
+      "info-page-base-url": { type: "string" },
+      "google-analytics-id": { type: "string" },
+      "google-analytics-endpoint": { type: "string" },
+    },
+    allowPositionals: false,
+  });
+  if ("exit" in parsed) return parsed;
+  const { values } = parsed;
   const port = parsePort(values.port ?? String(DEFAULT_PORT));
   if (port === null) return { exit: EXIT_USAGE, message: `fossilux serve: --port must be a number from 0 to 65535\n` };
   const baseUrl = values["info-page-base-url"];

@@ -1,14 +1,13 @@
 // `fossilux validate [DIR]`: checks that a package's scene description and archives fit the scenario.
-import { parseArgs } from "node:util";
 import { isStandIn } from "../node/stand_in_mark.js";
 import { checkPackage, TRACKING_COORDINATE_SYSTEMS, type PackageProblem } from "../scene_description/package_check.js";
 import { SCENE_DESCRIPTION_FILE } from "../scene_description/package_layout.js";
 import { resolvePackagePath } from "../scene_description/package_path.js";
 import { displayPath, loadSceneDescription, packageFolder, readPackageFile } from "./package_files.js";
-import { EXIT_OK, EXIT_PROBLEMS, EXIT_USAGE, finishEarly, optionsRefused, type Command, type CommandIO, type EarlyExit } from "./io.js";
+import { parseCommandLine } from "./command_line.js";
+import { EXIT_OK, EXIT_PROBLEMS, EXIT_USAGE, finishEarly, type Command, type CommandIO, type EarlyExit } from "./io.js";
 import { PROJECT_PACKAGE_URL } from "./project_package.js";
 import { printedLine } from "./terminal_text.js";
-import { VERSION } from "./version.js";
 
 const HELP = `usage: fossilux validate [DIR]
 
@@ -26,14 +25,8 @@ options:
 `;
 
 function parseFolder(args: readonly string[]): { readonly folder: string } | EarlyExit {
-  let parsed;
-  try {
-    parsed = parseArgs({ args: [...args], allowPositionals: true, options: { help: { type: "boolean" }, version: { type: "boolean" } } });
-  } catch (error) {
-    return optionsRefused("validate", error);
-  }
-  if (parsed.values.help) return { exit: EXIT_OK, out: HELP };
-  if (parsed.values.version) return { exit: EXIT_OK, out: `${VERSION}\n` };
+  const parsed = parseCommandLine(args, { command: "validate", help: HELP, options: {}, allowPositionals: true });
+  if ("exit" in parsed) return parsed;
   if (parsed.positionals.length > 1) return { exit: EXIT_USAGE, message: `fossilux validate: expected at most one DIR\n${HELP}` };
   return { folder: packageFolder(parsed.positionals[0] ?? PROJECT_PACKAGE_URL) };
 }
