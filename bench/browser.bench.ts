@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import { gzipSync } from "node:zlib";
 import { openSimulator, startServedSimulator } from "../test/e2e/served_simulator.js";
-import type { Inspection } from "../src/simulator/probe.js";
+import type { Inspection } from "../src/page_parts/probe.js";
 import { formatNumber, median, report } from "./measure.js";
 
 const LOADS = 7;

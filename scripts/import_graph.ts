@@ -166,7 +166,7 @@ export const SOURCE_LAYERS: readonly Layer[] = [
   },
   {
     name: "browser",
-    folders: ["src/analytics/browser", "src/camera", "src/runtime/contract/web_contract_page.ts", "src/runtime/web", "src/simulator"],
+    folders: ["src/analytics/browser", "src/camera", "src/page_parts", "src/runtime/contract/web_contract_page.ts", "src/runtime/web", "src/simulator"],
     mayImport: ["platform-free"],
     node: false,
   },

@@ -11,9 +11,9 @@ import { entryPageUrl, loadPackage, packageRuntimeOptions, type LoadedPackage } 
 import { SESSION_FILE_NAME } from "../runtime/web/session_recorder.js";
 import { World } from "../runtime/web/view/world.js";
 import { WebRuntime } from "../runtime/web/web_runtime.js";
-import { element, removeNotStartedNote } from "../simulator/dom.js";
-import { entryFrame, passPointerToPage } from "../simulator/entry_frame.js";
-import { BrowserViewOverlay, ShareOverlay } from "../simulator/overlays.js";
+import { element, removeNotStartedNote } from "../page_parts/dom.js";
+import { entryFrame, passPointerToPage } from "../page_parts/entry_frame.js";
+import { BrowserViewOverlay, ShareOverlay } from "../page_parts/overlays.js";
 import type { TrackedCard } from "../tracking/camera/tracked_card.js";
 import { CameraControls } from "./camera_controls.js";
 import { CameraNotice, LoadingProgress } from "./camera_notice.js";

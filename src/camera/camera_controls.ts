@@ -2,8 +2,8 @@
 // session, and the way back to the simulator. As in the simulator, a screenshot's buttons rest while one is under
 // way or its composer is open, so there is never more than one composer.
 import type { OperationCall } from "../core/calls.js";
-import { button, element } from "../simulator/dom.js";
-import { INSTANT_TRACKING_SWITCH, SIMULATOR_CALLS, takesScreenshot } from "../simulator/toolbar_calls.js";
+import { button, element } from "../page_parts/dom.js";
+import { INSTANT_TRACKING_SWITCH, SIMULATOR_CALLS, takesScreenshot } from "../page_parts/toolbar_calls.js";
 
 /** Short labels for a phone's width; the calls and their titles are the simulator's. */
 const SHORT_LABELS: Readonly<Record<string, string>> = {

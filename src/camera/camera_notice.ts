@@ -1,5 +1,5 @@
 // The full-screen notice of the camera page: what went wrong and what to do, or the loading progress.
-import { button, element } from "../simulator/dom.js";
+import { button, element } from "../page_parts/dom.js";
 import { CAMERA_FAILURES, libraryProgress, secureAddresses, type CameraFailure } from "./camera_messages.js";
 
 export class CameraNotice {

@@ -1,9 +1,9 @@
 // A read-only look into the running camera page for the tests and benchmarks that drive a real browser: the
-// simulator's inspection of the runtime, plus what the camera and the tracker did and when.
+// shared inspection of the runtime, plus what the camera and the tracker did and when.
 import type { World } from "../runtime/web/view/world.js";
 import type { WebRuntime } from "../runtime/web/web_runtime.js";
 import { DECK_CARDS } from "../catalogue/deck.js";
-import { inspection, type Inspection } from "../simulator/probe.js";
+import { inspection, type Inspection } from "../page_parts/probe.js";
 import type { CameraFailure } from "./camera_messages.js";
 import type { CameraNotice } from "./camera_notice.js";
 import type { FramePump, PumpStatistics } from "./frame_pump.js";

@@ -1,7 +1,7 @@
 // The card deck: every card with what it does, searchable, each put in view or taken away by click or keyboard.
 import { DECK_CARDS, type DeckCard } from "../catalogue/deck.js";
 import { searchDeck } from "./text_search.js";
-import { button, element, searchField } from "./dom.js";
+import { button, element, searchField } from "../page_parts/dom.js";
 
 export interface DeckActions {
   toggle(card: DeckCard): void;

@@ -5,7 +5,7 @@ import { DECK_CARDS } from "../catalogue/deck.js";
 import type { PageInput } from "../runtime/session/runtime_input.js";
 import type { WebRuntime } from "../runtime/web/web_runtime.js";
 import type { SimulatedDeck } from "../tracking/simulated/simulated_deck.js";
-import { button, element } from "./dom.js";
+import { button, element } from "../page_parts/dom.js";
 import { restoreSession } from "./session_restore.js";
 import { SessionStore } from "./session_store.js";
 

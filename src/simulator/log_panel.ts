@@ -1,6 +1,6 @@
 // The debug log as it is written, as plain text, with a filter; the runtime's inputs as the scenario received them;
 // and the recorded session to download.
-import { button, element, searchField } from "./dom.js";
+import { button, element, searchField } from "../page_parts/dom.js";
 import { SESSION_FILE_NAME } from "../runtime/web/session_recorder.js";
 import { matchesEveryWord } from "./text_search.js";
 

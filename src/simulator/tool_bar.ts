@@ -3,8 +3,8 @@
 // is open, so there is never more than one composer.
 import type { OperationCall } from "../core/calls.js";
 import { CAMERA_PAGE_PATH } from "../port/hosting.js";
-import { button, element } from "./dom.js";
-import { INSTANT_TRACKING_SWITCH, SIMULATOR_CALLS, takesScreenshot } from "./toolbar_calls.js";
+import { button, element } from "../page_parts/dom.js";
+import { INSTANT_TRACKING_SWITCH, SIMULATOR_CALLS, takesScreenshot } from "../page_parts/toolbar_calls.js";
 
 export interface ToolBarActions {
   invoke(call: OperationCall): void;

@@ -10,7 +10,7 @@ import { INFO_PAGE_PATH } from "../../src/catalogue/index.js";
 import { NO_RELAY } from "../../src/analytics/browser/analytics_plugin.js";
 import { EXPORT_MARKER } from "../../src/server/export_folder.js";
 import { startWebServer, type RunningServer } from "../../src/server/web_server.js";
-import type { Inspection } from "../../src/simulator/probe.js";
+import type { Inspection } from "../../src/page_parts/probe.js";
 import { launchChromium, type LaunchedBrowser } from "../support/browser.js";
 import { runExport, startExportedSite, type ExportedSite } from "../support/exported_site.js";
 import { startStaticServer } from "../support/static_server.js";

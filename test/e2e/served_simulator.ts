@@ -7,7 +7,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, expect } from "vitest";
 import { launchChromium, type LaunchedBrowser, type LaunchOptions } from "../support/browser.js";
-import type { Inspection } from "../../src/simulator/probe.js";
+import type { Inspection } from "../../src/page_parts/probe.js";
 
 export const CLI = "bin/fossilux.js";
 

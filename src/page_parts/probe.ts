@@ -1,14 +1,18 @@
-// A read-only look into the running simulator, for tests and benchmarks that drive a real browser.
+// A read-only look into a running page, for tests and benchmarks that drive a real browser.
 import type { WebRuntime } from "../runtime/web/web_runtime.js";
 import type { ScreenBounds, World } from "../runtime/web/view/world.js";
 import type { DeckCard } from "../catalogue/deck.js";
-import type { TableStage } from "./table_stage.js";
+
+/** What the probe reads of the simulator's table; named here so the shared page parts need not know the table. */
+export interface ProbedStage {
+  trackedScreenBounds(): ScreenBounds | null;
+}
 
 /** What the probe looks into; each part is null until the simulator has made it. */
 export interface ProbedSimulator {
   readonly runtime: WebRuntime | null;
   readonly world: World | null;
-  readonly stage: TableStage | null;
+  readonly stage: ProbedStage | null;
   readonly cardsInView: readonly DeckCard[];
   readonly browserView: string | null;
   /** The objects whose touch is being shown. */
