@@ -2,7 +2,7 @@
 // corner and pose error, jitter of a still card and frames to the first report. One run of each, seeded.
 import { CameraTracker } from "../src/tracking/camera/camera_tracker.js";
 import type { TrackedCard } from "../src/tracking/camera/tracked_card.js";
-import type { FootageFrame, FrameSpec } from "../test/support/footage/footage_frame.js";
+import type { FootageFrame, FrameShot } from "../test/support/footage/footage_frame.js";
 import { cornerErrors, normalErrorDeg, percentile, translationErrorPercent, wrongIdentifications } from "../test/support/footage/ground_truth.js";
 import { crowdFrame, FRAME_INTERVAL_MS, hardFrame, HD, passingClip, stillClip, VGA, type PictureSize } from "../test/support/footage/scenarios.js";
 import { ALL_TARGETS, cameraFrame, loadFootage } from "../test/support/footage/tracker_fixture.js";
@@ -20,16 +20,16 @@ const DETECT_PICTURES = 150;
 
 const footage = await loadFootage();
 const { cv, renderer } = footage;
-const trackerFor = (spec: FrameSpec) => new CameraTracker(cv, { targets: ALL_TARGETS, intrinsics: spec.intrinsics });
+const trackerFor = (shot: FrameShot) => new CameraTracker(cv, { targets: ALL_TARGETS, intrinsics: shot.intrinsics });
 const percent = (part: number, whole: number) => `${formatNumber((100 * part) / whole, 1)} %`;
 const pixels = (value: number) => `${formatNumber(value, 3)} px`;
 const spread = (values: readonly number[]) => `median ${formatNumber(percentile(values, 0.5), 3)}, p95 ${formatNumber(percentile(values, 0.95), 3)}`;
 
 /** Median and mean cost of a frame: large pictures are searched whole every few frames, which the mean counts. */
 function costPerFrame(size: PictureSize, cards: number): { readonly median: number; readonly mean: number } {
-  const spec = crowdFrame(cards, size, cards, ALL_TARGETS);
-  const frames = stillClip(spec, COST_FRAMES).map(({ spec: frameSpec, timestampMs }) => cameraFrame(renderer.render(frameSpec), timestampMs));
-  const tracker = trackerFor(spec);
+  const shot = crowdFrame(cards, size, cards, ALL_TARGETS);
+  const frames = stillClip(shot, COST_FRAMES).map(({ shot: frameShot, timestampMs }) => cameraFrame(renderer.render(frameShot), timestampMs));
+  const tracker = trackerFor(shot);
   const samples = frames.map((frame) => {
     const started = performance.now();
     tracker.track(frame);
@@ -73,13 +73,13 @@ const translationErrors: number[] = [];
 const normalErrors: number[] = [];
 
 /** A scene's two frames: single-frame sightings of each, and the tracker's report after the second. */
-function trackStill(spec: FrameSpec): { readonly frames: FootageFrame[]; readonly cards: TrackedCard[]; readonly sightings: number[][] } {
-  const tracker = trackerFor(spec);
+function trackStill(shot: FrameShot): { readonly frames: FootageFrame[]; readonly cards: TrackedCard[]; readonly sightings: number[][] } {
+  const tracker = trackerFor(shot);
   const frames: FootageFrame[] = [];
   const sightings: number[][] = [];
   let cards: TrackedCard[] = [];
-  for (const { spec: frameSpec, timestampMs } of stillClip(spec, 2)) {
-    const frame = renderer.render(frameSpec);
+  for (const { shot: frameShot, timestampMs } of stillClip(shot, 2)) {
+    const frame = renderer.render(frameShot);
     const found = tracker.detect(cameraFrame(frame, timestampMs));
     wrongSightings += wrongIdentifications(found, frame.truth).length;
     framesLooked += 1;
@@ -93,8 +93,8 @@ function trackStill(spec: FrameSpec): { readonly frames: FootageFrame[]; readonl
 }
 
 for (let seed = 1; seed <= HARD_SCENES; seed += 1) {
-  const { spec, placement } = hardFrame(10_000 + seed, VGA, ALL_TARGETS);
-  const { frames, cards, sightings } = trackStill(spec);
+  const { shot, placement } = hardFrame(10_000 + seed, VGA, ALL_TARGETS);
+  const { frames, cards, sightings } = trackStill(shot);
   const truth = frames[1]!.truth[0]!;
   detectedFrames += sightings.filter((found) => found.includes(truth.cosID)).length;
   const card = cards.find((candidate) => candidate.cosID === truth.cosID);
@@ -116,14 +116,14 @@ report("camera tracker", "pose error, hard set", `translation ${spread(translati
 
 const crowds: string[] = [];
 for (let seed = 1; seed <= CROWD_SCENES; seed += 1) {
-  const spec = crowdFrame(20_000 + seed, seed % 2 === 0 ? HD : VGA, 40, ALL_TARGETS);
-  const { frames, cards } = trackStill(spec);
+  const shot = crowdFrame(20_000 + seed, seed % 2 === 0 ? HD : VGA, 40, ALL_TARGETS);
+  const { frames, cards } = trackStill(shot);
   const found = cards.filter((card) => frames[1]!.truth.some((truth) => truth.cosID === card.cosID)).length;
-  crowds.push(`${found} at ${spec.width}×${spec.height} blur σ ${formatNumber(spec.blurSigma, 1)}`);
+  crowds.push(`${found} at ${shot.width}×${shot.height} blur σ ${formatNumber(shot.blurSigma, 1)}`);
 }
 report("camera tracker", "reported of 40 cards a picture, after two frames, by scene", crowds.join("; "));
 
-for (let seed = 1; seed <= CLUTTER_SCENES; seed += 1) trackStill({ ...hardFrame(30_000 + seed, seed % 2 === 0 ? HD : VGA, ALL_TARGETS).spec, cards: [] });
+for (let seed = 1; seed <= CLUTTER_SCENES; seed += 1) trackStill({ ...hardFrame(30_000 + seed, seed % 2 === 0 ? HD : VGA, ALL_TARGETS).shot, cards: [] });
 report(
   "camera tracker",
   `wrong identifications over ${framesLooked} frames (hard, crowded and card-free cluttered scenes)`,
@@ -146,12 +146,12 @@ function cornerJitter(corners: readonly (readonly (readonly [number, number])[])
 const smoothedJitter: number[] = [];
 const rawJitter: number[] = [];
 for (let seed = 1; seed <= JITTER_SCENES; seed += 1) {
-  const { spec } = hardFrame(40_000 + seed, VGA, ALL_TARGETS);
-  const tracker = trackerFor(spec);
+  const { shot } = hardFrame(40_000 + seed, VGA, ALL_TARGETS);
+  const tracker = trackerFor(shot);
   const smoothed: (readonly (readonly [number, number])[])[] = [];
   const raw: (readonly (readonly [number, number])[])[] = [];
-  for (const { spec: frameSpec, timestampMs } of stillClip(spec, JITTER_FRAMES)) {
-    const frame = cameraFrame(renderer.render(frameSpec), timestampMs);
+  for (const { shot: frameShot, timestampMs } of stillClip(shot, JITTER_FRAMES)) {
+    const frame = cameraFrame(renderer.render(frameShot), timestampMs);
     const [tracked] = tracker.track(frame);
     const [detected] = tracker.detect(frame);
     // A second of settling, as the filter starts from the first sighting.
@@ -175,9 +175,9 @@ const slidingSmoothed: number[] = [];
 const slidingSingle: number[] = [];
 for (let seed = 1; seed <= PASSING_CLIPS; seed += 1) {
   const clip = passingClip(55_000 + seed, VGA, ALL_TARGETS[(seed * 31) % ALL_TARGETS.length]!, 0, SLIDING_FRAMES);
-  const tracker = trackerFor(clip[0]!.spec);
-  for (const { spec, timestampMs } of clip) {
-    const frame = renderer.render(spec);
+  const tracker = trackerFor(clip[0]!.shot);
+  for (const { shot, timestampMs } of clip) {
+    const frame = renderer.render(shot);
     const tracked = tracker.track(cameraFrame(frame, timestampMs)).find((card) => card.state === "tracking");
     const [detected] = tracker.detect(cameraFrame(frame, timestampMs));
     if (!tracked || !detected || !frame.truth[0]!.markerInside) continue;
@@ -195,10 +195,10 @@ report(
 const latencies: number[] = [];
 for (let seed = 1; seed <= PASSING_CLIPS; seed += 1) {
   const clip = passingClip(50_000 + seed, VGA, ALL_TARGETS[(seed * 23) % ALL_TARGETS.length]!, 10);
-  const tracker = trackerFor(clip[0]!.spec);
+  const tracker = trackerFor(clip[0]!.shot);
   let firstInside: number | undefined;
-  for (const [index, { spec, timestampMs }] of clip.entries()) {
-    const frame = renderer.render(spec);
+  for (const [index, { shot, timestampMs }] of clip.entries()) {
+    const frame = renderer.render(shot);
     const cards = tracker.track(cameraFrame(frame, timestampMs));
     if (firstInside === undefined && frame.truth[0]!.markerInside) firstInside = index;
     if (firstInside !== undefined && cards.length > 0) {
@@ -218,8 +218,8 @@ report(
 const detectErrors: number[] = [];
 let detectMissed = 0;
 for (let seed = 1; seed <= DETECT_PICTURES; seed += 1) {
-  const { spec } = hardFrame(60_000 + seed, seed % 3 === 0 ? HD : VGA, ALL_TARGETS);
-  const frame = renderer.render({ ...spec, blurSigma: 1, noiseSigma: 1, lighting: { from: 1, to: 0.85, directionDeg: 30 } });
+  const { shot } = hardFrame(60_000 + seed, seed % 3 === 0 ? HD : VGA, ALL_TARGETS);
+  const frame = renderer.render({ ...shot, blurSigma: 1, noiseSigma: 1, lighting: { from: 1, to: 0.85, directionDeg: 30 } });
   const tracker = new CameraTracker(cv, { targets: ALL_TARGETS });
   const card = tracker.detect(cameraFrame(frame, 0)).find((candidate) => candidate.cosID === frame.truth[0]!.cosID);
   tracker.delete();

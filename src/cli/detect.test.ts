@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { FootageFrame, FrameSpec } from "../../test/support/footage/footage_frame.js";
+import type { FootageFrame, FrameShot } from "../../test/support/footage/footage_frame.js";
 import { cornerErrors } from "../../test/support/footage/ground_truth.js";
 import { encodedFrame } from "../../test/support/footage/picture_file.js";
 import { crowdFrame, hardFrame, HD, VGA } from "../../test/support/footage/scenarios.js";
@@ -10,7 +10,7 @@ import { ALL_TARGETS, loadFootage, type Footage } from "../../test/support/foota
 import { main } from "./main.js";
 
 /** A picture as a decent camera takes it: the footage's poses, a little lens blur and sensor noise. */
-const asPhoto = (spec: FrameSpec): FrameSpec => ({ ...spec, blurSigma: 1, noiseSigma: 1, lighting: { from: 1, to: 0.85, directionDeg: 30 } });
+const asPhoto = (shot: FrameShot): FrameShot => ({ ...shot, blurSigma: 1, noiseSigma: 1, lighting: { from: 1, to: 0.85, directionDeg: 30 } });
 
 let folder: string;
 let footage: Footage;
@@ -19,9 +19,9 @@ const pictures: { readonly file: string; readonly frame: FootageFrame }[] = [];
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), "fossilux-detect-"));
   footage = await loadFootage();
-  const specs = [...[1, 2, 3, 4, 5, 6, 7, 8].map((seed) => hardFrame(100 + seed, seed % 3 === 0 ? HD : VGA, ALL_TARGETS).spec), crowdFrame(5, HD, 12, ALL_TARGETS)];
-  for (const [index, spec] of specs.entries()) {
-    const frame = footage.renderer.render(asPhoto(spec));
+  const shots = [...[1, 2, 3, 4, 5, 6, 7, 8].map((seed) => hardFrame(100 + seed, seed % 3 === 0 ? HD : VGA, ALL_TARGETS).shot), crowdFrame(5, HD, 12, ALL_TARGETS)];
+  for (const [index, shot] of shots.entries()) {
+    const frame = footage.renderer.render(asPhoto(shot));
     const format = index === 1 ? "jpeg" : "png";
     const file = join(folder, `picture-${index}.${format === "png" ? "png" : "jpg"}`);
     await writeFile(file, await encodedFrame(frame, format));
@@ -88,7 +88,7 @@ describe("fossilux detect", () => {
 
   it("reports a picture without cards with an empty list", async () => {
     const empty = join(folder, "table.png");
-    await writeFile(empty, await encodedFrame(footage.renderer.render({ ...asPhoto(hardFrame(101, VGA, ALL_TARGETS).spec), cards: [] }), "png"));
+    await writeFile(empty, await encodedFrame(footage.renderer.render({ ...asPhoto(hardFrame(101, VGA, ALL_TARGETS).shot), cards: [] }), "png"));
     const { code, lines } = await detect([empty]);
     expect(code).toBe(0);
     expect(JSON.parse(lines[0]!)).toEqual({ image: empty, width: 640, height: 480, cards: [] });

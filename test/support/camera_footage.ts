@@ -5,7 +5,7 @@ import { CARD_MARKER_TARGETS } from "../../src/catalogue/card_layout.js";
 import { loadOpenCv } from "../../src/tracking/camera/node/load_opencv.js";
 import { printedFaces } from "./footage/card_faces.js";
 import type { CardPlacement } from "./footage/card_placement.js";
-import { FootageRenderer, type FrameSpec } from "./footage/footage_frame.js";
+import { FootageRenderer, type FrameShot } from "./footage/footage_frame.js";
 import { crowdFrame, type PictureSize } from "./footage/scenarios.js";
 import { CLIP_FRAMES_PER_SECOND, clipFrames, type ClipScript } from "./footage/scripted_clip.js";
 import { y4mFrame, y4mHeader } from "./footage/y4m.js";
@@ -26,14 +26,14 @@ function paintFrameNumber(grey: Uint8Array, width: number, frame: number): void 
   }
 }
 
-async function writeFrames(file: string, size: PictureSize, specs: readonly FrameSpec[], numbered: boolean): Promise<void> {
+async function writeFrames(file: string, size: PictureSize, shots: readonly FrameShot[], numbered: boolean): Promise<void> {
   const { cv } = await loadOpenCv();
   const renderer = new FootageRenderer(cv, printedFaces(cv));
   const output = await open(file, "w");
   try {
     await output.write(y4mHeader(size.width, size.height, CLIP_FRAMES_PER_SECOND));
-    for (const [index, spec] of specs.entries()) {
-      const frame = renderer.render(spec);
+    for (const [index, shot] of shots.entries()) {
+      const frame = renderer.render(shot);
       if (numbered) paintFrameNumber(frame.grey, frame.width, index);
       await output.write(y4mFrame(frame.grey, frame.width, frame.height));
     }
@@ -51,6 +51,6 @@ export function writeNumberedClip(script: ClipScript, file: string): Promise<voi
 /** `count` cards side by side held still for `frames` frames, only the sensor noise new each frame. */
 export function writeCrowdClip(file: string, size: PictureSize, count: number, frames: number): Promise<void> {
   const crowd = crowdFrame(count, size, count, CARD_MARKER_TARGETS);
-  const specs = Array.from({ length: frames }, (_, index) => ({ ...crowd, noiseSeed: crowd.noiseSeed + index }));
-  return writeFrames(file, size, specs, false);
+  const shots = Array.from({ length: frames }, (_, index) => ({ ...crowd, noiseSeed: crowd.noiseSeed + index }));
+  return writeFrames(file, size, shots, false);
 }

@@ -12,17 +12,17 @@ beforeAll(async () => {
 });
 afterAll(() => footage.renderer.delete());
 
-function trackerFor(spec: { readonly intrinsics: CameraIntrinsics }, graceMs = 300, targets = ALL_TARGETS) {
-  return new CameraTracker(footage.cv, { targets, intrinsics: spec.intrinsics, policy: { graceMs } });
+function trackerFor(shot: { readonly intrinsics: CameraIntrinsics }, graceMs = 300, targets = ALL_TARGETS) {
+  return new CameraTracker(footage.cv, { targets, intrinsics: shot.intrinsics, policy: { graceMs } });
 }
 
 describe("the camera tracker on generated footage", () => {
   it("reports cards held in the hard ranges as themselves, corners within a pixel on average and pose close, nothing else", () => {
     const missed: number[] = [];
     for (let seed = 1; seed <= 16; seed += 1) {
-      const { spec } = hardFrame(seed, seed % 4 === 0 ? HD : VGA, ALL_TARGETS);
-      const tracker = trackerFor(spec);
-      const last = trackClip(footage, tracker, stillClip(spec, 2)).at(-1)!;
+      const { shot } = hardFrame(seed, seed % 4 === 0 ? HD : VGA, ALL_TARGETS);
+      const tracker = trackerFor(shot);
+      const last = trackClip(footage, tracker, stillClip(shot, 2)).at(-1)!;
       tracker.delete();
       const truth = last.frame.truth[0]!;
       expect(wrongIdentifications(last.cards, last.frame.truth), `seed ${seed}`).toEqual([]);
@@ -45,29 +45,29 @@ describe("the camera tracker on generated footage", () => {
   });
 
   it("finds all of 40 cards in one picture and invents none", () => {
-    const spec = crowdFrame(7, HD, 40, ALL_TARGETS);
-    const tracker = trackerFor(spec);
-    const last = trackClip(footage, tracker, stillClip(spec, 2)).at(-1)!;
+    const shot = crowdFrame(7, HD, 40, ALL_TARGETS);
+    const tracker = trackerFor(shot);
+    const last = trackClip(footage, tracker, stillClip(shot, 2)).at(-1)!;
     tracker.delete();
-    expect(last.cards.map((card) => card.cosID)).toEqual(spec.cards.map((card) => card.target.cosID).sort((a, b) => a - b));
+    expect(last.cards.map((card) => card.cosID)).toEqual(shot.cards.map((card) => card.target.cosID).sort((a, b) => a - b));
     expect(wrongIdentifications(last.cards, last.frame.truth)).toEqual([]);
   });
 
   it("reports a card only once it is seen in two consecutive frames", () => {
-    const { spec } = hardFrame(21, VGA, ALL_TARGETS);
-    const [a, b, c, d] = stillClip(spec, 4) as [ClipFrame, ClipFrame, ClipFrame, ClipFrame];
-    const tracker = trackerFor(spec);
-    const reported = trackClip(footage, tracker, [a, { ...b, spec: withoutCards(b.spec) }, c, d]).map((step) => step.cards.map((card) => card.state));
+    const { shot } = hardFrame(21, VGA, ALL_TARGETS);
+    const [a, b, c, d] = stillClip(shot, 4) as [ClipFrame, ClipFrame, ClipFrame, ClipFrame];
+    const tracker = trackerFor(shot);
+    const reported = trackClip(footage, tracker, [a, { ...b, shot: withoutCards(b.shot) }, c, d]).map((step) => step.cards.map((card) => card.state));
     tracker.delete();
     // Seen, gone, seen again: each sighting stands alone until the next frame shows the card too.
     expect(reported).toEqual([[], [], [], ["tracking"]]);
   });
 
   it("keeps a card that left the picture as extrapolated at its last pose for the grace time, then drops it", () => {
-    const { spec } = hardFrame(22, VGA, ALL_TARGETS);
-    const shown = stillClip(spec, 3);
-    const gone = [1, 2, 3, 4, 5, 6, 7].map((index) => ({ spec: withoutCards(spec), timestampMs: shown.at(-1)!.timestampMs + index * 50 }));
-    const tracker = trackerFor(spec, 200);
+    const { shot } = hardFrame(22, VGA, ALL_TARGETS);
+    const shown = stillClip(shot, 3);
+    const gone = [1, 2, 3, 4, 5, 6, 7].map((index) => ({ shot: withoutCards(shot), timestampMs: shown.at(-1)!.timestampMs + index * 50 }));
+    const tracker = trackerFor(shot, 200);
     const steps = trackClip(footage, tracker, [...shown, ...gone]);
     tracker.delete();
     const lastSeen = steps[2]!.cards[0]!;
@@ -81,9 +81,9 @@ describe("the camera tracker on generated footage", () => {
   });
 
   it("takes an extrapolated card up again at once, but a dropped one only after two frames", () => {
-    const { spec } = hardFrame(23, VGA, ALL_TARGETS);
-    const at = (timestampMs: number, cards = true) => ({ spec: cards ? spec : withoutCards(spec), timestampMs });
-    const tracker = trackerFor(spec, 200);
+    const { shot } = hardFrame(23, VGA, ALL_TARGETS);
+    const at = (timestampMs: number, cards = true) => ({ shot: cards ? shot : withoutCards(shot), timestampMs });
+    const tracker = trackerFor(shot, 200);
     const states = trackClip(footage, tracker, [at(0), at(33), at(66, false), at(100), at(133, false), at(400, false), at(433), at(466)]).map((step) =>
       step.cards.map((card) => card.state),
     );
@@ -94,7 +94,7 @@ describe("the camera tracker on generated footage", () => {
   it("tracks a card passing through the picture from its second full sighting until the grace time after it left", () => {
     const target = ALL_TARGETS[40]!;
     const clip = passingClip(5, VGA, target, 10);
-    const tracker = trackerFor(clip[0]!.spec, 150);
+    const tracker = trackerFor(clip[0]!.shot, 150);
     const steps = trackClip(footage, tracker, clip);
     tracker.delete();
     const inside = steps.map((step) => step.frame.truth[0]!.markerInside);
@@ -114,13 +114,13 @@ describe("picture sizes", () => {
     // The small crowd's markers are 30 px across: searched reduced they would be too small to find.
     const scenes = [crowdFrame(7, HD, 40, ALL_TARGETS), crowdFrame(20_005, VGA, 40, ALL_TARGETS), crowdFrame(7, HD, 40, ALL_TARGETS)];
     const tracker = trackerFor(scenes[0]!);
-    const found = scenes.map((spec, index) => {
-      tracker.setIntrinsics(spec.intrinsics);
-      const clip = stillClip(spec, 2).map((frame) => ({ ...frame, timestampMs: frame.timestampMs + index * 1000 }));
+    const found = scenes.map((shot, index) => {
+      tracker.setIntrinsics(shot.intrinsics);
+      const clip = stillClip(shot, 2).map((frame) => ({ ...frame, timestampMs: frame.timestampMs + index * 1000 }));
       return trackClip(footage, tracker, clip).at(-1)!.cards.map((card) => card.cosID);
     });
     tracker.delete();
-    expect(found).toEqual(scenes.map((spec) => spec.cards.map((card) => card.target.cosID).sort((a, b) => a - b)));
+    expect(found).toEqual(scenes.map((shot) => shot.cards.map((card) => card.target.cosID).sort((a, b) => a - b)));
   });
 });
 
@@ -131,21 +131,21 @@ describe("far cards in a large picture", () => {
   it("reports far cards after two frames and keeps them, the picture searched whole while they are followed", () => {
     const crowd = farCrowd();
     // A row of them is enough, and quicker to draw than all.
-    const spec = { ...crowd, cards: crowd.cards.slice(0, 22) };
-    const tracker = trackerFor(spec);
+    const shot = { ...crowd, cards: crowd.cards.slice(0, 22) };
+    const tracker = trackerFor(shot);
     // Frames 3 and 4 are no frames of the whole search's cadence.
-    const counts = trackClip(footage, tracker, stillClip(spec, 4)).map((step) => step.cards.filter((card) => card.state === "tracking").length);
+    const counts = trackClip(footage, tracker, stillClip(shot, 4)).map((step) => step.cards.filter((card) => card.state === "tracking").length);
     tracker.delete();
-    expect(counts).toEqual([0, spec.cards.length, spec.cards.length, spec.cards.length]);
+    expect(counts).toEqual([0, shot.cards.length, shot.cards.length, shot.cards.length]);
   });
 
   it("finds a far card coming into view beside a near one within the whole search's cadence, and reports it the frame after", () => {
     // A sharp scene: the far card's small marker, blurred much, is beyond either search.
-    const near = hardFrame(64, HD, ALL_TARGETS).spec;
+    const near = hardFrame(64, HD, ALL_TARGETS).shot;
     const far = farCrowd().cards.find((card) => card.target.cosID !== near.cards[0]!.target.cosID)!;
     const both = { ...near, cards: [...near.cards, far] };
     // The far card comes into view on the third frame, when the near one alone is followed and the search is reduced.
-    const clip = stillClip(both, 3 + REDUCED_SEARCH.wholeEveryFrames).map((frame, index) => (index < 2 ? { ...frame, spec: { ...frame.spec, cards: near.cards } } : frame));
+    const clip = stillClip(both, 3 + REDUCED_SEARCH.wholeEveryFrames).map((frame, index) => (index < 2 ? { ...frame, shot: { ...frame.shot, cards: near.cards } } : frame));
     const tracker = trackerFor(near);
     const reported = trackClip(footage, tracker, clip).map((step) => step.cards.some((card) => card.cosID === far.target.cosID));
     tracker.delete();
@@ -158,12 +158,12 @@ describe("far cards in a large picture", () => {
 
 describe("the tracking configuration", () => {
   it("reports only markers of the loaded configuration, and a switch changes what is tracked while running", () => {
-    const spec = crowdFrame(9, VGA, 6, ALL_TARGETS);
-    const ids = spec.cards.map((card) => card.target.cosID).sort((a, b) => a - b);
+    const shot = crowdFrame(9, VGA, 6, ALL_TARGETS);
+    const ids = shot.cards.map((card) => card.target.cosID).sort((a, b) => a - b);
     const firstHalf = ALL_TARGETS.filter((target) => ids.slice(0, 3).includes(target.cosID));
     const secondHalf = ALL_TARGETS.filter((target) => ids.slice(3).includes(target.cosID));
-    const tracker = trackerFor(spec, 300, firstHalf);
-    const clip = stillClip(spec, 6);
+    const tracker = trackerFor(shot, 300, firstHalf);
+    const clip = stillClip(shot, 6);
     const seen = (from: number, to: number) => trackClip(footage, tracker, clip.slice(from, to)).map((step) => step.cards.map((card) => card.cosID));
     const before = seen(0, 2);
     tracker.setTargets(secondHalf);
@@ -188,12 +188,12 @@ describe("the tracking configuration", () => {
 
 describe("frames", () => {
   it("tracks an RGBA frame as its grey one, and refuses a buffer that does not fit the size", () => {
-    const { spec } = hardFrame(31, VGA, ALL_TARGETS);
-    const frame = footage.renderer.render(spec);
+    const { shot } = hardFrame(31, VGA, ALL_TARGETS);
+    const frame = footage.renderer.render(shot);
     const rgba = new Uint8ClampedArray(frame.grey.length * 4);
     frame.grey.forEach((value, index) => rgba.set([value, value, value, 255], 4 * index));
-    const grey = trackerFor(spec);
-    const colour = trackerFor(spec);
+    const grey = trackerFor(shot);
+    const colour = trackerFor(shot);
     const fromGrey = [0, 33].map((timestampMs) => grey.track(cameraFrame(frame, timestampMs)));
     const fromColour = [0, 33].map((timestampMs) => colour.track({ ...cameraFrame(frame, timestampMs), pixels: rgba, format: "rgba" }));
     expect(fromColour).toEqual(fromGrey);
@@ -204,17 +204,17 @@ describe("frames", () => {
   });
 
   it("smooths a still card: its corners tremble less than single-frame detections", () => {
-    const { spec } = hardFrame(41, VGA, ALL_TARGETS);
-    const clip = stillClip({ ...spec, noiseSigma: 6 }, 40);
-    const tracker = trackerFor(spec);
+    const { shot } = hardFrame(41, VGA, ALL_TARGETS);
+    const clip = stillClip({ ...shot, noiseSigma: 6 }, 40);
+    const tracker = trackerFor(shot);
     const spread = (points: readonly (readonly [number, number])[]) => {
       const mean = points.reduce(([sx, sy], [x, y]) => [sx + x / points.length, sy + y / points.length], [0, 0]);
       return Math.sqrt(points.reduce((sum, [x, y]) => sum + (x - mean[0]) ** 2 + (y - mean[1]) ** 2, 0) / points.length);
     };
     const smoothed: [number, number][] = [];
     const single: [number, number][] = [];
-    for (const { spec: frameSpec, timestampMs } of clip) {
-      const frame = footage.renderer.render(frameSpec);
+    for (const { shot: frameShot, timestampMs } of clip) {
+      const frame = footage.renderer.render(frameShot);
       const tracked = tracker.track(cameraFrame(frame, timestampMs));
       const detected = tracker.detect(cameraFrame(frame, timestampMs));
       if (timestampMs < 10 * FRAME_INTERVAL_MS) continue;

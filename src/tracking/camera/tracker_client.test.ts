@@ -7,13 +7,13 @@ import { TrackerClient, type TrackerResult } from "./tracker_client.js";
 
 let footage: Footage;
 let picture: FootageFrame;
-const { spec } = hardFrame(51, VGA, ALL_TARGETS);
-const cosID = spec.cards[0]!.target.cosID;
+const { shot } = hardFrame(51, VGA, ALL_TARGETS);
+const cosID = shot.cards[0]!.target.cosID;
 const threads: ReturnType<typeof startTrackerThread>[] = [];
 
 beforeAll(async () => {
   footage = await loadFootage();
-  picture = footage.renderer.render(spec);
+  picture = footage.renderer.render(shot);
 });
 afterAll(async () => {
   footage.renderer.delete();
@@ -26,7 +26,7 @@ function startClient(targets = ALL_TARGETS) {
   threads.push(thread);
   const waiting: ((outcome: TrackerResult | string) => void)[] = [];
   const settle = (outcome: TrackerResult | string) => waiting.shift()?.(outcome);
-  const client = new TrackerClient(thread.endpoint, { targets, intrinsics: spec.intrinsics }, { onResult: settle, onError: settle });
+  const client = new TrackerClient(thread.endpoint, { targets, intrinsics: shot.intrinsics }, { onResult: settle, onError: settle });
   const next = () => new Promise<TrackerResult | string>((resolve) => waiting.push(resolve));
   return { client, next };
 }

@@ -1,6 +1,6 @@
 // Renders one camera frame of cards at known poses, with its ground truth. A frame is drawn at twice its size
 // and averaged down, as a sensor integrates light over each pixel; then comes the light falling across it, the
-// lens blur and the sensor noise. Everything follows from the spec, so a seed gives the same frame everywhere.
+// lens blur and the sensor noise. Everything follows from the shot, so a seed gives the same frame everywhere.
 import { createCanvas } from "@napi-rs/canvas";
 import { Matrix3 } from "three";
 import type { MarkerTarget } from "../../../src/catalogue/card_layout.js";
@@ -25,7 +25,7 @@ export interface Lighting {
   readonly directionDeg: number;
 }
 
-export interface FrameSpec {
+export interface FrameShot {
   readonly width: number;
   readonly height: number;
   readonly intrinsics: CameraIntrinsics;
@@ -59,11 +59,11 @@ const OVERSAMPLING = 2;
 /** Margin a marker keeps from the picture's edge to count as inside: the detector ignores markers touching it. */
 const INSIDE_MARGIN_PX = 4;
 
-export function cardTruth(card: CardInView, spec: Pick<FrameSpec, "width" | "height" | "intrinsics">): CardTruth {
+export function cardTruth(card: CardInView, shot: Pick<FrameShot, "width" | "height" | "intrinsics">): CardTruth {
   const { target, pose } = card;
-  const markerCorners = project(pose, spec.intrinsics, markerCornersOnFace(target).map((corner) => faceToCard(target, corner)));
-  const markerInside = markerCorners.every(([x, y]) => x >= INSIDE_MARGIN_PX && y >= INSIDE_MARGIN_PX && x <= spec.width - 1 - INSIDE_MARGIN_PX && y <= spec.height - 1 - INSIDE_MARGIN_PX);
-  return { cosID: target.cosID, pose, corners: project(pose, spec.intrinsics, faceCornersInCard(target)), markerCorners, markerInside };
+  const markerCorners = project(pose, shot.intrinsics, markerCornersOnFace(target).map((corner) => faceToCard(target, corner)));
+  const markerInside = markerCorners.every(([x, y]) => x >= INSIDE_MARGIN_PX && y >= INSIDE_MARGIN_PX && x <= shot.width - 1 - INSIDE_MARGIN_PX && y <= shot.height - 1 - INSIDE_MARGIN_PX);
+  return { cosID: target.cosID, pose, corners: project(pose, shot.intrinsics, faceCornersInCard(target)), markerCorners, markerInside };
 }
 
 /** Keeps the faces and backgrounds it drew, for the next frames of the same footage. */
@@ -77,29 +77,29 @@ export class FootageRenderer {
     private readonly faceSource: FaceSource,
   ) {}
 
-  render(spec: FrameSpec): FootageFrame {
+  render(shot: FrameShot): FootageFrame {
     const { cv } = this;
     // Copied, not cloned: a Mat's clone() here is the binding's handle copy, which shares the pixels.
     const large = new cv.Mat();
-    this.background(spec).copyTo(large);
-    for (const card of spec.cards) this.drawCard(large, card, spec.intrinsics);
+    this.background(shot).copyTo(large);
+    for (const card of shot.cards) this.drawCard(large, card, shot.intrinsics);
     const frame = new cv.Mat();
-    cv.resize(large, frame, new cv.Size(spec.width, spec.height), 0, 0, cv.INTER_AREA);
+    cv.resize(large, frame, new cv.Size(shot.width, shot.height), 0, 0, cv.INTER_AREA);
     const light = new cv.Mat();
     frame.convertTo(light, cv.CV_32F);
-    const gain = lightingGain(cv, spec);
+    const gain = lightingGain(cv, shot);
     cv.multiply(light, gain, light);
-    if (spec.blurSigma > 0) cv.GaussianBlur(light, light, new cv.Size(0, 0), spec.blurSigma, spec.blurSigma, cv.BORDER_REPLICATE);
-    const noise = new cv.Mat(spec.height, spec.width, cv.CV_32F);
-    cv.setRNGSeed(spec.noiseSeed);
+    if (shot.blurSigma > 0) cv.GaussianBlur(light, light, new cv.Size(0, 0), shot.blurSigma, shot.blurSigma, cv.BORDER_REPLICATE);
+    const noise = new cv.Mat(shot.height, shot.width, cv.CV_32F);
+    cv.setRNGSeed(shot.noiseSeed);
     const mean = cv.matFromArray(1, 1, cv.CV_64F, [0]);
-    const deviation = cv.matFromArray(1, 1, cv.CV_64F, [spec.noiseSigma]);
+    const deviation = cv.matFromArray(1, 1, cv.CV_64F, [shot.noiseSigma]);
     cv.randn(noise, mean, deviation);
     cv.add(light, noise, light);
     light.convertTo(frame, cv.CV_8U);
     const grey = new Uint8Array(frame.data);
     for (const mat of [large, frame, light, gain, noise, mean, deviation]) mat.delete();
-    return { grey, width: spec.width, height: spec.height, truth: spec.cards.map((card) => cardTruth(card, spec)) };
+    return { grey, width: shot.width, height: shot.height, truth: shot.cards.map((card) => cardTruth(card, shot)) };
   }
 
   delete(): void {
@@ -107,11 +107,11 @@ export class FootageRenderer {
     this.backgrounds.delete();
   }
 
-  private background(spec: FrameSpec): Mat {
-    const key = `${spec.width}x${spec.height}#${spec.backgroundSeed}`;
+  private background(shot: FrameShot): Mat {
+    const key = `${shot.width}x${shot.height}#${shot.backgroundSeed}`;
     return this.backgrounds.get(key, () => {
-      const canvas = createCanvas(spec.width * OVERSAMPLING, spec.height * OVERSAMPLING);
-      drawClutter(canvas.getContext("2d"), canvas.width, canvas.height, spec.backgroundSeed);
+      const canvas = createCanvas(shot.width * OVERSAMPLING, shot.height * OVERSAMPLING);
+      drawClutter(canvas.getContext("2d"), canvas.width, canvas.height, shot.backgroundSeed);
       const rgba = this.cv.matFromImageData(canvas.getContext("2d").getImageData(0, 0, canvas.width, canvas.height));
       const background = new this.cv.Mat();
       this.cv.cvtColor(rgba, background, this.cv.COLOR_RGBA2GRAY);
@@ -181,8 +181,8 @@ function matrix(rowMajor: readonly number[]): Matrix3 {
 }
 
 /** Per-pixel gain rising linearly from `from` to `to` along the lighting's direction. */
-function lightingGain(cv: OpenCv, spec: FrameSpec): Mat {
-  const { width, height, lighting } = spec;
+function lightingGain(cv: OpenCv, shot: FrameShot): Mat {
+  const { width, height, lighting } = shot;
   const dx = Math.cos((lighting.directionDeg * Math.PI) / 180);
   const dy = Math.sin((lighting.directionDeg * Math.PI) / 180);
   const extent = Math.abs(dx) * (width - 1) + Math.abs(dy) * (height - 1) || 1;

@@ -5,7 +5,7 @@ import type { MarkerTarget } from "../../../src/catalogue/card_layout.js";
 import { intrinsicsFromFieldOfView, type CameraIntrinsics } from "../../../src/tracking/camera/camera_intrinsics.js";
 import type { PixelPoint } from "../../../src/tracking/camera/tracked_card.js";
 import { placementPose, type CardPlacement } from "./card_placement.js";
-import { cardTruth, type CardInView, type FrameSpec } from "./footage_frame.js";
+import { cardTruth, type CardInView, type FrameShot } from "./footage_frame.js";
 import { Random } from "./random.js";
 
 export const FOOTAGE_RANGES = {
@@ -32,7 +32,7 @@ export function footageIntrinsics(size: PictureSize): CameraIntrinsics {
 const within = (random: Random, [min, max]: readonly [number, number]) => random.between(min, max);
 
 /** Everything of a frame but its cards: background, light, blur, noise. */
-function conditions(random: Random, size: PictureSize): Omit<FrameSpec, "cards"> {
+function conditions(random: Random, size: PictureSize): Omit<FrameShot, "cards"> {
   return {
     ...size,
     intrinsics: footageIntrinsics(size),
@@ -45,7 +45,7 @@ function conditions(random: Random, size: PictureSize): Omit<FrameSpec, "cards">
 }
 
 export interface HardFrame {
-  readonly spec: FrameSpec;
+  readonly shot: FrameShot;
   readonly placement: CardPlacement;
 }
 
@@ -63,12 +63,12 @@ export function hardFrame(seed: number, size: PictureSize, targets: readonly Mar
       centre: [random.between(0.2, 0.8) * size.width, random.between(0.2, 0.8) * size.height],
     };
     const card = { target, pose: placementPose(target, placement, base.intrinsics, size.height) };
-    if (cardTruth(card, base).markerInside) return { spec: { ...base, cards: [card] }, placement };
+    if (cardTruth(card, base).markerInside) return { shot: { ...base, cards: [card] }, placement };
   }
 }
 
 /** `count` distinct cards side by side in a grid filling the picture, each leaning up to 40°. */
-export function crowdFrame(seed: number, size: PictureSize, count: number, targets: readonly MarkerTarget[]): FrameSpec {
+export function crowdFrame(seed: number, size: PictureSize, count: number, targets: readonly MarkerTarget[]): FrameShot {
   const random = new Random(seed);
   const base = conditions(random, size);
   const columns = Math.ceil(Math.sqrt((count * size.width * 88) / (size.height * 63)));
@@ -86,15 +86,15 @@ export function crowdFrame(seed: number, size: PictureSize, count: number, targe
 }
 
 export interface ClipFrame {
-  readonly spec: FrameSpec;
+  readonly shot: FrameShot;
   readonly timestampMs: number;
 }
 
 export const FRAME_INTERVAL_MS = 1000 / 30;
 
 /** A card held still: the same scene frame after frame, only the sensor noise new each time. */
-export function stillClip(frame: FrameSpec, frames: number): ClipFrame[] {
-  return Array.from({ length: frames }, (_, index) => ({ spec: { ...frame, noiseSeed: frame.noiseSeed + index }, timestampMs: index * FRAME_INTERVAL_MS }));
+export function stillClip(frame: FrameShot, frames: number): ClipFrame[] {
+  return Array.from({ length: frames }, (_, index) => ({ shot: { ...frame, noiseSeed: frame.noiseSeed + index }, timestampMs: index * FRAME_INTERVAL_MS }));
 }
 
 /**
@@ -119,6 +119,6 @@ export function passingClip(seed: number, size: PictureSize, target: MarkerTarge
   ];
   return xs.map((x, index) => {
     const pose = placementPose(target, { heightFraction, tiltDeg, tiltAxisDeg, spinDeg: 0, centre: [x, y] }, still.intrinsics, size.height);
-    return { spec: { ...still, cards: [{ target, pose }], noiseSeed: still.noiseSeed + index }, timestampMs: index * FRAME_INTERVAL_MS };
+    return { shot: { ...still, cards: [{ target, pose }], noiseSeed: still.noiseSeed + index }, timestampMs: index * FRAME_INTERVAL_MS };
   });
 }

@@ -48,8 +48,8 @@ describe("a scripted clip written for the fake camera", () => {
   it("moves a card frame by frame as scripted, and the detector finds it where the truth says", () => {
     const frames = clipFrames(SCRIPT);
     const tracker = new CameraTracker(footage.cv, { targets: ALL_TARGETS, intrinsics: frames[0]!.intrinsics });
-    const moving = frames.slice(0, 2).map((spec, index) => {
-      const frame = footage.renderer.render(spec);
+    const moving = frames.slice(0, 2).map((shot, index) => {
+      const frame = footage.renderer.render(shot);
       const found = tracker.detect({ pixels: frame.grey, width: frame.width, height: frame.height, timestampMs: index * 33 });
       return { truth: frame.truth.find((card) => card.cosID === 30)!, found: found.find((card) => card.cosID === 30)! };
     });

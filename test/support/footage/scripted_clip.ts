@@ -6,7 +6,7 @@ import { intrinsicsFromFieldOfView, type CameraIntrinsics } from "../../../src/t
 import { loadOpenCv } from "../../../src/tracking/camera/node/load_opencv.js";
 import { printedFaces } from "./card_faces.js";
 import { placementPose, type CardPlacement } from "./card_placement.js";
-import { FootageRenderer, type CardTruth, type FrameSpec } from "./footage_frame.js";
+import { FootageRenderer, type CardTruth, type FrameShot } from "./footage_frame.js";
 import { y4mFrame, y4mHeader } from "./y4m.js";
 
 export const CLIP_FRAMES_PER_SECOND = 30;
@@ -21,7 +21,7 @@ export interface ScriptedCard {
 }
 
 /** What the camera sees besides the cards; every part has a mild default. */
-export type ClipConditions = Pick<FrameSpec, "backgroundSeed" | "lighting" | "blurSigma" | "noiseSigma">;
+export type ClipConditions = Pick<FrameShot, "backgroundSeed" | "lighting" | "blurSigma" | "noiseSigma">;
 
 export interface ClipScript {
   readonly width: number;
@@ -52,7 +52,7 @@ export function clipIntrinsics(script: ClipScript): CameraIntrinsics {
 }
 
 /** The frames of the script, as the renderer takes them. */
-export function clipFrames(script: ClipScript): FrameSpec[] {
+export function clipFrames(script: ClipScript): FrameShot[] {
   const { width, height } = script;
   const intrinsics = clipIntrinsics(script);
   const conditions = { ...MILD_CONDITIONS, ...script.conditions };
@@ -77,8 +77,8 @@ export async function writeClipY4m(script: ClipScript, file: string): Promise<Wr
   const truth: CardTruth[][] = [];
   try {
     await output.write(y4mHeader(script.width, script.height, CLIP_FRAMES_PER_SECOND));
-    for (const spec of frames) {
-      const frame = renderer.render(spec);
+    for (const shot of frames) {
+      const frame = renderer.render(shot);
       await output.write(y4mFrame(frame.grey, frame.width, frame.height));
       truth.push([...frame.truth]);
     }

@@ -6,7 +6,7 @@ import type { CameraTracker } from "../../../src/tracking/camera/camera_tracker.
 import { loadOpenCv } from "../../../src/tracking/camera/node/load_opencv.js";
 import type { OpenCv } from "../../../src/tracking/camera/opencv.js";
 import { printedFaces } from "./card_faces.js";
-import { FootageRenderer, type FootageFrame, type FrameSpec } from "./footage_frame.js";
+import { FootageRenderer, type FootageFrame, type FrameShot } from "./footage_frame.js";
 import type { ClipFrame } from "./scenarios.js";
 
 export interface Footage {
@@ -27,13 +27,13 @@ export function cameraFrame(frame: FootageFrame, timestampMs: number): CameraFra
 
 /** Renders and tracks each frame of the clip; gives each frame's truth and report. */
 export function trackClip(footage: Footage, tracker: CameraTracker, clip: readonly ClipFrame[]) {
-  return clip.map(({ spec, timestampMs }) => {
-    const frame = footage.renderer.render(spec);
+  return clip.map(({ shot, timestampMs }) => {
+    const frame = footage.renderer.render(shot);
     return { frame, cards: tracker.track(cameraFrame(frame, timestampMs)) };
   });
 }
 
 /** The same scene without its cards: what the camera sees once they are gone. */
-export function withoutCards(spec: FrameSpec): FrameSpec {
-  return { ...spec, cards: [] };
+export function withoutCards(shot: FrameShot): FrameShot {
+  return { ...shot, cards: [] };
 }
