@@ -203,6 +203,26 @@ describe("frames", () => {
     colour.delete();
   });
 
+  it("stays whole when the library cannot hold a larger picture: the error is the library's, and the tracker goes on", () => {
+    const { shot } = hardFrame(31, VGA, ALL_TARGETS);
+    const frame = footage.renderer.render(shot);
+    const big = footage.renderer.render(hardFrame(32, HD, ALL_TARGETS).shot);
+    const { cv } = footage;
+    // A library whose heap takes nothing larger than a VGA picture, as a full heap would refuse a huge one.
+    const CrampedMat = new Proxy(cv.Mat, {
+      construct(Mat, args: number[]) {
+        if (args.length === 3 && args[0]! * args[1]! > VGA.width * VGA.height) throw new Error("the library's heap is full");
+        return Reflect.construct(Mat, args);
+      },
+    });
+    const cramped = new Proxy(cv, { get: (library, key) => (key === "Mat" ? CrampedMat : Reflect.get(library, key)) });
+    const tracker = new CameraTracker(cramped, { targets: ALL_TARGETS, intrinsics: shot.intrinsics });
+    tracker.track(cameraFrame(frame, 0));
+    expect(() => tracker.track(cameraFrame(big, 33))).toThrow("the library's heap is full");
+    expect(tracker.track(cameraFrame(frame, 66))).toHaveLength(1);
+    expect(() => tracker.delete()).not.toThrow();
+  });
+
   it("smooths a still card: its corners tremble less than single-frame detections", () => {
     const { shot } = hardFrame(41, VGA, ALL_TARGETS);
     const clip = stillClip({ ...shot, noiseSigma: 6 }, 40);

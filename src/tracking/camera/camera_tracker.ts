@@ -188,7 +188,9 @@ export class CameraTracker {
 
   private sized(mat: Mat, width: number, height: number, type: number): Mat {
     if (mat.cols === width && mat.rows === height && mat.type() === type) return mat;
+    // Made before the old one goes, so a picture too large for the library's heap leaves the tracker whole.
+    const resized = new this.cv.Mat(height, width, type);
     mat.delete();
-    return new this.cv.Mat(height, width, type);
+    return resized;
   }
 }
