@@ -19,6 +19,9 @@ const BROWSER: BuildOptions = {
   logLevel: "warning",
 };
 
+// Each page's style sheet with the page parts' rules it imports written in, so a page loads one sheet.
+const STYLES: BuildOptions = { bundle: true, logLevel: "warning" };
+
 export async function buildWeb(): Promise<void> {
   await mkdir(WEB_OUT_DIR, { recursive: true });
   await Promise.all([
@@ -28,10 +31,10 @@ export async function buildWeb(): Promise<void> {
     // Answered at the root: by the server as it is, by the export with its precache list in front.
     build({ ...BROWSER, entryPoints: ["src/service_worker/service_worker.ts"], outfile: `${WEB_OUT_DIR}/sw.js`, format: "iife" }),
     copyFile(`${SIMULATOR_SOURCES}/simulator.html`, `${WEB_OUT_DIR}/index.html`),
-    copyFile(`${SIMULATOR_SOURCES}/simulator.css`, `${WEB_OUT_DIR}/simulator.css`),
+    build({ ...STYLES, entryPoints: [`${SIMULATOR_SOURCES}/simulator.css`], outfile: `${WEB_OUT_DIR}/simulator.css` }),
     build({ ...BROWSER, entryPoints: [`${CAMERA_SOURCES}/camera.ts`], outfile: `${WEB_OUT_DIR}/camera.js`, format: "esm", sourcemap: true }),
     build({ ...BROWSER, entryPoints: [`${CAMERA_SOURCES}/worker/camera_worker.ts`], outfile: `${WEB_OUT_DIR}/camera_worker.js`, format: "iife" }),
     copyFile(`${CAMERA_SOURCES}/camera.html`, `${WEB_OUT_DIR}/camera.html`),
-    copyFile(`${CAMERA_SOURCES}/camera.css`, `${WEB_OUT_DIR}/camera.css`),
+    build({ ...STYLES, entryPoints: [`${CAMERA_SOURCES}/camera.css`], outfile: `${WEB_OUT_DIR}/camera.css` }),
   ]);
 }
