@@ -124,9 +124,9 @@ describe("the static export", () => {
     expect(await readFile(join(outDir, present[0]![0]!), "utf8")).toBe(before);
   });
 
-  it("is deployed with the headers the README asks a host to send, which are the server's own", async () => {
-    const readme = await readFile("README.md", "utf8");
-    const deploying = readme.slice(readme.indexOf("**Deploying.**"), readme.indexOf("**Offline.**"));
+  it("is deployed with the headers the export's guide asks a host to send, which are the server's own", async () => {
+    const guide = await readFile("docs/export.md", "utf8");
+    const deploying = guide.slice(guide.indexOf("**Deploying.**"), guide.indexOf("**Offline.**"));
     const [pages, worker] = [...deploying.matchAll(/```text\n([^]*?)```/g)].map((block) =>
       Object.fromEntries(block[1]!.trim().split("\n").map((line) => line.split(/: (.*)/).slice(0, 2))),
     );

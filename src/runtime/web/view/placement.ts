@@ -2,9 +2,10 @@
 // centre of the face, x to the right, y to the top edge and z, the card's normal, towards the viewer.
 //
 // The object is scaled, then turned about the card's x axis, then y, then z, and its origin goes to the
-// translation read in the object's own scaled units (each component times that axis's scale). Read this way, all
-// 42 objects of the package stand on their card or just beside it; read in card units, several stood a card's
-// length away, and with the x rotation applied last the turned picture of card 67 stood upside down.
+// translation read in the object's own scaled units (each component times that axis's scale). Read this way the
+// models and labels stand on their card or just beside it and most panels near it, though the rows lift a few
+// panels far above theirs; read in card units, several stood a card's length away, and with the x rotation
+// applied last the turned picture of card 67 stood upside down.
 import * as THREE from "three";
 import type { Vector3 } from "../../../port/port.js";
 
