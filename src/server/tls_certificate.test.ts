@@ -1,6 +1,6 @@
 import { execFile } from "node:child_process";
 import { X509Certificate } from "node:crypto";
-import { mkdtemp, rm, stat, symlink, writeFile } from "node:fs/promises";
+import { chmod, mkdtemp, rm, stat, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -65,6 +65,40 @@ describe("the machine's certificate", () => {
     await spoil(join(keep, "key.pem"));
     expect((await machineCertificate(keep, NAMES)).made).toBe(true);
     expect((await machineCertificate(keep, NAMES)).made).toBe(false);
+  });
+});
+
+describe("the machine's certificate in a folder others can reach", () => {
+  it.each([
+    ["the key can be read by everyone", "key.pem", 0o644],
+    ["the key can be read by the group", "key.pem", 0o640],
+    ["the certificate can be written by everyone", "cert.pem", 0o666],
+  ])("is made anew, the key for the user alone, when %s", async (_why, file, mode) => {
+    const keep = await mkdtemp(join(folder, "open-"));
+    const first = await machineCertificate(keep, NAMES);
+    await chmod(join(keep, file), mode);
+    const second = await machineCertificate(keep, NAMES);
+    expect(second.made).toBe(true);
+    expect(second.key).not.toBe(first.key);
+    expect((await stat(join(keep, "key.pem"))).mode & 0o777).toBe(0o600);
+    expect((await machineCertificate(keep, NAMES)).made).toBe(false);
+  });
+
+  it.each(["777", "770", "702"])("is refused, with the fix, while its folder can be written by others (mode %s)", async (mode) => {
+    const keep = await mkdtemp(join(folder, "shared-"));
+    await machineCertificate(keep, NAMES);
+    await chmod(keep, parseInt(mode, 8));
+    await expect(machineCertificate(keep, NAMES)).rejects.toThrow(
+      new RegExp(`^.*shared-\\w+ can be written by other users \\(mode 0${mode}\\), who could replace the certificate; run chmod 700 .*shared-\\w+$`),
+    );
+    await chmod(keep, 0o755);
+    expect((await machineCertificate(keep, NAMES)).made).toBe(false);
+  });
+
+  it("is refused when a file stands where its folder goes", async () => {
+    const file = join(folder, "in-the-way");
+    await writeFile(file, "");
+    await expect(machineCertificate(file, NAMES)).rejects.toThrow(/in-the-way: it is no folder; remove it$/);
   });
 });
 

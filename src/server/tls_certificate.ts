@@ -1,7 +1,8 @@
 // The server's TLS identity: a certificate given by the user, or one made for this machine on first use and kept in
 // the user's configuration folder, made anew when it expires or no longer names the machine's addresses.
 import { createPrivateKey, X509Certificate } from "node:crypto";
-import { mkdir, rename, writeFile } from "node:fs/promises";
+import type { Stats } from "node:fs";
+import { lstat, mkdir, rename, stat, writeFile } from "node:fs/promises";
 import { readRegularText } from "../node/bounded_file.js";
 import { systemErrorPhrase } from "../node/system_error.js";
 import { join } from "node:path";
@@ -47,7 +48,43 @@ function stillGood(identity: TlsIdentity, names: { dns: string[]; ips: string[] 
   }
 }
 
+/** Mode bits that let users other than the owner change a file or folder. */
+const WRITABLE_BY_OTHERS = 0o022;
+/** Mode bits that give users other than the owner any access to a key. */
+const OPEN_TO_OTHERS = 0o077;
+
+const ownedByUser = (stats: Stats) => process.getuid === undefined || stats.uid === process.getuid();
+const octalMode = (stats: Stats) => (stats.mode & 0o777).toString(8).padStart(4, "0");
+
+/**
+ * A folder that another user may write to lets them swap in a certificate and key of their own, so it is refused
+ * with the fix, as ssh refuses such key folders; a folder not yet made is made for the user alone.
+ */
+async function checkFolderIsPrivate(folder: string): Promise<void> {
+  const stats = await stat(folder).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === "ENOENT") return null;
+    throw new CertificateError(`cannot keep the certificate in ${folder} (${systemErrorPhrase(error)})`);
+  });
+  if (stats === null) return;
+  if (!stats.isDirectory()) throw new CertificateError(`cannot keep the certificate in ${folder}: it is no folder; remove it`);
+  if (!ownedByUser(stats)) throw new CertificateError(`${folder} belongs to another user, who could replace the certificate; remove it`);
+  if ((stats.mode & WRITABLE_BY_OTHERS) !== 0) {
+    throw new CertificateError(`${folder} can be written by other users (mode ${octalMode(stats)}), who could replace the certificate; run chmod 700 ${folder}`);
+  }
+}
+
+/** A key others could read may be known to them, and files others could write may be theirs: such a pair is made anew. */
+async function storedFilesArePrivate(folder: string): Promise<boolean> {
+  try {
+    const [cert, key] = await Promise.all([lstat(join(folder, CERT_FILE)), lstat(join(folder, KEY_FILE))]);
+    return ownedByUser(cert!) && ownedByUser(key!) && (cert!.mode & WRITABLE_BY_OTHERS) === 0 && (key!.mode & OPEN_TO_OTHERS) === 0;
+  } catch {
+    return false;
+  }
+}
+
 async function readStored(folder: string): Promise<TlsIdentity | null> {
+  if (!(await storedFilesArePrivate(folder))) return null;
   try {
     // Read as the user's own files are, so that a FIFO or a device left in their place is made anew, not waited on.
     const [cert, key] = await Promise.all([CERT_FILE, KEY_FILE].map((file) => readRegularText(join(folder, file), MAX_PEM_BYTES)));
@@ -93,6 +130,7 @@ export async function machineCertificate(
   now = new Date(),
 ): Promise<MadeCertificate> {
   const certFile = join(folder, CERT_FILE);
+  await checkFolderIsPrivate(folder);
   const stored = await readStored(folder);
   if (stored && stillGood(stored, names, now)) return { ...stored, certFile, made: false };
   const made = await makeCertificate(names, now);
