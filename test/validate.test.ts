@@ -20,6 +20,12 @@ const editArchive = (path: string, edit: (manifest: any) => object): Fault => as
   await writeFile(join(folder, path), writeArchive(edit(archive.manifest) as never, Object.fromEntries([...archive.files].filter(([name]) => name !== "manifest.json"))));
 };
 
+const cutPicture: Fault = async (folder) => {
+  const { manifest, files } = readArchive(await readFile(join(folder, IMAGE94_ARCHIVE)));
+  const picture = files.get("image.png")!;
+  await writeFile(join(folder, IMAGE94_ARCHIVE), writeArchive(manifest, { "image.png": picture.subarray(0, picture.length >> 1) }));
+};
+
 /** Removes the whole element of one object from the file. */
 const withoutObject = (id: string) => editIndex((source) => source.replace(new RegExp(`  <object id="${id}">[\\s\\S]*?</object>\\n`), ""));
 
@@ -77,6 +83,7 @@ describe("fossilux validate", () => {
       editArchive(TRACKING, (manifest) => ({ ...manifest, coordinateSystems: manifest.coordinateSystems.slice(1, -1) })),
       [`${TRACKING}: lacks 2 of the 190 coordinate systems: InstantTracker (1), Device (-1)`],
     ],
+    ["a picture cut short", cutPicture, [`${IMAGE94_ARCHIVE}: archive of image94: image.png is cut short`]],
     ["a missing tracking configuration", (folder) => rm(join(folder, TRACKING)), [`${TRACKING}: tracking configuration: missing`]],
     [
       "cards without markers, and two cards sharing one",

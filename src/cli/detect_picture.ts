@@ -4,6 +4,7 @@ import { stat } from "node:fs/promises";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { FileRefusedError, MISSING, readRegular } from "../node/bounded_file.js";
 import { pictureHeader } from "../scene_description/picture_header.js";
+import { pictureProblem } from "../scene_description/picture_whole.js";
 
 export interface Picture {
   readonly width: number;
@@ -14,15 +15,9 @@ export interface Picture {
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 const JPEG_SIGNATURE = [0xff, 0xd8, 0xff];
 
-const PNG_END_CHUNK = Buffer.from("IEND");
-const JPEG_END_MARKER = Buffer.from([0xff, 0xd9]);
-
 const startsWith = (bytes: Uint8Array, signature: readonly number[]) => signature.every((byte, index) => bytes[index] === byte);
 
-/** The decoder shows a file cut short as far as it got, so a picture must reach its format's end mark. */
-function isWhole(bytes: Buffer): boolean {
-  return bytes.includes(startsWith(bytes, PNG_SIGNATURE) ? PNG_END_CHUNK : JPEG_END_MARKER);
-}
+const DAMAGED = "damaged picture, it does not decode";
 
 /** A phone's photo is a few megabytes; the limit only stops a device, a FIFO's endless stream or a disk image. */
 export const MAX_PICTURE_FILE_BYTES = 64 * 1024 * 1024;
@@ -51,12 +46,14 @@ export async function readPicture(path: string): Promise<Picture | { readonly pr
   const bytes = Buffer.from(read.buffer, read.byteOffset, read.byteLength);
   if (!startsWith(bytes, PNG_SIGNATURE) && !startsWith(bytes, JPEG_SIGNATURE)) return { problem: "not a PNG or JPEG picture" };
   const header = pictureHeader(bytes);
-  if (header === null || !isWhole(bytes)) return { problem: "damaged picture, it does not decode" };
+  if (header === null) return { problem: DAMAGED };
   if (header.width * header.height > MAX_PICTURE_PIXELS) {
     return { problem: `${header.width} × ${header.height} pixels, more than the ${MAX_PICTURE_PIXELS} taken` };
   }
+  // The decoder would show a picture cut short as far as it got.
+  if (pictureProblem(bytes) !== null) return { problem: DAMAGED };
   const image = await loadImage(bytes).catch(() => undefined);
-  if (!image || image.width === 0 || image.height === 0) return { problem: "damaged picture, it does not decode" };
+  if (!image || image.width === 0 || image.height === 0) return { problem: DAMAGED };
   const canvas = createCanvas(image.width, image.height);
   const context = canvas.getContext("2d");
   context.drawImage(image, 0, 0);

@@ -19,6 +19,7 @@ import { resolvePackagePath } from "../scene_description/package_path.js";
 import { readInside, readRegular } from "../node/bounded_file.js";
 import { checkWriteTarget } from "../node/write_target.js";
 import { pictureHeader } from "../scene_description/picture_header.js";
+import { pictureProblem } from "../scene_description/picture_whole.js";
 import { SHOWN_SIZE, objectsSharingArchive, panelSize, type PanelSize } from "../scene_description/panel_size.js";
 import { parseCommandLine } from "./command_line.js";
 import { EXIT_OK, EXIT_USAGE, finishEarly, type Command, type EarlyExit } from "./io.js";
@@ -32,7 +33,7 @@ Puts FILE into the archive of scene object OBJECT (model1, image13, …) at the 
 package in DIR (default: the project's package/) names, replacing what is there. FILE is a binary glTF (.glb) or a
 glTF (.gltf, with its buffers and images in data addresses or in files beside it) for a model, a PNG or JPEG
 picture for a picture panel. A model must carry the clip its card plays and name nothing outside itself; a picture
-must decode. A picture keeps its proportions, 80 units across on its card, or smaller where it would otherwise
+must decode whole (one cut short is refused). A picture keeps its proportions, 80 units across on its card, or smaller where it would otherwise
 reach below the card's face (it says so). On any problem it prints one line, exits 2 and leaves the archive in
 place as it was.
 Run fossilux validate afterwards to check the whole package.
@@ -94,6 +95,9 @@ async function picture(file: string, bytes: Uint8Array, kind: Kind): Promise<{ p
   if (!(header.width <= MAX_PICTURE_SIDE && header.height <= MAX_PICTURE_SIDE)) {
     throw new PackError(`${basename(file)}: is ${header.width} × ${header.height} pixels; each side must be from 1 to ${MAX_PICTURE_SIDE}`);
   }
+  // The decoder would take a picture cut short as far as it got, and pack half a picture.
+  const problem = pictureProblem(bytes);
+  if (problem !== null) throw new PackError(`${basename(file)} does not decode as a ${what} picture (it ${problem})`);
   let image;
   try {
     image = await loadImage(Buffer.from(bytes));

@@ -9,8 +9,9 @@ import {
   cardOf,
   type SceneObjectType,
 } from "../catalogue/index.js";
-import { MAX_PACKAGE_VIEWER_BYTES, readArchive, type ArchiveKind, type ArchiveManifest } from "./archive.js";
+import { MAX_PACKAGE_VIEWER_BYTES, readArchive, type Archive, type ArchiveKind, type ArchiveManifest } from "./archive.js";
 import { markerProblems } from "./marker_check.js";
+import { pictureProblem } from "./picture_whole.js";
 import { resolvePackagePath } from "./package_path.js";
 import { SCENE_DESCRIPTION_FILE } from "./package_layout.js";
 import type { SceneDescription, SceneObjectEntry } from "./types.js";
@@ -70,6 +71,13 @@ function trackingUrlProblems(description: SceneDescription): PackageProblem[] {
   return [inFile(`trackingurl ${JSON.stringify(description.trackingUrl)} is not the scenario's tracking configuration "${TRACKING_CONFIGURATION_PATH}"`)];
 }
 
+/** A viewer shows a picture cut short as far as it goes, so only a check of the whole file finds one. */
+function wholePictureProblem(manifest: ArchiveManifest, files: Archive["files"]): string | null {
+  if (manifest.kind !== "image") return null;
+  const problem = pictureProblem(files.get(manifest.asset)!);
+  return problem === null ? null : `${manifest.asset} ${problem}`;
+}
+
 type ManifestAt = (path: string) => Promise<ArchiveManifest | string>;
 
 interface ArchiveCache {
@@ -87,9 +95,9 @@ function archiveCache(read: ReadPackageFile): ArchiveCache {
     if (!archive) {
       archive = read(path)
         .then((bytes) => {
-          const { manifest, viewerBytes: made } = readArchive(bytes);
+          const { manifest, files, viewerBytes: made } = readArchive(bytes);
           viewerBytes += made;
-          return manifest;
+          return wholePictureProblem(manifest, files) ?? manifest;
         })
         .catch((error: Error) => error.message);
       archives.set(path, archive);

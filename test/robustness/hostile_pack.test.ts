@@ -36,6 +36,19 @@ afterAll(() => rm(temp, { recursive: true, force: true }));
 
 const realPng = () => createCanvas(64, 32).toBuffer("image/png");
 
+/** A picture with detail in every row, so that half of its file holds half of its rows. */
+function detailedPicture(type: "image/png" | "image/jpeg"): Buffer {
+  const canvas = createCanvas(96, 64);
+  const context = canvas.getContext("2d");
+  for (let y = 0; y < 64; y += 4) {
+    context.fillStyle = `hsl(${y * 11}, 80%, 50%)`;
+    context.fillRect((y * 7) % 96, y, 48, 4);
+  }
+  return canvas.toBuffer(type as "image/png");
+}
+
+const halfOf = (file: Buffer) => file.subarray(0, file.length >> 1);
+
 type Make = (path: string) => Promise<unknown>;
 const bytes = (content: Buffer | string): Make => (path) => writeFile(path, content);
 const fifo: Make = (path) => promisify(execFile)("mkfifo", [path]);
@@ -69,6 +82,8 @@ describe("fossilux pack with hostile files", () => {
     ["a JPEG that says 20000 × 20000 pixels", "huge.jpg", bytes(forgedJpeg(20_000)), "image13", "huge.jpg: is 20000 × 20000 pixels; each side must be from 1 to 8192"],
     ["a PNG cut off inside its header", "cut.png", bytes(realPng().subarray(0, 20)), "image13", "cut.png does not decode as a PNG picture (its header is damaged or cut off)"],
     ["a PNG cut off after its header", "cut-data.png", bytes(realPng().subarray(0, 40)), "image13", "cut-data.png does not decode as a PNG picture ("],
+    ["a PNG cut at half", "half.png", bytes(halfOf(detailedPicture("image/png"))), "image13", "half.png does not decode as a PNG picture (it is cut short)"],
+    ["a JPEG cut at half", "half.jpg", bytes(halfOf(detailedPicture("image/jpeg"))), "image13", "half.jpg does not decode as a JPEG picture (it is cut short)"],
     ["a JPEG cut off before its frame header", "cut.jpg", bytes(forgedJpeg(16).subarray(0, 40)), "image13", "cut.jpg does not decode as a JPEG picture (its header is damaged or cut off)"],
     ["a FIFO", "pipe.png", fifo, "image13", "(not a regular file)"],
     ["a link to an endless device", "zero.glb", linkTo(() => "/dev/zero"), "model1", "(not a regular file)"],
