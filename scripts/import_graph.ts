@@ -154,6 +154,7 @@ export const SOURCE_LAYERS: readonly Layer[] = [
       "src/screenshot",
       "src/trackables",
       "src/tracking",
+      "src/tracking/camera/artwork",
     ],
     mayImport: [],
     node: false,

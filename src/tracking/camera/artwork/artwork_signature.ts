@@ -1,0 +1,75 @@
+// A picture window's signature: its colour cells, each channel zero-mean and of unit norm, so a camera's gain and
+// white balance cancel out; two signatures compare by their normalised cross-correlation.
+import { COARSE_GRID, SIGNATURE_GRID } from "./artwork_settings.js";
+
+/** Red, green and blue cell means, row after row, 0 to 255: what the data keeps of a card's picture. */
+export type SignatureCells = Uint8Array;
+
+/** The cells as compared: each channel's plane zero-mean and unit-norm, channel after channel. */
+export interface Signature {
+  readonly fine: Float32Array;
+  readonly coarse: Float32Array;
+}
+
+export const SIGNATURE_CELLS = SIGNATURE_GRID.columns * SIGNATURE_GRID.rows;
+export const SIGNATURE_BYTES = 3 * SIGNATURE_CELLS;
+
+/** The signature of interleaved RGB cell means at the signature grid's size. */
+export function signatureOf(cells: ArrayLike<number>): Signature {
+  if (cells.length !== SIGNATURE_BYTES) throw new Error(`a signature needs ${SIGNATURE_BYTES} cell values, got ${cells.length}`);
+  return { fine: normalisedPlanes(cells, SIGNATURE_GRID.columns, SIGNATURE_GRID.rows), coarse: normalisedPlanes(coarseCells(cells), COARSE_GRID.columns, COARSE_GRID.rows) };
+}
+
+/** The same window turned half round: the card seen upside down. */
+export function turnedHalfRound(cells: ArrayLike<number>): Uint8Array {
+  const turned = new Uint8Array(SIGNATURE_BYTES);
+  for (let cell = 0; cell < SIGNATURE_CELLS; cell += 1) {
+    const from = SIGNATURE_CELLS - 1 - cell;
+    for (let channel = 0; channel < 3; channel += 1) turned[3 * cell + channel] = cells[3 * from + channel]!;
+  }
+  return turned;
+}
+
+/** Normalised cross-correlation of two signatures' planes, averaged over the three channels: −1 to 1. */
+export function correlation(a: Float32Array, b: Float32Array): number {
+  let sum = 0;
+  for (let index = 0; index < a.length; index += 1) sum += a[index]! * b[index]!;
+  return sum / 3;
+}
+
+/** Interleaved RGB cells as three planes, each zero-mean and unit-norm (a flat plane stays zero). */
+function normalisedPlanes(cells: ArrayLike<number>, columns: number, rows: number): Float32Array {
+  const count = columns * rows;
+  const planes = new Float32Array(3 * count);
+  for (let channel = 0; channel < 3; channel += 1) {
+    let mean = 0;
+    for (let cell = 0; cell < count; cell += 1) mean += cells[3 * cell + channel]!;
+    mean /= count;
+    let squares = 0;
+    for (let cell = 0; cell < count; cell += 1) {
+      const value = cells[3 * cell + channel]! - mean;
+      planes[channel * count + cell] = value;
+      squares += value * value;
+    }
+    const scale = squares > 0 ? 1 / Math.sqrt(squares) : 0;
+    for (let cell = 0; cell < count; cell += 1) planes[channel * count + cell]! *= scale;
+  }
+  return planes;
+}
+
+/** The fine cells averaged into the coarse grid's, each coarse cell over the fine cells whose centres it holds. */
+function coarseCells(cells: ArrayLike<number>): Float32Array {
+  const { columns, rows } = SIGNATURE_GRID;
+  const coarse = new Float32Array(3 * COARSE_GRID.columns * COARSE_GRID.rows);
+  const counts = new Float32Array(COARSE_GRID.columns * COARSE_GRID.rows);
+  for (let row = 0; row < rows; row += 1) {
+    const coarseRow = Math.floor((row * COARSE_GRID.rows) / rows);
+    for (let column = 0; column < columns; column += 1) {
+      const target = coarseRow * COARSE_GRID.columns + Math.floor((column * COARSE_GRID.columns) / columns);
+      counts[target]! += 1;
+      for (let channel = 0; channel < 3; channel += 1) coarse[3 * target + channel]! += cells[3 * (row * columns + column) + channel]!;
+    }
+  }
+  for (let cell = 0; cell < counts.length; cell += 1) for (let channel = 0; channel < 3; channel += 1) coarse[3 * cell + channel]! /= counts[cell]!;
+  return coarse;
+}
