@@ -1,7 +1,7 @@
 // The camera page in headless Chromium with a fake camera playing generated footage: the frames per second it
 // tracks crowds of cards at two picture sizes, unthrottled and with the CPU slowed 4× as on a mid-range phone; the
 // page's own thread time per frame; how soon after a card's first frame the scenario hears of it; page load to
-// first detection; and what the page transfers.
+// first detection; what the page transfers; and how soon a slow phone opens a card's page.
 import { mkdtemp, rm } from "node:fs/promises";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -14,7 +14,9 @@ import { CLIP_FRAMES_PER_SECOND } from "../test/support/footage/scripted_clip.js
 import { HD, VGA, type PictureSize } from "../test/support/footage/scenarios.js";
 import { fakeCamera, openCameraPage, probe } from "../test/e2e/camera_page.js";
 import { startServedSimulator } from "../test/e2e/served_simulator.js";
+import { startExportedSite } from "../test/support/exported_site.js";
 import { formatNumber, median, report } from "./measure.js";
+import { firstVisitRows, repeatVisitRows, writePageCardClip } from "./phone_visit.js";
 import { descendantProcesses, holdThread, threadsNamed } from "./thread_quota.js";
 
 const CROWDS = [10, 40] as const;
@@ -228,11 +230,25 @@ function reportLoad(when: string): void {
   report("camera", `machine load ${when}`, `${formatNumber(loadavg()[0]!, 1)} (1-minute average, ${availableParallelism()} cores)`);
 }
 
+/** A first visit to the served camera page on a slow phone, and repeat visits to an export's offline copy. */
+async function phoneRows(origin: string): Promise<void> {
+  const video = join(folder, "page-card.y4m");
+  await writePageCardClip(video);
+  await firstVisitRows("served by fossilux serve", cameraUrl(origin), video);
+  const site = await startExportedSite("/");
+  try {
+    await repeatVisitRows("an export on a static host", cameraUrl(site.url.slice(0, -1)), video);
+  } finally {
+    await site.close();
+  }
+}
+
 reportLoad("before");
 const entranceVideo = join(folder, "first.y4m");
 await writeCrowdClip(entranceVideo, VGA, CROWDS[0], CROWD_FRAMES);
 const served = await startServedSimulator([], { viewport: VGA, args: fakeCamera(entranceVideo) });
 try {
+  await phoneRows(served.origin);
   const fresh = await launchChromium({ viewport: VGA, args: fakeCamera(entranceVideo) });
   try {
     await transferRows(fresh, served.origin);

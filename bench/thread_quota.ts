@@ -37,11 +37,14 @@ export function holdThread(threadId: number, share: number): HeldThread | undefi
   }
   if (!root) return undefined;
   const group = join(root, `fossilux-bench-${process.pid}-${threadId}`);
+  // Threads the held one started meanwhile are in its group too, and go back with it.
   const release = () => {
-    try {
-      writeFileSync(join(root, "tasks"), String(threadId));
-    } catch {
-      // The thread has ended, or was never moved.
+    for (const thread of groupThreads(group, threadId)) {
+      try {
+        writeFileSync(join(root, "tasks"), String(thread));
+      } catch {
+        // The thread has ended, or was never moved.
+      }
     }
     rmdirSync(group);
   };
@@ -58,6 +61,14 @@ export function holdThread(threadId: number, share: number): HeldThread | undefi
   } catch {
     release();
     return undefined;
+  }
+}
+
+function groupThreads(group: string, heldThread: number): number[] {
+  try {
+    return readFileSync(join(group, "tasks"), "utf8").split("\n").filter(Boolean).map(Number);
+  } catch {
+    return [heldThread];
   }
 }
 

@@ -2,7 +2,8 @@
 // the package: the runtime's script library (the bridge) and the scenario logic, which holds no three.js. The camera
 // page's Worker is a classic script, since it evaluates the computer-vision library with importScripts.
 import { build, type BuildOptions } from "esbuild";
-import { copyFile, mkdir } from "node:fs/promises";
+import { copyFile, mkdir, stat } from "node:fs/promises";
+import { cvLibraryFile } from "../../src/server/cv_library.js";
 
 const SIMULATOR_SOURCES = "src/simulator";
 const ENTRY_SOURCES = "src/runtime/web/entry";
@@ -22,6 +23,14 @@ const BROWSER: BuildOptions = {
 // Each page's style sheet with the page parts' rules it imports written in, so a page loads one sheet.
 const STYLES: BuildOptions = { bundle: true, logLevel: "warning" };
 
+/**
+ * The Worker knows the library's size: a server or host that compresses it announces only the compressed length,
+ * and the loading bar counts the bytes as they arrive unpacked.
+ */
+async function cameraWorkerDefines(): Promise<Record<string, string>> {
+  return { CV_LIBRARY_BYTES: String((await stat(cvLibraryFile())).size) };
+}
+
 export async function buildWeb(): Promise<void> {
   await mkdir(WEB_OUT_DIR, { recursive: true });
   await Promise.all([
@@ -33,7 +42,13 @@ export async function buildWeb(): Promise<void> {
     copyFile(`${SIMULATOR_SOURCES}/simulator.html`, `${WEB_OUT_DIR}/index.html`),
     build({ ...STYLES, entryPoints: [`${SIMULATOR_SOURCES}/simulator.css`], outfile: `${WEB_OUT_DIR}/simulator.css` }),
     build({ ...BROWSER, entryPoints: [`${CAMERA_SOURCES}/camera.ts`], outfile: `${WEB_OUT_DIR}/camera.js`, format: "esm", sourcemap: true }),
-    build({ ...BROWSER, entryPoints: [`${CAMERA_SOURCES}/worker/camera_worker.ts`], outfile: `${WEB_OUT_DIR}/camera_worker.js`, format: "iife" }),
+    build({
+      ...BROWSER,
+      entryPoints: [`${CAMERA_SOURCES}/worker/camera_worker.ts`],
+      outfile: `${WEB_OUT_DIR}/camera_worker.js`,
+      format: "iife",
+      define: await cameraWorkerDefines(),
+    }),
     copyFile(`${CAMERA_SOURCES}/camera.html`, `${WEB_OUT_DIR}/camera.html`),
     build({ ...STYLES, entryPoints: [`${CAMERA_SOURCES}/camera.css`], outfile: `${WEB_OUT_DIR}/camera.css` }),
   ]);

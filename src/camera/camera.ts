@@ -4,7 +4,6 @@ import { pageAnalyticsPlugin } from "../analytics/browser/page_analytics.js";
 import type { MarkerTarget } from "../catalogue/card_layout.js";
 import { INSTANT_TRACKER } from "../catalogue/index.js";
 import { CAMERA_WORKER_PATH, CV_LIBRARY_PATH, readHosting, type Hosting } from "../port/hosting.js";
-import { markerTargetsOf } from "../scene_description/tracking_markers.js";
 import { HOST_GLOBAL, type EntryPageHost } from "../runtime/web/host_link.js";
 import { registerServiceWorker } from "../runtime/web/offline_copy.js";
 import { entryPageUrl, loadPackage, packageRuntimeOptions, type LoadedPackage } from "../runtime/web/package_loader.js";
@@ -16,7 +15,8 @@ import { entryFrame, passPointerToPage } from "../page_parts/entry_frame.js";
 import { BrowserViewOverlay, ShareOverlay } from "../page_parts/overlays.js";
 import type { TrackedCard } from "../tracking/camera/tracked_card.js";
 import { CameraControls } from "./camera_controls.js";
-import { CameraNotice, LoadingProgress } from "./camera_notice.js";
+import { libraryProgress, waitingLine, type StartingParts } from "./camera_messages.js";
+import { CameraNotice, LoadingBar } from "./camera_notice.js";
 import { CAMERA_PROBE_GLOBAL, cameraProbe, type CameraTimeline } from "./camera_probe.js";
 import { CameraStage, INSTANT_SURFACE_POSE } from "./camera_stage.js";
 import { startCamera } from "./camera_video.js";
@@ -27,6 +27,8 @@ import { TrackerLink } from "./tracker_link.js";
 const INSTANT_TRACKER_ID = Number(INSTANT_TRACKER.cosID);
 
 const problems: string[] = [];
+/** What the page waits for until the tracker takes frames, as the status line says it. */
+const starting: StartingParts = { camera: "waiting", tracker: "waiting", content: "loading" };
 const timeline: CameraTimeline = { reports: [], results: [], resultMainThreadMs: 0, libraryProgress: null };
 let runtime: WebRuntime | null = null;
 let pump: FramePump | null = null;
@@ -40,11 +42,11 @@ let trackedCards = "";
 const video = element("video", "camera-video", { playsinline: "", muted: "", autoplay: "", "aria-label": "Camera picture" });
 video.muted = true;
 const stageRoot = element("main", "camera-stage", { "aria-label": "Camera view" }, video);
-const status = element("p", "status-line", { role: "status" }, "Starting the camera…");
+const status = element("p", "status-line", { role: "status" });
 /** The last problem, kept in sight under the status line, which tracking keeps rewriting. */
 const problemLine = element("p", "problem-line", { role: "alert", hidden: "" });
 const topLines = element("div", "top-lines", {}, status, problemLine);
-const progress = new LoadingProgress();
+const progress = new LoadingBar();
 const notice = new CameraNotice();
 const browserView = new BrowserViewOverlay((url) => runtime?.deliverMediaEvent("websiteClosed", url));
 const share = new ShareOverlay();
@@ -80,7 +82,6 @@ function problem(message: string): void {
 }
 
 function describeTracking(current: WebRuntime, cardsSeen: number): string {
-  if (!current.sceneIsReady) return "Starting the scenario…";
   switch (current.trackingMode) {
     case "cards":
       return cardsSeen === 0 ? "Point the camera at a card" : `${cardsSeen} card${cardsSeen === 1 ? "" : "s"} in view`;
@@ -89,6 +90,11 @@ function describeTracking(current: WebRuntime, cardsSeen: number): string {
     case "none":
       return "Loading the tracking configuration…";
   }
+}
+
+/** Until the tracker takes frames the line says what the page waits for; no card can be found before. */
+function showStatus(): void {
+  status.textContent = pump && runtime ? describeTracking(runtime, timeline.results.at(-1)?.cards ?? 0) : waitingLine(starting);
 }
 
 /** What the tracker found goes to the tracking input as the simulator's deck does; instant tracking keeps its place. */
@@ -112,6 +118,7 @@ async function startRuntime(world: World, loaded: LoadedPackage, hosting: Hostin
   const started = await WebRuntime.create({
     world,
     ...packageRuntimeOptions(loaded),
+    archives: "when seen",
     analytics: pageAnalyticsPlugin(hosting),
     surroundings: {
       openPage: (url) => browserView.open(url),
@@ -121,7 +128,8 @@ async function startRuntime(world: World, loaded: LoadedPackage, hosting: Hostin
         if (!runtime) return;
         followConfiguration(runtime);
         if (runtime.trackingMode === "instant") world.anchors.pose(INSTANT_TRACKER_ID, INSTANT_SURFACE_POSE);
-        status.textContent = describeTracking(runtime, timeline.results.at(-1)?.cards ?? 0);
+        if (runtime.sceneIsReady) starting.content = "ready";
+        showStatus();
         controls.refresh();
       },
       inputRecorded: () => undefined,
@@ -146,26 +154,27 @@ async function startRuntime(world: World, loaded: LoadedPackage, hosting: Hostin
   return started;
 }
 
-function startTracker(stage: CameraStage, loaded: LoadedPackage): TrackerLink {
-  const targets = markerTargetsOf(loaded.trackingConfiguration);
-  trackedCards = cardsKey(targets);
-  const link = new TrackerLink(
-    new Worker(new URL(CAMERA_WORKER_PATH, document.baseURI)),
-    { libraryUrl: new URL(CV_LIBRARY_PATH, document.baseURI).href, targets },
-    {
-      libraryProgress: (received, total) => {
-        timeline.libraryProgress = { received, total, shown: progress.show(received, total) };
-      },
-      cards: handOver,
-      failed: problem,
+/** The Worker and its library's download start before anything else: the library is the largest download. */
+function startTracker(): TrackerLink {
+  return new TrackerLink(new Worker(new URL(CAMERA_WORKER_PATH, document.baseURI)), new URL(CV_LIBRARY_PATH, document.baseURI).href, {
+    libraryProgress: (received, total) => {
+      starting.tracker = { received, total };
+      progress.show(received, total);
+      timeline.libraryProgress = { received, total, shown: libraryProgress(received, total) };
+      showStatus();
     },
-  );
-  const shareIntrinsics = () => {
+    cards: handOver,
+    failed: problem,
+  });
+}
+
+/** The tracker projects as the view does: the same intrinsics for the video's size, whenever it changes. */
+function shareIntrinsics(link: TrackerLink, stage: CameraStage): void {
+  const share = () => {
     if (video.videoWidth) link.setIntrinsics(stage.intrinsicsFor(video.videoWidth, video.videoHeight));
   };
-  video.addEventListener("resize", shareIntrinsics);
-  shareIntrinsics();
-  return link;
+  video.addEventListener("resize", share);
+  share();
 }
 
 function cardsKey(targets: readonly MarkerTarget[]): string {
@@ -177,7 +186,7 @@ function followConfiguration(current: WebRuntime): void {
   const targets = current.markerTargets;
   if (!tracker || cardsKey(targets) === trackedCards) return;
   trackedCards = cardsKey(targets);
-  tracker.configure(targets);
+  tracker.track(targets);
 }
 
 /** Nothing is in view any more: the cards are reported gone, and the page says what to do. */
@@ -189,37 +198,61 @@ function cameraStopped(): void {
   notice.showFailure("stopped", "");
 }
 
+/** The camera and the view over it; null when the camera could not start, which the notice then says. */
+async function startCameraView(world: World): Promise<CameraStage | null> {
+  const camera = await startCamera(video);
+  if (!camera.ok) {
+    notice.showFailure(camera.failure, camera.detail);
+    status.hidden = true;
+    return null;
+  }
+  camera.stream.getVideoTracks()[0]?.addEventListener("ended", cameraStopped);
+  starting.camera = "ready";
+  showStatus();
+  const ignoredFieldOfView = fieldOfViewProblem(location.search);
+  if (ignoredFieldOfView) problem(ignoredFieldOfView);
+  return new CameraStage(world, video, fieldOfView(location.search, camera.settings));
+}
+
+/**
+ * Everything that can go at once goes at once: the tracker's library, the package and the camera. The scenario
+ * starts as soon as the package is there, so a card's page waits for no archive, and each archive comes when its
+ * card is first seen, the rest behind them once the tracker runs.
+ */
 async function start(): Promise<void> {
   removeNotStartedNote();
   document.body.append(stageRoot, topLines, controls.root, browserView.root, share.root, notice.root);
   Object.assign(window, {
     [CAMERA_PROBE_GLOBAL]: cameraProbe(() => ({ runtime, world, pump, timeline, notice, problems, browserView: browserView.openUrl })),
   });
-  const camera = await startCamera(video);
-  if (!camera.ok) {
-    notice.showFailure(camera.failure, camera.detail);
-    status.hidden = true;
-    return;
-  }
-  camera.stream.getVideoTracks()[0]?.addEventListener("ended", cameraStopped);
+  const link = (tracker = startTracker());
+  link.ready.then(
+    () => {
+      starting.tracker = "ready";
+      progress.done();
+      showStatus();
+    },
+    () => progress.done(),
+  );
+  const content = Promise.all([loadPackage(), readHosting()]);
   status.after(progress.root);
-  world = new World(stageRoot, { transparent: true });
-  const ignoredFieldOfView = fieldOfViewProblem(location.search);
-  if (ignoredFieldOfView) problem(ignoredFieldOfView);
-  const stage = new CameraStage(world, video, fieldOfView(location.search, camera.settings));
-  world.run();
-  const [loaded, hosting] = await Promise.all([loadPackage(), readHosting()]);
-  // The library loads while the scene objects are made.
-  tracker = startTracker(stage, loaded);
-  runtime = await startRuntime(world, loaded, hosting);
-  followConfiguration(runtime);
+  showStatus();
+  const view = (world = new World(stageRoot, { transparent: true }));
+  view.run();
+  const cameraView = startCameraView(view);
+  const [loaded, hosting] = await content;
+  const started = (runtime = await startRuntime(view, loaded, hosting));
+  followConfiguration(started);
   controls.setEnabled(true);
-  await tracker.ready;
-  progress.done();
+  const stage = await cameraView;
+  if (!stage) return;
+  shareIntrinsics(link, stage);
+  await link.ready;
   if (cameraEnded) return;
-  pump = new FramePump(video, tracker);
+  pump = new FramePump(video, link);
   pump.start();
-  status.textContent = describeTracking(runtime, 0);
+  showStatus();
+  void started.loadEveryArchive();
   await registerServiceWorker(hosting);
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cameraFailureOf, libraryProgress, secureAddresses } from "./camera_messages.js";
+import { cameraFailureOf, libraryProgress, secureAddresses, waitingLine } from "./camera_messages.js";
 
 describe("cameraFailureOf", () => {
   it.each([
@@ -38,8 +38,23 @@ describe("libraryProgress", () => {
   it.each([
     [0, 10_485_760, "Loading the card tracker… 0 % (0.0 of 10.0 MB)"],
     [5_242_880, 10_485_760, "Loading the card tracker… 50 % (5.0 of 10.0 MB)"],
-    [3_145_728, null, "Loading the card tracker… 3.0 MB"],
+    // Rounding never claims the whole before the last byte.
+    [10_485_000, 10_485_760, "Loading the card tracker… 99 % (10.0 of 10.0 MB)"],
+    [10_485_760, 10_485_760, "Loading the card tracker… 100 % (10.0 of 10.0 MB)"],
   ])("%i of %s bytes", (received, total, text) => {
     expect(libraryProgress(received, total)).toBe(text);
+  });
+});
+
+describe("waitingLine", () => {
+  const download = (received: number) => ({ received, total: 1000 });
+  it.each([
+    [{ camera: "waiting", tracker: "waiting", content: "loading" }, "Waiting for the camera, the card tracker and the content"],
+    [{ camera: "ready", tracker: download(420), content: "loading" }, "Waiting for the card tracker (42 %) and the content"],
+    [{ camera: "waiting", tracker: download(1000), content: "ready" }, "Waiting for the camera and the card tracker to start"],
+    [{ camera: "ready", tracker: download(999), content: "ready" }, "Waiting for the card tracker (99 %)"],
+    [{ camera: "ready", tracker: "ready", content: "loading" }, "Waiting for the content"],
+  ] as const)("%j says %s", (parts, line) => {
+    expect(waitingLine({ ...parts })).toBe(line);
   });
 });

@@ -65,10 +65,39 @@ export function secureAddresses(page: Pick<URL, "host" | "port" | "pathname" | "
   };
 }
 
-/** The loading line of the computer-vision library; the size is unknown when the server does not say it. */
-export function libraryProgress(received: number, total: number | null): string {
+/** A share of a download in whole percent, 100 only once the last byte is there. */
+function percentOf(received: number, total: number): number {
+  return received >= total ? 100 : Math.min(99, Math.round((received / total) * 100));
+}
+
+/** The loading line of the computer-vision library, in the bytes as they arrive unpacked. */
+export function libraryProgress(received: number, total: number): string {
   const megabytes = (bytes: number) => (bytes / 1_048_576).toFixed(1);
-  return total
-    ? `Loading the card tracker… ${Math.min(100, Math.round((received / total) * 100))} % (${megabytes(received)} of ${megabytes(total)} MB)`
-    : `Loading the card tracker… ${megabytes(received)} MB`;
+  return `Loading the card tracker… ${percentOf(received, total)} % (${megabytes(received)} of ${megabytes(total)} MB)`;
+}
+
+/** What the camera page waits for before it can find a card. */
+export interface StartingParts {
+  camera: "waiting" | "ready";
+  /** "waiting" until the library's download begins, then how far it has come, "ready" once the tracker runs. */
+  tracker: "waiting" | { readonly received: number; readonly total: number } | "ready";
+  /** The package and the scenario. */
+  content: "loading" | "ready";
+}
+
+function trackerPart(tracker: StartingParts["tracker"]): string | null {
+  if (tracker === "ready") return null;
+  if (tracker === "waiting") return "the card tracker";
+  const { received, total } = tracker;
+  return received >= total ? "the card tracker to start" : `the card tracker (${percentOf(received, total)} %)`;
+}
+
+/** "Waiting for the camera, the card tracker (42 %) and the content", naming only what is still awaited. */
+export function waitingLine(parts: StartingParts): string {
+  const awaited = [parts.camera === "waiting" ? "the camera" : null, trackerPart(parts.tracker), parts.content === "loading" ? "the content" : null].filter(
+    (part): part is string => part !== null,
+  );
+  if (awaited.length === 0) return "Starting…";
+  const listed = awaited.length === 1 ? awaited[0]! : `${awaited.slice(0, -1).join(", ")} and ${awaited.at(-1)!}`;
+  return `Waiting for ${listed}`;
 }

@@ -1,6 +1,6 @@
-// The full-screen notice of the camera page: what went wrong and what to do, or the loading progress.
+// The full-screen notice of the camera page, what went wrong and what to do; and the library's loading bar.
 import { button, element } from "../page_parts/dom.js";
-import { CAMERA_FAILURES, libraryProgress, secureAddresses, type CameraFailure } from "./camera_messages.js";
+import { CAMERA_FAILURES, secureAddresses, type CameraFailure } from "./camera_messages.js";
 
 export class CameraNotice {
   readonly root = element("section", "notice", { role: "alert", "aria-live": "assertive", hidden: "" });
@@ -33,18 +33,13 @@ export class CameraNotice {
   }
 }
 
-/** The loading line with a bar; it goes away once the tracker runs. */
-export class LoadingProgress {
-  private readonly bar = element("progress", "progress", { max: "1" });
-  private readonly text = element("span", "");
-  readonly root = element("div", "loading-progress", { role: "status" }, this.text, this.bar);
+/** The bar under the status line while the tracker's library arrives; it goes once the tracker runs. */
+export class LoadingBar {
+  /** Without a value it shows a download under way whose end is not known yet. */
+  readonly root = element("progress", "progress", { max: "1", "aria-label": "Card tracker download" });
 
-  /** Gives the line it shows. */
-  show(received: number, total: number | null): string {
-    this.text.textContent = libraryProgress(received, total);
-    if (total) this.bar.value = Math.min(1, received / total);
-    else this.bar.removeAttribute("value");
-    return this.text.textContent;
+  show(received: number, total: number): void {
+    this.root.value = Math.min(1, received / total);
   }
 
   done(): void {

@@ -18,7 +18,7 @@ export interface CameraTimeline {
   /** Milliseconds the page's thread spent handing results to the tracking input. */
   resultMainThreadMs: number;
   /** The library's download as last shown: bytes so far, of how many when the server said, and the line shown. */
-  libraryProgress: { readonly received: number; readonly total: number | null; readonly shown: string } | null;
+  libraryProgress: { readonly received: number; readonly total: number; readonly shown: string } | null;
 }
 
 export interface ProbedCameraPage {

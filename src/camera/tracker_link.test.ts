@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { MarkerTarget } from "../catalogue/card_layout.js";
+import { CARD_MARKER_TARGETS } from "../catalogue/card_layout.js";
+import type { CameraIntrinsics } from "../tracking/camera/camera_intrinsics.js";
 import { TrackerLink, type TrackerEvents } from "./tracker_link.js";
 import type { FromCameraWorker, ToCameraWorker } from "./worker/camera_worker_protocol.js";
 import type { CameraPicture } from "./worker/frame_pixels.js";
@@ -24,7 +25,8 @@ function linkWith() {
     cards: (_cards, timestampMs) => seen.results.push(timestampMs),
     failed: (message) => seen.failures.push(message),
   };
-  const link = new TrackerLink(worker, { libraryUrl: "https://host/lib/opencv.js", targets: [] as MarkerTarget[] }, events);
+  const link = new TrackerLink(worker, "https://host/lib/opencv.js", events);
+  link.track([]);
   return { worker, link, seen };
 }
 
@@ -35,10 +37,27 @@ function picture() {
 
 const pictures = (worker: ReturnType<typeof fakeWorker>) => worker.posted.filter((message) => message.kind === "picture");
 
+const TARGET = CARD_MARKER_TARGETS[0]!;
+const INTRINSICS: CameraIntrinsics = { fx: 500, fy: 500, cx: 320, cy: 240 };
+
 describe("TrackerLink", () => {
-  it("names the library before it starts the tracker, and takes no frame until the tracker is ready", () => {
+  it("asks for the library before it knows the cards, and starts the tracker with the intrinsics known by then", () => {
+    const worker = fakeWorker();
+    const link = new TrackerLink(worker, "https://host/lib/opencv.js", { libraryProgress: () => undefined, cards: () => undefined, failed: () => undefined });
+    expect(worker.posted).toEqual([{ kind: "library", url: "https://host/lib/opencv.js" }]);
+    link.setIntrinsics(INTRINSICS);
+    link.track([TARGET]);
+    link.track([]);
+    link.setIntrinsics(INTRINSICS);
+    expect(worker.posted.slice(1)).toEqual([
+      { kind: "init", targets: [TARGET], intrinsics: INTRINSICS },
+      { kind: "configure", targets: [] },
+      { kind: "intrinsics", intrinsics: INTRINSICS },
+    ]);
+  });
+
+  it("takes no frame until the tracker is ready", () => {
     const { worker, link } = linkWith();
-    expect(worker.posted.map((message) => message.kind)).toEqual(["library", "init"]);
     const early = picture();
     link.send(early as unknown as CameraPicture, 1);
     expect(early.closed).toBe(true);

@@ -8,7 +8,7 @@ import type { CameraPicture } from "./worker/frame_pixels.js";
 import type { FromCameraWorker, ToCameraWorker } from "./worker/camera_worker_protocol.js";
 
 export interface TrackerEvents {
-  libraryProgress(received: number, total: number | null): void;
+  libraryProgress(received: number, total: number): void;
   /** The cards in view in the frame captured at `timestampMs`. */
   cards(cards: readonly TrackedCard[], timestampMs: number, processingMs: number): void;
   failed(message: string): void;
@@ -25,17 +25,20 @@ export class TrackerLink implements FrameSink {
   private isReady = false;
   private inFlight: number | null = null;
   private nextFrameId = 1;
+  /** Whether the tracker was given its cards; intrinsics known before then go with them. */
+  private started = false;
+  private intrinsics: CameraIntrinsics | undefined;
 
+  /** The library's download begins at once, long before the cards to track are known. */
   constructor(
     private readonly worker: WorkerLike,
-    start: { readonly libraryUrl: string; readonly targets: readonly MarkerTarget[] },
+    libraryUrl: string,
     private readonly events: TrackerEvents,
   ) {
     this.ready = new Promise((resolve, reject) => {
       worker.onmessage = ({ data }) => this.receive(data, resolve, reject);
     });
-    worker.postMessage({ kind: "library", url: start.libraryUrl });
-    worker.postMessage({ kind: "init", targets: start.targets });
+    worker.postMessage({ kind: "library", url: libraryUrl });
   }
 
   get busy(): boolean {
@@ -54,11 +57,15 @@ export class TrackerLink implements FrameSink {
 
   /** The intrinsics the view projects with, so the tracker's poses put content where the picture shows the card. */
   setIntrinsics(intrinsics: CameraIntrinsics): void {
-    this.worker.postMessage({ kind: "intrinsics", intrinsics });
+    this.intrinsics = intrinsics;
+    if (this.started) this.worker.postMessage({ kind: "intrinsics", intrinsics });
   }
 
-  configure(targets: readonly MarkerTarget[]): void {
-    this.worker.postMessage({ kind: "configure", targets });
+  /** The cards to look for: the first call starts the tracker once the library is there, later ones change them. */
+  track(targets: readonly MarkerTarget[]): void {
+    if (this.started) return this.worker.postMessage({ kind: "configure", targets });
+    this.started = true;
+    this.worker.postMessage({ kind: "init", targets, ...(this.intrinsics ? { intrinsics: this.intrinsics } : {}) });
   }
 
   private receive(message: FromCameraWorker, resolve: () => void, reject: (error: Error) => void): void {

@@ -162,9 +162,7 @@ export function cardsOnTheTable(where: string, open: OpenSite): CameraFixture {
       expect(fixture.requests).toContain(`${fixture.site!.root}${CV_LIBRARY_PATH}`);
       const progress = await probe(page, (camera) => camera.timeline().libraryProgress);
       const size = (await stat(cvLibraryFile())).size;
-      expect(progress?.received).toBe(size);
-      expect([null, size]).toContain(progress?.total);
-      expect(progress?.shown).toMatch(/^Loading the card tracker… /);
+      expect(progress).toEqual({ received: size, total: size, shown: expect.stringMatching(/^Loading the card tracker… 100 % /) });
     });
 
     it("opens the page of the card that has one, and shows the model and the picture of the others", async () => {

@@ -11,4 +11,4 @@ export type ToCameraWorker =
 
 export type FromCameraWorker =
   | FromTracker
-  | { readonly kind: "libraryProgress"; readonly received: number; readonly total: number | null };
+  | { readonly kind: "libraryProgress"; readonly received: number; readonly total: number };

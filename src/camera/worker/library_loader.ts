@@ -7,19 +7,24 @@ interface WorkerScope {
   cv?: unknown;
 }
 
-export type ProgressListener = (received: number, total: number | null) => void;
+export type ProgressListener = (received: number, total: number) => void;
 
-/** The announced length counts the bytes on the wire; with a content encoding that is not what the reader sees. */
-function announcedLength(headers: Headers): number | null {
-  if (headers.get("Content-Encoding")) return null;
+/** The library's size as the build found it. */
+declare const CV_LIBRARY_BYTES: number;
+
+/**
+ * The size the reader will have read at the end. An announced length counts the bytes on the wire, which with a
+ * content encoding are fewer; then the size the build found counts instead.
+ */
+function expectedLength(headers: Headers): number {
   const length = Number(headers.get("Content-Length"));
-  return Number.isFinite(length) && length > 0 ? length : null;
+  return !headers.get("Content-Encoding") && Number.isFinite(length) && length > 0 ? length : CV_LIBRARY_BYTES;
 }
 
 async function fetchWithProgress(url: string, onProgress: ProgressListener): Promise<Blob> {
   const response = await fetch(url);
   if (!response.ok || !response.body) throw new Error(`${url}: the server answered ${response.status} ${response.statusText}`);
-  const total = announcedLength(response.headers);
+  const total = expectedLength(response.headers);
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let received = 0;

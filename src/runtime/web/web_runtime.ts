@@ -33,7 +33,7 @@ import { loadProblem } from "./load_problem.js";
 import type { CallHandler, ScenarioLink } from "./host_link.js";
 import { recordedPage } from "./recorded_page.js";
 import { SessionRecorder } from "./session_recorder.js";
-import { WebSceneObject } from "./view/web_scene_object.js";
+import { coordinateSystemNumber, WebSceneObject } from "./view/web_scene_object.js";
 import { SceneObjects } from "../scene_objects.js";
 import { CardTracking, type TrackingConfiguration, type TrackingMode } from "../../tracking/card_tracking.js";
 import type { World } from "./view/world.js";
@@ -62,6 +62,12 @@ export interface WebRuntimeOptions {
   /** Builds the page port on the entry page's document. */
   readonly pageOf: (entryWindow: Window) => Page;
   readonly analytics: AnalyticsPlugin;
+  /**
+   * "all first": every archive is read before the scenario starts, so an archive that cannot be read leaves its object
+   * missing. "when seen": the objects start without their archives; each one's is read when its card is first seen
+   * or `loadEveryArchive` comes to it, so the scenario and a card's page need not wait for archives of other cards.
+   */
+  readonly archives?: "all first" | "when seen";
 }
 
 const SCREENSHOT_JPEG_QUALITY = 0.92;
@@ -83,6 +89,8 @@ export class WebRuntime {
   private configurationsLoading = 0;
   /** While a stored session is delivered again its tracking reports are among its inputs, so the runtime's own are held back. */
   private ownReportsHeld = false;
+  /** Archives being read or read for their objects, by object; one that failed is forgotten, to be tried again. */
+  private readonly assetsLoading = new Map<WebSceneObject, Promise<void>>();
   /** Milliseconds from the page's start to the scene-ready entry; null before it ran. */
   sceneReadyAt: number | null = null;
 
@@ -94,6 +102,7 @@ export class WebRuntime {
       report: (values) => this.deliverTracking(values),
       changed: () => {
         this.gestureGroups.forgetUnseen();
+        this.loadSeenArchives();
         options.surroundings.trackingChanged();
       },
     });
@@ -105,12 +114,51 @@ export class WebRuntime {
     for (const entry of options.description.objects) this.entries.set(entry.id, entry);
   }
 
-  /** Creates every object of the scene description whose archive could be read; the others are missing. */
+  /** Creates every object of the scene description: all with their archives read first, or each without yet. */
   static async create(options: WebRuntimeOptions): Promise<WebRuntime> {
     const runtime = new WebRuntime(options);
-    await Promise.all(options.description.objects.map((entry) => runtime.createObject(entry)));
+    if (options.archives === "when seen") {
+      for (const entry of options.description.objects) runtime.objects.keep(new WebSceneObject(entry, entry.id, options.world));
+    } else {
+      await Promise.all(options.description.objects.map((entry) => runtime.createObject(entry)));
+    }
     options.surroundings.trackingChanged();
     return runtime;
+  }
+
+  /** Reads the archive of every object still without one, one after the other, so they never crowd the network. */
+  async loadEveryArchive(): Promise<void> {
+    for (const object of this.objects.all) await this.loadAsset(object);
+  }
+
+  /** The archives of the objects on the cards in view, as soon as a card is seen. */
+  private loadSeenArchives(): void {
+    if (this.options.archives !== "when seen") return;
+    const seen = new Set(this.tracking.seenCards);
+    if (seen.size === 0) return;
+    for (const object of this.objects.all) {
+      const cosID = coordinateSystemNumber(object.coordinateSystemID);
+      if (cosID !== null && seen.has(cosID)) void this.loadAsset(object);
+    }
+  }
+
+  /** Puts the object's archive on it, once; a failure is said and the next sighting tries again. */
+  private loadAsset(object: WebSceneObject): Promise<void> {
+    const entry = this.entries.get(object.id);
+    if (object.asset || !entry) return Promise.resolve();
+    let loading = this.assetsLoading.get(object);
+    if (!loading) {
+      loading = this.options
+        .loadArchive(entry.model)
+        .then(assetOf)
+        .then((asset) => object.setAsset(asset))
+        .catch((error: Error) => {
+          this.assetsLoading.delete(object);
+          this.options.surroundings.problem(loadProblem(`scene object ${object.id} could not be loaded`, error));
+        });
+      this.assetsLoading.set(object, loading);
+    }
+    return loading;
   }
 
   private async createObject(entry: SceneObjectEntry): Promise<void> {
@@ -273,14 +321,7 @@ export class WebRuntime {
   /** An object without its asset yet is loaded again; it is reported ready in a later event either way. */
   private reportReadyLater(object: WebSceneObject, report: () => void): void {
     const fill = this.queue.reserve();
-    const entry = this.entries.get(object.id);
-    const loaded =
-      object.asset || !entry
-        ? Promise.resolve()
-        : this.options.loadArchive(entry.model).then(assetOf).then((asset) => object.setAsset(asset));
-    loaded
-      .catch((error: Error) => this.options.surroundings.problem(loadProblem(`scene object ${object.id} could not be loaded`, error)))
-      .finally(() => fill(report));
+    void this.loadAsset(object).finally(() => fill(report));
   }
 
   private gestureHandler(): GestureHandler {
