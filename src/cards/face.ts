@@ -21,8 +21,13 @@ export function facePixelSize(pixelsPerMm: number): { width: number; height: num
   return { width: Math.round(CARD_FACE_MM.width * pixelsPerMm), height: Math.round(CARD_FACE_MM.height * pixelsPerMm) };
 }
 
+export interface FaceOptions {
+  /** Whether the marker and its quiet zone are drawn; left out, the face is one recognised by its artwork alone. */
+  readonly marker?: boolean;
+}
+
 /** Draws the face onto the context's area from (0, 0) to facePixelSize(pixelsPerMm). */
-export function drawCardFace(context: DrawingContext, target: MarkerTarget, pixelsPerMm: number): void {
+export function drawCardFace(context: DrawingContext, target: MarkerTarget, pixelsPerMm: number, options: FaceOptions = {}): void {
   const hue = cardHue(target.cosID);
   const mm = (value: number) => value * pixelsPerMm;
   const { width, height } = facePixelSize(pixelsPerMm);
@@ -35,7 +40,7 @@ export function drawCardFace(context: DrawingContext, target: MarkerTarget, pixe
   const box = { left: mm(artwork.left), top: mm(artwork.top), right: mm(artwork.right), bottom: mm(artwork.bottom) };
   drawArtwork(context, box, mm(artwork.radius), target.cosID, animalOfCard(target).bodyPlan);
   drawFooter(context, target, hue, mm);
-  drawMarker(context, target, pixelsPerMm);
+  if (options.marker ?? true) drawMarker(context, target, pixelsPerMm);
   context.restore();
 }
 

@@ -1,6 +1,8 @@
 // Renders one camera frame of cards at known poses, with its ground truth. A frame is drawn at twice its size
-// and averaged down, as a sensor integrates light over each pixel; then comes the light falling across it, the
-// lens blur and the sensor noise. Everything follows from the shot, so a seed gives the same frame everywhere.
+// and averaged down, as a sensor integrates light over each pixel; then comes the light falling across it, a lamp's
+// highlight, the lens blur and the sensor noise. Fingers holding the cards lie over them. Everything follows from
+// the shot, so a seed gives the same frame everywhere. A renderer draws grey frames, or colour ones when its faces
+// are in colour.
 import { createCanvas } from "@napi-rs/canvas";
 import { Matrix3 } from "three";
 import type { MarkerTarget } from "../../../src/catalogue/card_layout.js";
@@ -8,8 +10,8 @@ import type { CameraIntrinsics } from "../../../src/tracking/camera/camera_intri
 import { faceCornersInCard, markerCornersOnFace, faceToCard } from "../../../src/tracking/camera/card_geometry.js";
 import type { Mat, OpenCv } from "../../../src/tracking/camera/opencv.js";
 import type { CardPose, PixelPoint } from "../../../src/tracking/camera/tracked_card.js";
-import { drawClutter } from "./clutter.js";
 import type { FaceSource } from "./card_faces.js";
+import { drawTable, type TableKind } from "./tables.js";
 import { MatCache } from "./mat_cache.js";
 import { project } from "./card_placement.js";
 
@@ -25,12 +27,35 @@ export interface Lighting {
   readonly directionDeg: number;
 }
 
+/** A lamp's reflection off the cards: light added, brightest at the centre and fading as a Gaussian. */
+export interface Glare {
+  readonly centre: PixelPoint;
+  /** Where the added light has fallen to a seventh of its peak, in pixels. */
+  readonly radiusPx: number;
+  /** The added light at the centre, as a share of full white. */
+  readonly strength: number;
+}
+
+/** A finger over the picture, from its tip straight out past the picture's edge. */
+export interface Finger {
+  readonly tip: PixelPoint;
+  /** Direction from the tip toward the hand, in the picture, degrees. */
+  readonly towardHandDeg: number;
+  readonly widthPx: number;
+  /** The skin's colour, RGB 0–255. */
+  readonly skin: readonly [number, number, number];
+}
+
 export interface FrameShot {
   readonly width: number;
   readonly height: number;
   readonly intrinsics: CameraIntrinsics;
   readonly cards: readonly CardInView[];
+  /** What the cards lie on; a busy grey clutter when left out. */
+  readonly table?: TableKind;
   readonly backgroundSeed: number;
+  readonly glare?: readonly Glare[];
+  readonly fingers?: readonly Finger[];
   readonly lighting: Lighting;
   readonly blurSigma: number;
   /** Standard deviation of the sensor noise, in grey levels. */
@@ -46,10 +71,14 @@ export interface CardTruth {
   readonly markerCorners: readonly PixelPoint[];
   /** Whether the whole marker lies inside the picture, so that a detector can find it. */
   readonly markerInside: boolean;
+  /** Whether the whole face lies inside the picture. */
+  readonly faceInside: boolean;
 }
 
 export interface FootageFrame {
   readonly grey: Uint8Array;
+  /** The frame in colour, from a renderer of colour faces. */
+  readonly rgba?: Uint8Array;
   readonly width: number;
   readonly height: number;
   readonly truth: readonly CardTruth[];
@@ -61,9 +90,11 @@ const INSIDE_MARGIN_PX = 4;
 
 export function cardTruth(card: CardInView, shot: Pick<FrameShot, "width" | "height" | "intrinsics">): CardTruth {
   const { target, pose } = card;
+  const inside = (points: readonly PixelPoint[]) =>
+    points.every(([x, y]) => x >= INSIDE_MARGIN_PX && y >= INSIDE_MARGIN_PX && x <= shot.width - 1 - INSIDE_MARGIN_PX && y <= shot.height - 1 - INSIDE_MARGIN_PX);
   const markerCorners = project(pose, shot.intrinsics, markerCornersOnFace(target).map((corner) => faceToCard(target, corner)));
-  const markerInside = markerCorners.every(([x, y]) => x >= INSIDE_MARGIN_PX && y >= INSIDE_MARGIN_PX && x <= shot.width - 1 - INSIDE_MARGIN_PX && y <= shot.height - 1 - INSIDE_MARGIN_PX);
-  return { cosID: target.cosID, pose, corners: project(pose, shot.intrinsics, faceCornersInCard(target)), markerCorners, markerInside };
+  const corners = project(pose, shot.intrinsics, faceCornersInCard(target));
+  return { cosID: target.cosID, pose, corners, markerCorners, markerInside: inside(markerCorners), faceInside: inside(corners) };
 }
 
 /** Keeps the faces and backgrounds it drew, for the next frames of the same footage. */
@@ -72,10 +103,16 @@ export class FootageRenderer {
   private readonly faces = new MatCache(48);
   private readonly backgrounds = new MatCache(8);
 
+  private readonly channels: 1 | 3;
+
+  /** With `colour`, the face source gives RGB faces and the frames come in colour as well as grey. */
   constructor(
     private readonly cv: OpenCv,
     private readonly faceSource: FaceSource,
-  ) {}
+    options: { readonly colour?: boolean } = {},
+  ) {
+    this.channels = options.colour ? 3 : 1;
+  }
 
   render(shot: FrameShot): FootageFrame {
     const { cv } = this;
@@ -83,23 +120,71 @@ export class FootageRenderer {
     const large = new cv.Mat();
     this.background(shot).copyTo(large);
     for (const card of shot.cards) this.drawCard(large, card, shot.intrinsics);
+    for (const finger of shot.fingers ?? []) this.drawFinger(large, finger);
     const frame = new cv.Mat();
     cv.resize(large, frame, new cv.Size(shot.width, shot.height), 0, 0, cv.INTER_AREA);
     const light = new cv.Mat();
-    frame.convertTo(light, cv.CV_32F);
-    const gain = lightingGain(cv, shot);
+    frame.convertTo(light, this.floatType());
+    const gain = this.perChannel(lightingGain(cv, shot));
     cv.multiply(light, gain, light);
+    const glare = shot.glare?.length ? this.perChannel(glareLight(cv, shot)) : undefined;
+    if (glare) cv.add(light, glare, light);
     if (shot.blurSigma > 0) cv.GaussianBlur(light, light, new cv.Size(0, 0), shot.blurSigma, shot.blurSigma, cv.BORDER_REPLICATE);
-    const noise = new cv.Mat(shot.height, shot.width, cv.CV_32F);
+    const noise = new cv.Mat(shot.height, shot.width, this.floatType());
     cv.setRNGSeed(shot.noiseSeed);
     const mean = cv.matFromArray(1, 1, cv.CV_64F, [0]);
     const deviation = cv.matFromArray(1, 1, cv.CV_64F, [shot.noiseSigma]);
     cv.randn(noise, mean, deviation);
     cv.add(light, noise, light);
-    light.convertTo(frame, cv.CV_8U);
-    const grey = new Uint8Array(frame.data);
-    for (const mat of [large, frame, light, gain, noise, mean, deviation]) mat.delete();
-    return { grey, width: shot.width, height: shot.height, truth: shot.cards.map((card) => cardTruth(card, shot)) };
+    light.convertTo(frame, this.channels === 3 ? cv.CV_8UC3 : cv.CV_8U);
+    const pictures = this.pictures(frame);
+    for (const mat of [large, frame, light, gain, noise, mean, deviation, ...(glare ? [glare] : [])]) mat.delete();
+    return { ...pictures, width: shot.width, height: shot.height, truth: shot.cards.map((card) => cardTruth(card, shot)) };
+  }
+
+  private floatType(): number {
+    return this.channels === 3 ? this.cv.CV_32FC3 : this.cv.CV_32F;
+  }
+
+  /** A one-channel light map as the frame's channels take it; the map itself is given back. */
+  private perChannel(map: Mat): Mat {
+    if (this.channels === 1) return map;
+    const spread = new this.cv.Mat();
+    this.cv.cvtColor(map, spread, this.cv.COLOR_GRAY2RGB);
+    map.delete();
+    return spread;
+  }
+
+  private pictures(frame: Mat): Pick<FootageFrame, "grey" | "rgba"> {
+    if (this.channels === 1) return { grey: new Uint8Array(frame.data) };
+    const { cv } = this;
+    const grey = new cv.Mat();
+    const rgba = new cv.Mat();
+    cv.cvtColor(frame, grey, cv.COLOR_RGB2GRAY);
+    cv.cvtColor(frame, rgba, cv.COLOR_RGB2RGBA);
+    const pictures = { grey: new Uint8Array(grey.data), rgba: new Uint8Array(rgba.data) };
+    grey.delete();
+    rgba.delete();
+    return pictures;
+  }
+
+  /** A finger as a round-ended band of skin, a little lighter along its middle as light falls on a rounded finger. */
+  private drawFinger(large: Mat, finger: Finger): void {
+    const { cv } = this;
+    const [x, y] = oversampled(finger.tip);
+    const direction = (finger.towardHandDeg * Math.PI) / 180;
+    const reach = 2 * Math.max(large.cols, large.rows);
+    const tip = new cv.Point(Math.round(x), Math.round(y));
+    const hand = new cv.Point(Math.round(x + reach * Math.cos(direction)), Math.round(y + reach * Math.sin(direction)));
+    const width = OVERSAMPLING * finger.widthPx;
+    const colour = (scale: number) => this.colourOf(finger.skin.map((channel) => Math.min(255, channel * scale)) as [number, number, number]);
+    cv.line(large, tip, hand, colour(1), Math.max(1, Math.round(width)), cv.LINE_AA);
+    cv.line(large, tip, hand, colour(1.12), Math.max(1, Math.round(width * 0.35)), cv.LINE_AA);
+  }
+
+  private colourOf([red, green, blue]: readonly [number, number, number]) {
+    const level = 0.299 * red + 0.587 * green + 0.114 * blue;
+    return this.channels === 3 ? new this.cv.Scalar(red, green, blue, 255) : new this.cv.Scalar(level, level, level, 255);
   }
 
   delete(): void {
@@ -108,13 +193,13 @@ export class FootageRenderer {
   }
 
   private background(shot: FrameShot): Mat {
-    const key = `${shot.width}x${shot.height}#${shot.backgroundSeed}`;
+    const key = `${shot.width}x${shot.height}#${shot.table ?? "clutter"}#${shot.backgroundSeed}`;
     return this.backgrounds.get(key, () => {
       const canvas = createCanvas(shot.width * OVERSAMPLING, shot.height * OVERSAMPLING);
-      drawClutter(canvas.getContext("2d"), canvas.width, canvas.height, shot.backgroundSeed);
+      drawTable(canvas.getContext("2d"), canvas.width, canvas.height, shot.backgroundSeed, shot.table ?? "clutter");
       const rgba = this.cv.matFromImageData(canvas.getContext("2d").getImageData(0, 0, canvas.width, canvas.height));
       const background = new this.cv.Mat();
-      this.cv.cvtColor(rgba, background, this.cv.COLOR_RGBA2GRAY);
+      this.cv.cvtColor(rgba, background, this.channels === 3 ? this.cv.COLOR_RGBA2RGB : this.cv.COLOR_RGBA2GRAY);
       rgba.delete();
       return background;
     });
@@ -193,4 +278,24 @@ function lightingGain(cv: OpenCv, shot: FrameShot): Mat {
     for (let x = 0; x < width; x += 1) values[y * width + x] = lighting.from + ((lighting.to - lighting.from) * (dx * x + dy * y - start)) / extent;
   }
   return gain;
+}
+
+/** The light the shot's highlights add, in grey levels. */
+function glareLight(cv: OpenCv, shot: FrameShot): Mat {
+  const { width, height } = shot;
+  const light = cv.Mat.zeros(height, width, cv.CV_32F);
+  const values = light.data32F;
+  for (const { centre, radiusPx, strength } of shot.glare ?? []) {
+    // exp(−r²/2σ²) is a seventh at r = 2σ.
+    const sigma = radiusPx / 2;
+    const reach = Math.ceil(3 * sigma);
+    const [cx, cy] = centre;
+    for (let y = Math.max(0, Math.floor(cy - reach)); y <= Math.min(height - 1, Math.ceil(cy + reach)); y += 1) {
+      for (let x = Math.max(0, Math.floor(cx - reach)); x <= Math.min(width - 1, Math.ceil(cx + reach)); x += 1) {
+        const index = y * width + x;
+        values[index] = values[index]! + 255 * strength * Math.exp(-((x - cx) ** 2 + (y - cy) ** 2) / (2 * sigma * sigma));
+      }
+    }
+  }
+  return light;
 }

@@ -21,8 +21,10 @@ export async function loadFootage(): Promise<Footage> {
 
 export const ALL_TARGETS = CARD_MARKER_TARGETS;
 
+/** The frame as the camera hands it over: in colour when it was rendered in colour. */
 export function cameraFrame(frame: FootageFrame, timestampMs: number): CameraFrame {
-  return { pixels: frame.grey, width: frame.width, height: frame.height, timestampMs };
+  const { width, height } = frame;
+  return frame.rgba ? { pixels: frame.rgba, width, height, timestampMs, format: "rgba" } : { pixels: frame.grey, width, height, timestampMs };
 }
 
 /** Renders and tracks each frame of the clip; gives each frame's truth and report. */
