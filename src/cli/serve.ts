@@ -140,7 +140,8 @@ export const serve: Command = async (args, io) => {
   let server;
   try {
     const tls = await tlsIdentity(usage.tls, io);
-    server = await startWebServer({ ...usage.options, ...(tls ? { tls } : {}) });
+    const log = (line: string) => io.err(printedLine(`fossilux serve: ${line}`));
+    server = await startWebServer({ ...usage.options, ...(tls ? { tls } : {}), log });
   } catch (error) {
     if (!(error instanceof ServerStartError) && !(error instanceof CertificateError)) throw error;
     io.err(printedLine(`fossilux serve: ${error.message}`));

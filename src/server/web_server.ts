@@ -12,6 +12,7 @@ import { checkInfoPageBaseUrl } from "../core/settings.js";
 import { readTextInside } from "../node/bounded_file.js";
 import { MAX_SCENE_DESCRIPTION_BYTES } from "../scene_description/reader.js";
 import { handleRelayRequest, type RelayGuard } from "../analytics/node/relay.js";
+import { reportRateLimiter } from "../analytics/node/report_rate.js";
 import { contentTypeOf, fileBelow, pathSegments } from "./static_files.js";
 import { infoPageAt, infoPageHtml } from "./info_pages.js";
 import { pageText } from "./page_texts.js";
@@ -47,6 +48,8 @@ export interface WebServerOptions extends ServerAnalyticsOptions {
   readonly allowedHosts?: readonly string[];
   /** The computer-vision library's file, by default the installed module's. */
   readonly cvLibraryFile?: string;
+  /** Where the server says what it refused while it runs, such as a flood of reports; nowhere by default. */
+  readonly log?: (line: string) => void;
   /** Tighter or looser than the defaults, for tests. */
   readonly limits?: Partial<ServerLimits>;
 }
@@ -59,6 +62,9 @@ export interface ServerLimits {
   readonly requestTimeoutMs: number;
   /** How long a report's body may take to arrive at the relay. */
   readonly relayBodyTimeoutMs: number;
+  /** Reports one client address may post to the relay in a window: a page sends a handful in a session. */
+  readonly relayReportsPerClient: number;
+  readonly relayWindowMs: number;
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
@@ -66,6 +72,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
   relayBodyTimeoutMs: 5_000,
+  relayReportsPerClient: 60,
+  relayWindowMs: 60_000,
 };
 
 export interface RunningServer {
@@ -257,7 +265,12 @@ export async function startWebServer(options: WebServerOptions): Promise<Running
   const analytics = await serverAnalytics(options.packageDir, options);
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const served: Served = {
-    relayGuard: { hosts: ownHostNames(options.host, undefined, options.allowedHosts), bodyTimeoutMs: limits.relayBodyTimeoutMs },
+    relayGuard: {
+      hosts: ownHostNames(options.host, undefined, options.allowedHosts),
+      bodyTimeoutMs: limits.relayBodyTimeoutMs,
+      scheme: options.tls ? "https:" : "http:",
+      rate: reportRateLimiter({ reportsPerClient: limits.relayReportsPerClient, windowMs: limits.relayWindowMs }, options.log ?? (() => undefined)),
+    },
     settings: settings.text,
     policy: policyHeaders(infoPageOrigin(settings.infoPageBaseUrl)),
     analytics,
@@ -291,6 +304,7 @@ export async function startWebServer(options: WebServerOptions): Promise<Running
     warnings: analytics.warnings,
     close: () =>
       new Promise((resolve) => {
+        served.relayGuard.rate.close();
         server.close(() => resolve());
         server.closeAllConnections();
       }),

@@ -16,7 +16,7 @@ import { INFO_PAGE_PATH, WEBSITES } from "../../src/catalogue/index.js";
 import { SERVICE_WORKER_PATH } from "../../src/port/hosting.js";
 import { main } from "../../src/cli/main.js";
 import { CAMERA_PAGE_PATH, CAMERA_WORKER_PATH } from "../../src/port/hosting.js";
-import { startWebServer, type RunningServer } from "../../src/server/web_server.js";
+import { DEFAULT_LIMITS, startWebServer, type RunningServer } from "../../src/server/web_server.js";
 import { startRecordingServer, type RecordingServer } from "../support/recording_server.js";
 
 const SECRET = "guard-Secret_5";
@@ -190,6 +190,7 @@ describe("the relay", () => {
     ["another site's page posting to this server's name", () => [`127.0.0.1:${port}`, "http://evil.example"]],
     ["this host on another port", () => [`127.0.0.1:${port}`, `http://127.0.0.1:${port + 1}`]],
     ["an opaque origin, as a sandboxed frame sends", () => [`127.0.0.1:${port}`, "null"]],
+    ["this host's page over https, posting to this http server", () => [`127.0.0.1:${port}`, `https://127.0.0.1:${port}`]],
     ["a client that names no origin", () => [`127.0.0.1:${port}`, undefined]],
   ])("refuses %s with 403 and forwards nothing", async (_, headers) => {
     const answer = await postFrom(...headers());
@@ -217,6 +218,70 @@ describe("the relay", () => {
     await new Promise((resolve) => socket.on("close", resolve));
     expect(Buffer.concat(received).toString("latin1")).toMatch(/^HTTP\/1\.1 408 /);
     expect(collect.requests).toEqual([]);
+  });
+});
+
+describe("the relay of an https server", () => {
+  it("takes reports from its own https pages only, not from an http page of its name", async () => {
+    const pems = await generate([{ name: "commonName", value: "localhost" }], { keyType: "ec", curve: "P-256", algorithm: "sha256" });
+    const tlsServer = await startWebServer({ host: "127.0.0.1", port: 0, packageDir, webDir: join(root, "web"), tls: { cert: pems.cert, key: pems.private } });
+    try {
+      const host = new URL(tlsServer.origin).host;
+      const postFrom = (origin: string) =>
+        new Promise<number>((resolve, reject) => {
+          const headers = { host, origin, "content-type": "application/json" };
+          const sent = httpsRequest(`${tlsServer.origin}${RELAY_ROUTE}`, { method: "POST", headers, rejectUnauthorized: false, agent: false }, (response) => {
+            response.resume();
+            resolve(response.statusCode!);
+          });
+          sent.on("error", reject);
+          sent.end("{}");
+        });
+      // Its own page passes the checks and is told analytics is off on this server.
+      expect([await postFrom(`http://${host}`), await postFrom(`https://${host}`)]).toEqual([403, 503]);
+    } finally {
+      await tlsServer.close();
+    }
+  });
+});
+
+describe("a flood of reports", () => {
+  it("is refused past each client's share with 429, while another client's are taken, and counted in the log", async () => {
+    const log: string[] = [];
+    const flooded = await startWebServer({
+      host: "127.0.0.1",
+      port: 0,
+      packageDir,
+      webDir: join(root, "web"),
+      googleAnalyticsId: "G-GUARD1",
+      analytics: { endpoint: `${collect.origin}/mp/collect`, apiSecret: SECRET, clientId: null, configDirectory: "unused" },
+      log: (line) => log.push(line),
+    });
+    const floodedPort = Number(new URL(flooded.origin).port);
+    const report = JSON.stringify({ client_id: "page1", events: [{ name: "touch_started", params: {}, timestamp_micros: Date.now() * 1000 }] });
+    const postFrom = (localAddress: string) =>
+      new Promise<Answer>((resolve, reject) => {
+        const headers = { host: `127.0.0.1:${floodedPort}`, origin: `http://127.0.0.1:${floodedPort}`, "content-type": "application/json" };
+        const sent = request({ host: "127.0.0.1", port: floodedPort, localAddress, method: "POST", path: RELAY_ROUTE, headers, agent: false }, (response) => {
+          response.resume();
+          response.on("end", () => resolve({ status: response.statusCode!, headers: response.headers, body: "" }));
+        });
+        sent.on("error", reject);
+        sent.end(report);
+      });
+    try {
+      const share = DEFAULT_LIMITS.relayReportsPerClient;
+      const statuses: number[] = [];
+      for (let i = 0; i < share + 2; i += 1) statuses.push((await postFrom("127.0.0.2")).status);
+      expect(statuses).toEqual([...Array<number>(share).fill(204), 429, 429]);
+      const refused = await postFrom("127.0.0.2");
+      expect([refused.status, refused.headers.connection, Number(refused.headers["retry-after"])]).toEqual([429, "close", expect.any(Number)]);
+      expect(Number(refused.headers["retry-after"])).toBeLessThanOrEqual(DEFAULT_LIMITS.relayWindowMs / 1000);
+      expect((await postFrom("127.0.0.3")).status).toBe(204);
+    } finally {
+      await flooded.close();
+    }
+    expect(log).toEqual([`analytics relay: refused 3 reports from 127.0.0.2, past the ${DEFAULT_LIMITS.relayReportsPerClient} a client may post in 60 s`]);
   });
 });
 

@@ -6,6 +6,7 @@ import { RELAY_ROUTE } from "../relay_body.js";
 import type { MeasurementBody } from "../transport.js";
 import { browserAnalyticsPlugin, browserClientId, CLIENT_ID_KEY, NO_RELAY } from "../browser/analytics_plugin.js";
 import { handleRelayRequest, startAnalyticsRelay, type RelayStart } from "./relay.js";
+import { reportRateLimiter } from "./report_rate.js";
 import type { NodeAnalyticsSettings } from "./node_analytics.js";
 
 const SECRET = "relay-Secret_77";
@@ -22,6 +23,9 @@ interface RelayServer {
 
 async function relayServer(start: RelayStart): Promise<RelayServer> {
   const answers: string[] = [];
+  const rate = reportRateLimiter({ reportsPerClient: 100, windowMs: 60_000 }, () => undefined);
+  const guard = { hosts: new Set(["127.0.0.1"]), bodyTimeoutMs: 2_000, scheme: "http:", rate };
+  closers.push(async () => rate.close());
   const server: Server = createServer((request, response) => {
     const end = response.end.bind(response);
     response.end = ((chunk?: unknown) => {
@@ -30,7 +34,7 @@ async function relayServer(start: RelayStart): Promise<RelayServer> {
     }) as typeof response.end;
     // The page's requests carry its origin, as a browser's do.
     request.headers.origin = `http://${request.headers.host}`;
-    void handleRelayRequest(start.relay, { hosts: new Set(["127.0.0.1"]), bodyTimeoutMs: 2_000 }, request, response);
+    void handleRelayRequest(start.relay, guard, request, response);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   closers.push(() => new Promise((resolve) => server.close(() => resolve())));

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { checkMeasurementId } from "../measurement_id.js";
 import { MAX_RELAY_BODY_BYTES, parseRelayBody } from "../relay_body.js";
 import type { AnalyticsTransport } from "../transport.js";
+import type { ReportRateLimiter } from "./report_rate.js";
 import { NO_SECRET, settingsTransport, type NodeAnalyticsSettings } from "./node_analytics.js";
 
 export interface RelayAnswer {
@@ -59,6 +60,10 @@ export interface RelayGuard {
   readonly hosts: ReadonlySet<string>;
   /** How long a body may take to arrive; a slow one holds a connection for nothing. */
   readonly bodyTimeoutMs: number;
+  /** The server's own scheme ("http:" or "https:"): a page of the other one is no page of this server. */
+  readonly scheme: string;
+  /** Counts each client's reports; a client past its share is refused for the rest of the window. */
+  readonly rate: ReportRateLimiter;
 }
 
 /**
@@ -72,21 +77,22 @@ export async function handleRelayRequest(relay: AnalyticsRelay, guard: RelayGuar
     "Cache-Control": "no-store",
     "X-Content-Type-Options": "nosniff",
     ...(request.method === "POST" || answer.status === 403 ? {} : { Allow: "POST" }),
-    ...(answer.status === 413 || answer.status === 408 ? { Connection: "close" } : {}),
+    // The body of these was not read: the connection cannot carry another request.
+    ...(answer.status === 413 || answer.status === 408 || answer.status === 429 ? { Connection: "close" } : {}),
+    ...(answer.status === 429 ? { "Retry-After": String(Math.ceil(guard.rate.retryAfterMs() / 1000)) } : {}),
     ...(answer.body === "" ? {} : { "Content-Type": "application/json" }),
   });
   response.end(answer.body);
 }
 
-/** The request's own scheme and authority, when its Host is one of the server's names and its Origin is that. */
-function fromOwnPage(request: IncomingMessage, hosts: ReadonlySet<string>): boolean {
+/** Whether the request's Host is one of the server's names and its Origin is that, on the server's own scheme. */
+function fromOwnPage(request: IncomingMessage, guard: RelayGuard): boolean {
   const { host, origin } = request.headers;
   if (host === undefined || origin === undefined) return false;
   try {
     const page = new URL(origin);
-    const server = new URL(`${page.protocol}//${host}`);
-    const ownScheme = page.protocol === "http:" || page.protocol === "https:";
-    return ownScheme && hosts.has(server.hostname) && page.origin === server.origin;
+    const server = new URL(`${guard.scheme}//${host}`);
+    return guard.hosts.has(server.hostname) && page.origin === server.origin;
   } catch {
     return false;
   }
@@ -94,7 +100,8 @@ function fromOwnPage(request: IncomingMessage, hosts: ReadonlySet<string>): bool
 
 async function relayAnswer(relay: AnalyticsRelay, guard: RelayGuard, request: IncomingMessage): Promise<RelayAnswer> {
   if (request.method !== "POST") return problem(405, "only POST is taken");
-  if (!fromOwnPage(request, guard.hosts)) return problem(403, "only this server's own pages may post reports");
+  if (!fromOwnPage(request, guard)) return problem(403, "only this server's own pages may post reports");
+  if (!guard.rate.take(request.socket.remoteAddress ?? "")) return problem(429, "too many reports from this client; try again later");
   const type = (request.headers["content-type"] ?? "").split(";")[0]!.trim().toLowerCase();
   if (type !== "application/json") return problem(415, "the body must be application/json");
   const body = await readBody(request, guard.bodyTimeoutMs);
