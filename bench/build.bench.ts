@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join, relative, sep } from "node:path";
 import { performance } from "node:perf_hooks";
 import { buildPackage } from "../scripts/build/package.js";
-import { SCENE_OBJECTS, archivePath } from "../src/catalogue/index.js";
+import { SCENE_OBJECTS, archivePath } from "../src/scenario/catalogue/index.js";
 import { resolvePackagePath } from "../src/scene_description/package_path.js";
 import { formatNumber, median, report } from "./measure.js";
 

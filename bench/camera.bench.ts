@@ -7,7 +7,7 @@ import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Page } from "playwright-core";
-import { CAMERA_PAGE_PATH, CV_LIBRARY_PATH } from "../src/port/hosting.js";
+import { CAMERA_PAGE_PATH, CV_LIBRARY_PATH } from "../src/site/hosting.js";
 import { launchChromium, type LaunchedBrowser } from "../test/support/browser.js";
 import { FRAME_NUMBER_STRIP, onTheTable, writeCrowdClip, writeNumberedClip } from "../test/support/camera_footage.js";
 import { CLIP_FRAMES_PER_SECOND } from "../test/support/footage/scripted_clip.js";

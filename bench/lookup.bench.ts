@@ -1,6 +1,6 @@
 // getTrackable's index against the list scan it replaces, over the 190 trackables of the shipped registry.
-import { createScenario } from "../src/core/registry.js";
-import { scanTrackables, TrackableIndex, type TrackableIdentifier } from "../src/core/trackable_lookup.js";
+import { createScenario } from "../src/scenario/core/registry.js";
+import { scanTrackables, TrackableIndex, type TrackableIdentifier } from "../src/scenario/core/trackable_lookup.js";
 import { SHIPPED_SETTINGS } from "../src/runtime/headless/experience.js";
 import { HeadlessRuntime } from "../src/runtime/headless/headless_runtime.js";
 import { sceneDescriptionFromCatalogue } from "../src/scene_description/from_catalogue.js";

@@ -3,8 +3,8 @@
 // frame. Times the opening of the card's page, on the served experience and on a repeat visit to an export's
 // offline copy, and says how much of the first visit is the computer-vision library's bytes.
 import type { CDPSession, Page } from "playwright-core";
-import { INFO_PAGE_PATH } from "../src/catalogue/index.js";
-import { CV_LIBRARY_PATH } from "../src/port/hosting.js";
+import { INFO_PAGE_PATH } from "../src/scenario/catalogue/index.js";
+import { CV_LIBRARY_PATH } from "../src/site/hosting.js";
 import { launchChromium, type LaunchedBrowser } from "../test/support/browser.js";
 import { onTheTable } from "../test/support/camera_footage.js";
 import { writeClipY4m } from "../test/support/footage/scripted_clip.js";

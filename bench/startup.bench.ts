@@ -1,5 +1,5 @@
 // The scene-ready entry to the end of start-up: registry construction and onStartup, nothing recorded.
-import { installScenario } from "../src/core/registry.js";
+import { installScenario } from "../src/scenario/core/registry.js";
 import { SHIPPED_SETTINGS } from "../src/runtime/headless/experience.js";
 import { HeadlessRuntime } from "../src/runtime/headless/headless_runtime.js";
 import { sceneDescriptionFromCatalogue } from "../src/scene_description/from_catalogue.js";

@@ -1,5 +1,5 @@
 // One tracking entry through onTrackingChanged to the card's handlers and contents, nothing recorded.
-import { CARDS } from "../src/catalogue/index.js";
+import { CARDS } from "../src/scenario/catalogue/index.js";
 import { startHeadlessExperience } from "../src/runtime/headless/experience.js";
 import type { TrackingReport } from "../src/port/port.js";
 import { formatNumber, median, report, timeEach } from "./measure.js";

@@ -133,48 +133,40 @@ export function layerViolations(graph: ImportGraph, layers: readonly Layer[]): L
   return violations;
 }
 
+const PLATFORM_FREE = ["port", "scenario", "site", "tracking", "runtime rules"];
 
-/** Where each part of the sources runs, as the folders tell. */
+/**
+ * Where each part of the sources runs, as the folders tell, and what it builds on: each layer imports only the
+ * layers above it. The scenario speaks only to the port; the runtimes, the tracking sources and the pages build on
+ * both.
+ */
 export const SOURCE_LAYERS: readonly Layer[] = [
+  { name: "port", folders: ["src/port"], mayImport: [], node: false },
   {
-    name: "platform-free",
-    folders: [
-      "src/analytics",
-      "src/artwork",
-      "src/cards",
-      "src/catalogue",
-      "src/contents",
-      "src/core",
-      "src/port",
-      "src/runtime/contract/page_contract.ts",
-      "src/runtime/contract/port_contract.ts",
-      "src/runtime/scene_objects.ts",
-      "src/runtime/session",
-      "src/scene_description",
-      "src/screenshot",
-      "src/trackables",
-      "src/tracking",
-      "src/tracking/camera/artwork",
-    ],
-    mayImport: [],
+    name: "scenario",
+    folders: ["src/analytics", "src/artwork", "src/cards", "src/scenario", "src/scene_description", "src/screenshot"],
+    mayImport: ["port"],
+    node: false,
+  },
+  { name: "site", folders: ["src/site"], mayImport: ["port", "scenario"], node: false },
+  { name: "tracking", folders: ["src/tracking"], mayImport: ["port", "scenario"], node: false },
+  {
+    name: "runtime rules",
+    folders: ["src/runtime/contract/page_contract.ts", "src/runtime/contract/port_contract.ts", "src/runtime/scene_objects.ts", "src/runtime/session"],
+    mayImport: ["port", "scenario", "tracking"],
     node: false,
   },
   {
     name: "node",
     folders: ["src/analytics/node", "src/cli", "src/node", "src/runtime/headless", "src/server", "src/tracking/camera/node"],
-    mayImport: ["platform-free"],
+    mayImport: PLATFORM_FREE,
     node: true,
   },
   {
     name: "browser",
     folders: ["src/analytics/browser", "src/camera", "src/page_parts", "src/runtime/contract/web_contract_page.ts", "src/runtime/web", "src/simulator"],
-    mayImport: ["platform-free"],
+    mayImport: PLATFORM_FREE,
     node: false,
   },
-  {
-    name: "service worker",
-    folders: ["src/service_worker"],
-    mayImport: ["platform-free"],
-    node: false,
-  },
+  { name: "service worker", folders: ["src/service_worker"], mayImport: PLATFORM_FREE, node: false },
 ];

@@ -23,6 +23,14 @@ describe("the project's imports", () => {
     expect(reached).toEqual([]);
   });
 
+  it("read top to bottom: each layer builds only on the layers above it", () => {
+    const reachingDown = SOURCE_LAYERS.flatMap((layer, at) => {
+      const above = new Set(SOURCE_LAYERS.slice(0, at).map((earlier) => earlier.name));
+      return layer.mayImport.filter((name) => !above.has(name)).map((name) => `${layer.name} imports ${name}`);
+    });
+    expect(reachingDown).toEqual([]);
+  });
+
   it("each lie in a folder that says where they run, tests apart", () => {
     expect(unplacedFiles(importGraph(".", ["src"]), SOURCE_LAYERS)).toEqual([]);
   });

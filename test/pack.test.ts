@@ -8,7 +8,7 @@ import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { buildPackage } from "../scripts/build/package.js";
 import { pack } from "../src/cli/pack.js";
 import { validate } from "../src/cli/validate.js";
-import { SCENE_OBJECT_BY_NAME, archivePath } from "../src/catalogue/index.js";
+import { SCENE_OBJECT_BY_NAME, archivePath } from "../src/scenario/catalogue/index.js";
 import { readArchive } from "../src/scene_description/archive.js";
 import { resolvePackagePath } from "../src/scene_description/package_path.js";
 import { panelLowestPoint } from "../src/scene_description/panel_size.js";

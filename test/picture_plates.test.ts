@@ -4,7 +4,7 @@ import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
 import { PLATE_WIDTH_PIXELS, picturePlate } from "../scripts/build/picture_plate.js";
 import { paletteOf } from "../src/artwork/palette.js";
-import { SCENE_OBJECTS, animalOfCard, cardOf } from "../src/catalogue/index.js";
+import { SCENE_OBJECTS, animalOfCard, cardOf } from "../src/scenario/catalogue/index.js";
 
 const PICTURED = [...new Map(SCENE_OBJECTS.filter((row) => row.type === "Image").map((row) => animalOfCard(cardOf(row))).map((animal) => [animal.key, animal])).values()];
 const INK = [0x3b, 0x2a, 0x12] as const;

@@ -5,7 +5,7 @@ import { creatureModel } from "../scripts/build/creature_model.js";
 import { buildCreature } from "../src/artwork/creature.js";
 import { CREATURE_SHAPES } from "../src/artwork/creature_shapes.js";
 import { paletteOf } from "../src/artwork/palette.js";
-import type { BodyPlan } from "../src/catalogue/types.js";
+import type { BodyPlan } from "../src/scenario/catalogue/types.js";
 import { keyCount, readModel, skinnedPositions } from "./support/skinning.js";
 
 const PLANS = Object.keys(CREATURE_SHAPES) as BodyPlan[];

@@ -1,7 +1,7 @@
 // The package files that are committed: all written from the catalogue, so the build and the tests agree on them.
 import { createHash } from "node:crypto";
 import { ANALYTICS_PLUGIN_PATH, ANALYTICS_SETTING_PATH, writeAnalyticsSetting } from "../../src/analytics/setting_file.js";
-import { SCENARIO_LOGIC_VERSION_TAG } from "../../src/catalogue/index.js";
+import { SCENARIO_LOGIC_VERSION_TAG } from "../../src/scenario/catalogue/index.js";
 import { sceneDescriptionFromCatalogue } from "../../src/scene_description/from_catalogue.js";
 import { SCENE_DESCRIPTION_FILE, SETTINGS_FILE } from "../../src/scene_description/package_layout.js";
 import { writeSceneDescription } from "../../src/scene_description/writer.js";

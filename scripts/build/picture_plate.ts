@@ -1,7 +1,7 @@
 // A picture panel's stand-in: the animal's silhouette on a plate in the cards' style (parchment, a brown double
 // frame, a serif name), flat colours only so the PNG stays small.
 import { createCanvas, type SKRSContext2D } from "@napi-rs/canvas";
-import type { AnimalRow } from "../../src/catalogue/types.js";
+import type { AnimalRow } from "../../src/scenario/catalogue/types.js";
 import type { Colour } from "../../src/artwork/creature_shape.js";
 import { cssOf, paletteOf, type Rgb } from "../../src/artwork/palette.js";
 import { drawSilhouette, type Box } from "../../src/artwork/silhouettes.js";

@@ -12,7 +12,7 @@ import {
   archivePath,
   cardOf,
   type SceneObjectRow,
-} from "../../src/catalogue/index.js";
+} from "../../src/scenario/catalogue/index.js";
 import { writeArchive, type ArchiveManifest } from "../../src/scene_description/archive.js";
 import { TEXT_ASPECT, SHOWN_SIZE, ownUnitsPerShownUnit, standInPanelSize, type PanelSize } from "../../src/scene_description/panel_size.js";
 import { resolvePackagePath } from "../../src/scene_description/package_path.js";

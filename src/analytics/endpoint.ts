@@ -1,6 +1,6 @@
 // Where the reports go. The API secret travels in the request address, so only an encrypted connection, or one that
 // never leaves this machine, may carry it.
-import type { Checked } from "../core/settings.js";
+import type { Checked } from "../scenario/checked.js";
 
 const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
 

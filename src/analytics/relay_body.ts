@@ -1,6 +1,6 @@
 // What the browser's client posts to the server's relay: a Measurement Protocol body, taken only when it holds
 // this client's own events within the service's limits, since the relay adds the account's secret to it.
-import type { Checked } from "../core/settings.js";
+import type { Checked } from "../scenario/checked.js";
 import { isValidClientId } from "./client_id.js";
 import { checkEvent, MAX_EVENTS_PER_REQUEST, type ParameterValue } from "./measurement_event.js";
 import { EVENT_PARAMETERS, SESSION_PARAMETERS } from "./report_events.js";

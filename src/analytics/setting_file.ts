@@ -1,6 +1,6 @@
 // The analytics account setting file of the package, `html/vexa/google_analytics_id.js`: one script line that
 // defines the global `google_analytics_id`. Servers read the ID from it without running it.
-import type { Checked } from "../core/settings.js";
+import type { Checked } from "../scenario/checked.js";
 
 export const ANALYTICS_SETTING_GLOBAL = "google_analytics_id";
 /** Its path from the package root. */

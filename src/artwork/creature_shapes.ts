@@ -1,5 +1,5 @@
 // The shape of each body plan's creature, the single source of its 3D model and its silhouette.
-import type { BodyPlan } from "../catalogue/types.js";
+import type { BodyPlan } from "../scenario/catalogue/types.js";
 import type { CreatureShape, Extra, Point3, Sheet, Spike } from "./creature_shape.js";
 import { eyes, onHead, swimmer, tetrapod, type TetrapodFrame } from "./templates.js";
 

@@ -1,6 +1,6 @@
 // Each animal's colours: one of a few natural schemes suited to where its body plan lived, picked and shifted by
 // its key so two animals of one plan rarely look alike. Colours are sRGB, each channel 0 to 255.
-import type { AnimalRow, BodyPlan } from "../catalogue/types.js";
+import type { AnimalRow, BodyPlan } from "../scenario/catalogue/types.js";
 import type { Colour } from "./creature_shape.js";
 
 export type Rgb = readonly [number, number, number];

@@ -1,6 +1,6 @@
 import { createCanvas } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
-import type { BodyPlan } from "../catalogue/types.js";
+import type { BodyPlan } from "../scenario/catalogue/types.js";
 import { CREATURE_SHAPES } from "./creature_shapes.js";
 import { drawSilhouette } from "./silhouettes.js";
 

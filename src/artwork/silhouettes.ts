@@ -1,6 +1,6 @@
 // A body plan's silhouette: its creature's skin in mid-stride, seen from the side (or from above for flyers and
 // snakes) and filled as one shape. Draws on any 2D context, in the browser or at build time.
-import type { BodyPlan } from "../catalogue/types.js";
+import type { BodyPlan } from "../scenario/catalogue/types.js";
 import { buildCreature, type Creature } from "./creature.js";
 import type { Colour } from "./creature_shape.js";
 import { CREATURE_SHAPES } from "./creature_shapes.js";

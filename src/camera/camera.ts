@@ -1,9 +1,9 @@
 // The camera page: the rear camera's video fills the screen, the 3D view lies over it with the content standing on
 // the cards the tracker finds, and the package's entry page lies over both, as on a phone.
 import { pageAnalyticsPlugin } from "../analytics/browser/page_analytics.js";
-import type { MarkerTarget } from "../catalogue/card_layout.js";
-import { INSTANT_TRACKER } from "../catalogue/index.js";
-import { CAMERA_WORKER_PATH, CV_LIBRARY_PATH, readHosting, type Hosting } from "../port/hosting.js";
+import type { MarkerTarget } from "../scenario/catalogue/card_layout.js";
+import { INSTANT_TRACKER } from "../scenario/catalogue/index.js";
+import { CAMERA_WORKER_PATH, CV_LIBRARY_PATH, readHosting, type Hosting } from "../site/hosting.js";
 import { HOST_GLOBAL, type EntryPageHost } from "../runtime/web/host_link.js";
 import { registerServiceWorker } from "../runtime/web/offline_copy.js";
 import { entryPageUrl, loadPackage, packageRuntimeOptions, type LoadedPackage } from "../runtime/web/package_loader.js";

@@ -1,7 +1,7 @@
 // The camera page's few large controls along the bottom edge: the two screenshots, instant tracking, the recorded
 // session, and the way back to the simulator. As in the simulator, a screenshot's buttons rest while one is under
 // way or its composer is open, so there is never more than one composer.
-import type { OperationCall } from "../core/calls.js";
+import type { OperationCall } from "../scenario/core/calls.js";
 import { button, element } from "../page_parts/dom.js";
 import { INSTANT_TRACKING_SWITCH, SIMULATOR_CALLS, takesScreenshot } from "../page_parts/toolbar_calls.js";
 

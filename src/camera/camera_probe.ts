@@ -2,7 +2,7 @@
 // shared inspection of the runtime, plus what the camera and the tracker did and when.
 import type { World } from "../runtime/web/view/world.js";
 import type { WebRuntime } from "../runtime/web/web_runtime.js";
-import { DECK_CARDS } from "../catalogue/deck.js";
+import { DECK_CARDS } from "../scenario/catalogue/deck.js";
 import { inspection, type Inspection } from "../page_parts/probe.js";
 import type { CameraFailure } from "./camera_messages.js";
 import type { CameraNotice } from "./camera_notice.js";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CARD_MARKER_TARGETS } from "../catalogue/card_layout.js";
+import { CARD_MARKER_TARGETS } from "../scenario/catalogue/card_layout.js";
 import type { CameraIntrinsics } from "../tracking/camera/camera_intrinsics.js";
 import { TrackerLink, type TrackerEvents } from "./tracker_link.js";
 import type { FromCameraWorker, ToCameraWorker } from "./worker/camera_worker_protocol.js";

@@ -1,6 +1,6 @@
 // The page's side of the camera Worker: starts it with the library's address and the cards to track, hands it the
 // video's frames one at a time, and passes on what it finds.
-import type { MarkerTarget } from "../catalogue/card_layout.js";
+import type { MarkerTarget } from "../scenario/catalogue/card_layout.js";
 import type { CameraIntrinsics } from "../tracking/camera/camera_intrinsics.js";
 import type { TrackedCard } from "../tracking/camera/tracked_card.js";
 import type { FrameSink } from "./frame_pump.js";

@@ -3,7 +3,7 @@
 import { CREATURE_SHAPES } from "../artwork/creature_shapes.js";
 import type { Gait } from "../artwork/creature_shape.js";
 import { drawSilhouette, type Box } from "../artwork/silhouettes.js";
-import type { BodyPlan } from "../catalogue/index.js";
+import type { BodyPlan } from "../scenario/catalogue/index.js";
 import type { DrawingContext } from "./drawing_context.js";
 import { cardHue, shade } from "./palette.js";
 

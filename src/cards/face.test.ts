@@ -1,8 +1,8 @@
 import { createCanvas } from "@napi-rs/canvas";
 import { beforeAll, describe, expect, it } from "vitest";
 import { loadDetector } from "../../scripts/marker_codes/generate.js";
-import { CARD_FACE_MM, CARD_MARKER_TARGETS, markerClearAreaMm, type MarkerTarget } from "../catalogue/card_layout.js";
-import { animalOfCard } from "../catalogue/index.js";
+import { CARD_FACE_MM, CARD_MARKER_TARGETS, markerClearAreaMm, type MarkerTarget } from "../scenario/catalogue/card_layout.js";
+import { animalOfCard } from "../scenario/catalogue/index.js";
 import type { DrawingContext } from "./drawing_context.js";
 import { FACE_LAYOUT, drawCardFace, facePixelSize, markerRowsOf } from "./face.js";
 

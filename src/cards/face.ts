@@ -1,8 +1,8 @@
 // A card's printed face, drawn once for every use: the printed sheet, the PNG faces and the simulated camera.
 // Only the marker and its quiet zone are black and white; they are drawn on whole pixels so their edges stay sharp.
-import { CARD_FACE_MM, markerClearAreaMm, type MarkerTarget } from "../catalogue/card_layout.js";
-import { animalOfCard } from "../catalogue/index.js";
-import { MARKER_CODES } from "../catalogue/marker_codes.js";
+import { CARD_FACE_MM, markerClearAreaMm, type MarkerTarget } from "../scenario/catalogue/card_layout.js";
+import { animalOfCard } from "../scenario/catalogue/index.js";
+import { MARKER_CODES } from "../scenario/catalogue/marker_codes.js";
 import { drawArtwork } from "./artwork.js";
 import type { DrawingContext } from "./drawing_context.js";
 import { cardHue, shade } from "./palette.js";

@@ -1,7 +1,7 @@
 import { PDFDocument } from "pdf-lib";
 import { beforeAll, describe, expect, it } from "vitest";
 import { placementsOf, type Box } from "../../test/support/pdf_placements.js";
-import { CARD_FACE_MM } from "../catalogue/card_layout.js";
+import { CARD_FACE_MM } from "../scenario/catalogue/card_layout.js";
 import { cardsPdf } from "./print_pdf.js";
 import { PAPER_SIZES, SHEET, sheetLayout, type PaperName } from "./print_sheet.js";
 

@@ -1,6 +1,6 @@
 // The printable sheets of card faces: a first page to check the print scale, then nine faces a page at true size.
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from "pdf-lib";
-import { CARD_FACE_MM } from "../catalogue/card_layout.js";
+import { CARD_FACE_MM } from "../scenario/catalogue/card_layout.js";
 import { CARDS_PER_PAGE, PAPER_SIZES, SHEET, sheetLayout, type Line, type PaperName } from "./print_sheet.js";
 
 const POINTS_PER_MM = 72 / 25.4;

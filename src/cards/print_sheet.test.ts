@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CARD_FACE_MM } from "../catalogue/card_layout.js";
+import { CARD_FACE_MM } from "../scenario/catalogue/card_layout.js";
 import { PAPER_SIZES, sheetLayout, type PaperName } from "./print_sheet.js";
 
 const PAPERS = Object.keys(PAPER_SIZES) as PaperName[];

@@ -1,6 +1,6 @@
 // Where the cards go on a printed sheet: nine true-size faces a page in a 3 × 3 block, centred, with cut marks
 // in the margin along every cutting line. All in millimetres from the page's top-left corner.
-import { CARD_FACE_MM } from "../catalogue/card_layout.js";
+import { CARD_FACE_MM } from "../scenario/catalogue/card_layout.js";
 
 export const PAPER_SIZES = {
   a4: { name: "A4", width: 210, height: 297 },

@@ -5,7 +5,7 @@ import { PDFDocument } from "pdf-lib";
 import { beforeAll, describe, expect, it } from "vitest";
 import { placementsOf } from "../../test/support/pdf_placements.js";
 import { runCommand } from "../../test/support/command_output.js";
-import { CARDS } from "../catalogue/index.js";
+import { CARDS } from "../scenario/catalogue/index.js";
 import { main } from "./main.js";
 
 let dir: string;

@@ -1,7 +1,7 @@
 // `fossilux cards`: the printable card faces, as a PDF of sheets or as one PNG a card.
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { CARD_MARKER_TARGETS } from "../catalogue/card_layout.js";
+import { CARD_MARKER_TARGETS } from "../scenario/catalogue/card_layout.js";
 import { cardsPdf } from "../cards/print_pdf.js";
 import { CARDS_PER_PAGE, PAPER_SIZES, SHEET, type PaperName } from "../cards/print_sheet.js";
 import { systemErrorPhrase } from "../node/system_error.js";

@@ -1,7 +1,7 @@
 // `fossilux detect IMAGE…`: the cards in each picture, one JSON line a picture. A picture is a single frame, so the
 // detector's findings are reported as they are: the two-frame rule and the smoothing of the camera tracker need a
 // stream of frames, and a photo or a scan has none.
-import { CARD_MARKER_TARGETS } from "../catalogue/card_layout.js";
+import { CARD_MARKER_TARGETS } from "../scenario/catalogue/card_layout.js";
 import { CameraTracker } from "../tracking/camera/camera_tracker.js";
 import { loadOpenCv } from "../tracking/camera/node/load_opencv.js";
 import type { CardSighting } from "../tracking/camera/tracked_card.js";

@@ -1,5 +1,5 @@
 // `fossilux export DIR`: the whole experience as static files, for a static host or a CDN.
-import { checkInfoPageBaseUrl } from "../core/settings.js";
+import { checkInfoPageBaseUrl } from "../scenario/core/settings.js";
 import { PAPER_SIZES, type PaperName } from "../cards/print_sheet.js";
 import { ExportError, EXPORT_MARKER } from "../server/export_folder.js";
 import { exportExperience, type ExportOptions } from "../server/static_export.js";

@@ -1,6 +1,6 @@
 // Card faces rendered in Node by the native canvas: as PNG pictures, or as vector pages of a PDF.
 import { PDFDocument, PngFilter, createCanvas } from "@napi-rs/canvas";
-import { CARD_FACE_MM, type MarkerTarget } from "../catalogue/card_layout.js";
+import { CARD_FACE_MM, type MarkerTarget } from "../scenario/catalogue/card_layout.js";
 import { drawCardFace, facePixelSize } from "../cards/face.js";
 
 const POINTS_PER_MM = 72 / 25.4;

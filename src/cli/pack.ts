@@ -5,7 +5,7 @@ import { mkdir, realpath, rename, rm, writeFile } from "node:fs/promises";
 import { basename, dirname, extname, join } from "node:path";
 import { NodeIO, type GLTF } from "@gltf-transform/core";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
-import { SCENE_OBJECT_BY_NAME, cardOf, type SceneObjectRow } from "../catalogue/index.js";
+import { SCENE_OBJECT_BY_NAME, cardOf, type SceneObjectRow } from "../scenario/catalogue/index.js";
 import {
   MAX_ASSET_BYTES,
   readArchive,

@@ -1,7 +1,7 @@
 // Files of a package folder on disk, looked up by package paths so that no lookup leaves the folder.
 import { isAbsolute, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Checked } from "../core/settings.js";
+import type { Checked } from "../scenario/checked.js";
 import { readInside } from "../node/bounded_file.js";
 import { MAX_ARCHIVE_FILE_BYTES } from "../scene_description/archive.js";
 import { SCENE_DESCRIPTION_FILE } from "../scene_description/package_layout.js";

@@ -1,7 +1,8 @@
 // `fossilux replay FILE`: feeds a recorded session to the scenario in a headless runtime and prints its debug log.
 import { setImmediate as nextTurn } from "node:timers/promises";
 import { describeSummary } from "../analytics/client_summary.js";
-import { checkInfoPageBaseUrl, DEFAULT_INFO_PAGE_BASE_URL, type Checked, type Settings } from "../core/settings.js";
+import type { Checked } from "../scenario/checked.js";
+import { checkInfoPageBaseUrl, DEFAULT_INFO_PAGE_BASE_URL, type Settings } from "../scenario/core/settings.js";
 import { applyInput } from "../runtime/headless/apply_input.js";
 import { startHeadlessExperience } from "../runtime/headless/experience.js";
 import { formatCommand, type JournalEntry } from "../runtime/headless/journal.js";

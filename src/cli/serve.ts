@@ -1,9 +1,9 @@
 // `fossilux serve`: the local server on which a person tries the experience in a desktop browser.
-import { checkInfoPageBaseUrl } from "../core/settings.js";
+import { checkInfoPageBaseUrl } from "../scenario/core/settings.js";
 import { analyticsSettingsFromEnvironment, API_SECRET_VARIABLE, ENDPOINT_VARIABLE } from "../analytics/node/node_analytics.js";
 import { ServerStartError, startWebServer, untilStopped, type RunningServer, type WebServerOptions } from "../server/web_server.js";
 import { terminalQrCode } from "../server/network_links.js";
-import { CAMERA_PAGE_PATH } from "../port/hosting.js";
+import { CAMERA_PAGE_PATH } from "../site/hosting.js";
 import { CertificateError, givenCertificate, machineCertificate, type TlsIdentity } from "../server/tls_certificate.js";
 import { parseCommandLine } from "./command_line.js";
 import { EXIT_OK, EXIT_USAGE, finishEarly, type Command, type CommandIO, type EarlyExit } from "./io.js";

@@ -3,7 +3,7 @@
 // few distinct inputs (as recorded sessions are) needs little memory, and nothing is read a second time.
 import { createReadStream } from "node:fs";
 import type { Readable } from "node:stream";
-import type { Checked } from "../core/settings.js";
+import type { Checked } from "../scenario/checked.js";
 import { parseRuntimeInput, type RuntimeInput } from "../runtime/session/runtime_input.js";
 import { systemErrorPhrase } from "../node/system_error.js";
 

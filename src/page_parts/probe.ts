@@ -1,7 +1,7 @@
 // A read-only look into a running page, for tests and benchmarks that drive a real browser.
 import type { WebRuntime } from "../runtime/web/web_runtime.js";
 import type { ScreenBounds, World } from "../runtime/web/view/world.js";
-import type { DeckCard } from "../catalogue/deck.js";
+import type { DeckCard } from "../scenario/catalogue/deck.js";
 
 /** What the probe reads of the simulator's table; named here so the shared page parts need not know the table. */
 export interface ProbedStage {

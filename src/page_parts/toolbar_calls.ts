@@ -1,6 +1,6 @@
 // The operations a trigger may call that the simulator's tool bar offers: instant tracking as one switch, and one
 // button for each other call.
-import type { OperationCall } from "../core/calls.js";
+import type { OperationCall } from "../scenario/core/calls.js";
 
 export interface SimulatorCall {
   readonly label: string;

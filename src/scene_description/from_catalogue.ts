@@ -6,7 +6,7 @@ import {
   cardOf,
   type SceneObjectRow,
   type Triple,
-} from "../catalogue/index.js";
+} from "../scenario/catalogue/index.js";
 import type { Vector3 } from "../port/port.js";
 import type { SceneDescription, SceneObjectEntry } from "./types.js";
 

@@ -1,8 +1,8 @@
 // The rules a tracking configuration's markers keep, so that every card is found and none is mistaken for another:
 // each card has one marker of a known dictionary, no two share one, and each lies on its face with its quiet zone.
-import { CARD_MARKER, markerClearAreaMm } from "../catalogue/card_layout.js";
-import { CARDS } from "../catalogue/index.js";
-import { markerDictionary } from "../catalogue/marker_dictionaries.js";
+import { CARD_MARKER, markerClearAreaMm } from "../scenario/catalogue/card_layout.js";
+import { CARDS } from "../scenario/catalogue/index.js";
+import { markerDictionary } from "../scenario/catalogue/marker_dictionaries.js";
 import type { ArchiveMarker, ConfiguredCoordinateSystem } from "./archive.js";
 
 /** A broken rule; a confusing one would let a camera take one card for another, or look for a marker it cannot know. */

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { SCENE_OBJECTS } from "../catalogue/index.js";
+import { SCENE_OBJECTS } from "../scenario/catalogue/index.js";
 import { formatNumber, parseNumber } from "./number_text.js";
 
 describe("fixed-point numbers", () => {

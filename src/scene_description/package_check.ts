@@ -8,7 +8,7 @@ import {
   USER_DEVICE,
   cardOf,
   type SceneObjectType,
-} from "../catalogue/index.js";
+} from "../scenario/catalogue/index.js";
 import { MAX_PACKAGE_VIEWER_BYTES, readArchive, type Archive, type ArchiveKind, type ArchiveManifest } from "./archive.js";
 import { markerProblems } from "./marker_check.js";
 import { pictureProblem } from "./picture_whole.js";

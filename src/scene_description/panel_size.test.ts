@@ -2,7 +2,7 @@
 // shows it, and an owner's picture keeps its proportions, smaller only where it would otherwise sink.
 import * as THREE from "three";
 import { describe, expect, it } from "vitest";
-import { SCENE_OBJECTS, SCENE_OBJECT_BY_NAME, type SceneObjectRow } from "../catalogue/index.js";
+import { SCENE_OBJECTS, SCENE_OBJECT_BY_NAME, type SceneObjectRow } from "../scenario/catalogue/index.js";
 import { poseOnCard } from "../runtime/web/view/placement.js";
 import { PLATE_ASPECT, SHOWN_SIZE, objectsSharingArchive, panelLowestPoint, panelSize, standInPanelSize, type PanelSize } from "./panel_size.js";
 

@@ -4,7 +4,7 @@
 // A picture panel is centred on its origin, which the row lifts `sz·tz` above the card's face; a panel taller (or,
 // turned about y, wider) than that lift allows would reach through the card into the table, so panels are sized
 // to rest on or above the face of every card that shows them.
-import { SCENE_OBJECTS, archivePath, type SceneObjectRow } from "../catalogue/index.js";
+import { SCENE_OBJECTS, archivePath, type SceneObjectRow } from "../scenario/catalogue/index.js";
 
 export const SHOWN_SIZE = 80;
 /** A stand-in plate is as narrow as this before it gives up height instead. */

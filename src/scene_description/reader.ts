@@ -1,5 +1,5 @@
 // Reads a scene description strictly: any departure from the grammar is one error naming where it stands.
-import type { Checked } from "../core/settings.js";
+import type { Checked } from "../scenario/checked.js";
 import type { Vector3 } from "../port/port.js";
 import { parseNumber } from "./number_text.js";
 import { SCENE_DESCRIPTION_FILE } from "./package_layout.js";

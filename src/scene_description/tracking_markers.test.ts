@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CARD_MARKER_TARGETS } from "../catalogue/card_layout.js";
+import { CARD_MARKER_TARGETS } from "../scenario/catalogue/card_layout.js";
 import { readArchive } from "./archive.js";
 import { catalogueCoordinateSystems, markerTargetsOf, trackingConfigurationBytes } from "./tracking_markers.js";
 

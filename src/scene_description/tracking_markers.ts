@@ -1,6 +1,6 @@
 // The markers of a tracking configuration: written into its manifest from the card layout, and read back as the
 // targets a camera tracker looks for. Whatever configuration is loaded decides which cards can be found.
-import { CARD_MARKER_TARGETS, type MarkerTarget } from "../catalogue/card_layout.js";
+import { CARD_MARKER_TARGETS, type MarkerTarget } from "../scenario/catalogue/card_layout.js";
 import { ARCHIVE_FORMAT, writeArchive, type ArchiveMarker, type ConfiguredCoordinateSystem, type TrackingConfigurationManifest } from "./archive.js";
 import { TRACKING_COORDINATE_SYSTEMS } from "./package_check.js";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CARDS, INFO_PAGE_PATH, WEBSITES } from "../catalogue/index.js";
+import { CARDS, INFO_PAGE_PATH, WEBSITES } from "../scenario/catalogue/index.js";
 import { INFO_PAGES, escapeHtml, infoPageAt, infoPageHtml, whatCardShows } from "./info_pages.js";
 
 const page = (pageName: string) => {

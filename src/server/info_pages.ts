@@ -10,8 +10,8 @@ import {
   animalOfPage,
   type AnimalRow,
   type CardRow,
-} from "../catalogue/index.js";
-import { BODY_PLAN_WORDS } from "../catalogue/body_plan_words.js";
+} from "../scenario/catalogue/index.js";
+import { BODY_PLAN_WORDS } from "../scenario/catalogue/body_plan_words.js";
 import { paragraphsOf } from "./page_texts.js";
 
 export interface InfoPage {

@@ -1,7 +1,7 @@
 // The links a phone on the same network opens, and their QR code, for the terminal and for the simulator page.
 import type { NetworkInterfaceInfo } from "node:os";
 import QRCode from "qrcode";
-import { CAMERA_PAGE_PATH, type NetworkLinks } from "../port/hosting.js";
+import { CAMERA_PAGE_PATH, type NetworkLinks } from "../site/hosting.js";
 import { reachableAddresses, urlHost } from "./network_addresses.js";
 
 /** Null when nothing but this machine can reach a server on `host` (or the machine is on no network). */

@@ -8,7 +8,7 @@ import type { AddressInfo } from "node:net";
 import { pipeline } from "node:stream";
 import { RELAY_ROUTE } from "../analytics/relay_body.js";
 import { ANALYTICS_PLUGIN_PATH, ANALYTICS_SETTING_PATH } from "../analytics/setting_file.js";
-import { checkInfoPageBaseUrl } from "../core/settings.js";
+import { checkInfoPageBaseUrl } from "../scenario/core/settings.js";
 import { readTextInside } from "../node/bounded_file.js";
 import { MAX_SCENE_DESCRIPTION_BYTES } from "../scene_description/reader.js";
 import { handleRelayRequest, type RelayGuard } from "../analytics/node/relay.js";
@@ -22,7 +22,7 @@ import { cvLibrary, sendCvLibrary, type CvLibrary } from "./cv_library.js";
 import { networkLinks, svgQrCode } from "./network_links.js";
 import { namesOwnHost, ownHostNames } from "./network_addresses.js";
 import type { TlsIdentity } from "./tls_certificate.js";
-import { CAMERA_PAGE_PATH, CAMERA_WORKER_PATH, CV_LIBRARY_PATH, HOSTING_PATH, NETWORK_QR_PATH, SERVICE_WORKER_PATH, type Hosting, type NetworkLinks } from "../port/hosting.js";
+import { CAMERA_PAGE_PATH, CAMERA_WORKER_PATH, CV_LIBRARY_PATH, HOSTING_PATH, NETWORK_QR_PATH, SERVICE_WORKER_PATH, type Hosting, type NetworkLinks } from "../site/hosting.js";
 import { PACKAGE_ROUTE, SCENE_DESCRIPTION_FILE, SETTINGS_FILE } from "../scene_description/package_layout.js";
 
 export const SIMULATOR_ROUTE = "/";

@@ -1,6 +1,6 @@
 // Keeps the exported experience on the phone: everything is fetched into one cache at install, answered from there
 // first, and the caches of older versions are removed once the new one has taken over.
-import { CACHE_PREFIX, type Precache } from "../port/precache.js";
+import { CACHE_PREFIX, type Precache } from "../site/precache.js";
 import type { WorkerScope } from "./worker_scope.js";
 
 /**

@@ -1,7 +1,7 @@
 // The worker without a list to keep, as the live server answers it: an origin that once held an export (a copy tried
 // out on this machine's port) is served live again. The browser finds this worker in the export's place, and it
 // removes the offline copy, unregisters, and loads its pages again from the server.
-import { CACHE_PREFIX } from "../port/precache.js";
+import { CACHE_PREFIX } from "../site/precache.js";
 import type { WorkerScope } from "./worker_scope.js";
 
 async function removeOfflineCopy(scope: WorkerScope): Promise<void> {

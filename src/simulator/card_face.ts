@@ -1,7 +1,7 @@
 // The printed card as the simulated camera sees it.
 import * as THREE from "three";
-import { CARD_MARKER_TARGETS } from "../catalogue/card_layout.js";
-import type { DeckCard } from "../catalogue/deck.js";
+import { CARD_MARKER_TARGETS } from "../scenario/catalogue/card_layout.js";
+import type { DeckCard } from "../scenario/catalogue/deck.js";
 import { drawCardFace, facePixelSize } from "../cards/face.js";
 
 export const CARD_WIDTH = 100;

@@ -1,5 +1,5 @@
 // The card deck: every card with what it does, searchable, each put in view or taken away by click or keyboard.
-import { DECK_CARDS, type DeckCard } from "../catalogue/deck.js";
+import { DECK_CARDS, type DeckCard } from "../scenario/catalogue/deck.js";
 import { searchDeck } from "./text_search.js";
 import { button, element, searchField } from "../page_parts/dom.js";
 

@@ -1,7 +1,7 @@
 // The simulator's session across a reload of the page: kept in the tab's session storage as it is recorded, and
 // delivered again to the new page's runtime once its scenario has started. The page says which of the two holds.
-import type { DeckCard } from "../catalogue/deck.js";
-import { DECK_CARDS } from "../catalogue/deck.js";
+import type { DeckCard } from "../scenario/catalogue/deck.js";
+import { DECK_CARDS } from "../scenario/catalogue/deck.js";
 import type { PageInput } from "../runtime/session/runtime_input.js";
 import type { WebRuntime } from "../runtime/web/web_runtime.js";
 import type { SimulatedDeck } from "../tracking/simulated/simulated_deck.js";

@@ -1,6 +1,6 @@
 // Shows, when the server lets other devices in, the QR code and the addresses that open the camera page on a phone.
 import { element } from "../page_parts/dom.js";
-import { NETWORK_QR_PATH, type Hosting } from "../port/hosting.js";
+import { NETWORK_QR_PATH, type Hosting } from "../site/hosting.js";
 
 /** Null when the server is reachable from this machine only, or the experience is served by a static host. */
 export function networkPanel(hosting: Hosting): HTMLElement | null {

@@ -1,7 +1,7 @@
 // A kept session delivered again to the runtime after a reload, each input once the one before has finished, so
 // the scenario writes the same log and the runtime records the same session. The runtime's own tracking reports
 // are held back meanwhile: the reports of the kept session stand in their place.
-import type { OperationCall } from "../core/calls.js";
+import type { OperationCall } from "../scenario/core/calls.js";
 import type { MediaEventKind, ObjectEventKind, TrackingReport } from "../port/port.js";
 import type { PageInput, RuntimeInput } from "../runtime/session/runtime_input.js";
 

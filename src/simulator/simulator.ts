@@ -1,5 +1,5 @@
 // The simulator page: the card deck, the 3D view with the entry page over it, the debug log and the tool bar.
-import { DEFAULT_INFO_PAGE_BASE_URL } from "../core/settings.js";
+import { DEFAULT_INFO_PAGE_BASE_URL } from "../scenario/core/settings.js";
 import type { AnalyticsPlugin } from "../port/port.js";
 import { pageAnalyticsPlugin } from "../analytics/browser/page_analytics.js";
 import { DeckPanel } from "./deck_panel.js";
@@ -21,9 +21,9 @@ import { COMMENT_CANCEL_BUTTON_ID } from "../screenshot/comment_panel.js";
 import { WebRuntime } from "../runtime/web/web_runtime.js";
 import { World } from "../runtime/web/view/world.js";
 import { SimulatedDeck } from "../tracking/simulated/simulated_deck.js";
-import type { DeckCard } from "../catalogue/deck.js";
+import type { DeckCard } from "../scenario/catalogue/deck.js";
 import { INSTANT_TRACKING_ID, TableStage } from "./table_stage.js";
-import { readHosting, type Hosting } from "../port/hosting.js";
+import { readHosting, type Hosting } from "../site/hosting.js";
 import { registerServiceWorker } from "../runtime/web/offline_copy.js";
 import { networkPanel } from "./network_panel.js";
 

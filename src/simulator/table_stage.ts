@@ -2,11 +2,11 @@
 // their printed faces, the instant-tracking surface, and a camera the user orbits, aimed at what is tracked.
 import * as THREE from "three";
 import { OrbitControls } from "three/examples/jsm/controls/OrbitControls.js";
-import { INSTANT_TRACKER } from "../catalogue/index.js";
+import { INSTANT_TRACKER } from "../scenario/catalogue/index.js";
 import { boxCorners, isObjectNode, type ScreenBounds, type World } from "../runtime/web/view/world.js";
 import type { TrackingMode } from "../tracking/card_tracking.js";
 import { tableSpots } from "../tracking/simulated/table_layout.js";
-import type { DeckCard } from "../catalogue/deck.js";
+import type { DeckCard } from "../scenario/catalogue/deck.js";
 import { CARD_HEIGHT, CARD_WIDTH, cardFace } from "./card_face.js";
 
 /** How much of the view's half-width and half-height the framed cards may take. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { DECK_CARDS } from "../catalogue/deck.js";
+import { DECK_CARDS } from "../scenario/catalogue/deck.js";
 import { searchDeck } from "./text_search.js";
 
 describe("deck search", () => {

@@ -1,5 +1,5 @@
 // The search of the simulator's panels: case-insensitive, every word of the query must appear in the text.
-import type { DeckCard } from "../catalogue/deck.js";
+import type { DeckCard } from "../scenario/catalogue/deck.js";
 
 export function matchesEveryWord(text: string, query: string): boolean {
   const lower = text.toLowerCase();

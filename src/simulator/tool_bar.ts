@@ -1,8 +1,8 @@
 // The runtime's tool bar over the 3D view: the way to the camera page, instant tracking as a switch that shows its state, the other calls a
 // trigger may make, and the camera's framing. A screenshot's buttons rest while one is under way or its composer
 // is open, so there is never more than one composer.
-import type { OperationCall } from "../core/calls.js";
-import { CAMERA_PAGE_PATH } from "../port/hosting.js";
+import type { OperationCall } from "../scenario/core/calls.js";
+import { CAMERA_PAGE_PATH } from "../site/hosting.js";
 import { button, element } from "../page_parts/dom.js";
 import { INSTANT_TRACKING_SWITCH, SIMULATOR_CALLS, takesScreenshot } from "../page_parts/toolbar_calls.js";
 

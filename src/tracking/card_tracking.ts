@@ -1,7 +1,7 @@
 // The one place where what the tracking sources see becomes the tracking reports the scenario hears: a report
 // lists only the coordinate systems whose state changed, and the coordinate systems are shown and posed to match.
-import type { MarkerTarget } from "../catalogue/card_layout.js";
-import { INSTANT_TRACKER } from "../catalogue/index.js";
+import type { MarkerTarget } from "../scenario/catalogue/card_layout.js";
+import { INSTANT_TRACKER } from "../scenario/catalogue/index.js";
 import type { TrackingReport, TrackingValues } from "../port/port.js";
 import type { CardPose, TrackedState, TrackingInput, TrackingSample } from "../port/tracking_input.js";
 import type { Archive, ConfiguredCoordinateSystem } from "../scene_description/archive.js";

@@ -2,7 +2,7 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { MeasurementBody, SentEvent } from "../../src/analytics/transport.js";
-import { INFO_PAGE_PATH } from "../../src/catalogue/index.js";
+import { INFO_PAGE_PATH } from "../../src/scenario/catalogue/index.js";
 import { startWebServer, type RunningServer } from "../../src/server/web_server.js";
 import { launchChromium, type LaunchedBrowser } from "../support/browser.js";
 import { startRecordingServer, type RecordingServer } from "../support/recording_server.js";

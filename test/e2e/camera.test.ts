@@ -3,7 +3,7 @@
 import { join } from "node:path";
 import { expect, describe, it } from "vitest";
 import { fieldOfViewProblem } from "../../src/camera/field_of_view.js";
-import { CV_LIBRARY_PATH } from "../../src/port/hosting.js";
+import { CV_LIBRARY_PATH } from "../../src/site/hosting.js";
 import { launchChromium } from "../support/browser.js";
 import { fakeCamera, openCameraPage, probe } from "./camera_page.js";
 import { cardsOnTheTable } from "./camera_suite.js";

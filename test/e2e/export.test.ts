@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { INFO_PAGE_PATH } from "../../src/catalogue/index.js";
+import { INFO_PAGE_PATH } from "../../src/scenario/catalogue/index.js";
 import { NO_RELAY } from "../../src/analytics/browser/analytics_plugin.js";
 import { EXPORT_MARKER } from "../../src/server/export_folder.js";
 import { startWebServer, type RunningServer } from "../../src/server/web_server.js";

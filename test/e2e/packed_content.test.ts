@@ -10,7 +10,7 @@ import { Document, NodeIO } from "@gltf-transform/core";
 import { createCanvas } from "@napi-rs/canvas";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SCENE_OBJECT_BY_NAME } from "../../src/catalogue/index.js";
+import { SCENE_OBJECT_BY_NAME } from "../../src/scenario/catalogue/index.js";
 import type { Extent } from "../../src/page_parts/probe.js";
 import { CLI, inspect, openSimulator, startServedSimulator, type ServedSimulator } from "./served_simulator.js";
 

@@ -7,7 +7,7 @@ import { promisify } from "node:util";
 import fc from "fast-check";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { CARDS } from "../../src/catalogue/index.js";
+import { CARDS } from "../../src/scenario/catalogue/index.js";
 import { CLI, inspect, useServedSimulator, whenStarted } from "./served_simulator.js";
 
 const run = promisify(execFile);

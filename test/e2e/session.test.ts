@@ -5,7 +5,7 @@ import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { INFO_PAGE_PATH } from "../../src/catalogue/index.js";
+import { INFO_PAGE_PATH } from "../../src/scenario/catalogue/index.js";
 import { CLI, inspect, useServedSimulator, whenStarted, type ServedSimulator } from "./served_simulator.js";
 
 const run = promisify(execFile);

@@ -5,7 +5,7 @@ import { promisify } from "node:util";
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CARDS, INFO_PAGE_PATH, SCENE_OBJECTS } from "../../src/catalogue/index.js";
+import { CARDS, INFO_PAGE_PATH, SCENE_OBJECTS } from "../../src/scenario/catalogue/index.js";
 import { CARD_HEIGHT, CARD_WIDTH } from "../../src/simulator/card_face.js";
 import { parseRuntimeInput, type RuntimeInput } from "../../src/runtime/session/runtime_input.js";
 import { CLI, inspect, openSimulator, startServedSimulator, useServedSimulator, type ServedSimulator } from "./served_simulator.js";

@@ -3,7 +3,7 @@
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { SCENE_OBJECTS, cardOf } from "../../src/catalogue/index.js";
+import { SCENE_OBJECTS, cardOf } from "../../src/scenario/catalogue/index.js";
 import { inspect, useServedSimulator } from "./served_simulator.js";
 
 const fixture = useServedSimulator("fossilux-stand-ins-");

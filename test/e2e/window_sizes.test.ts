@@ -5,7 +5,7 @@ import { cp, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { INFO_PAGE_PATH } from "../../src/catalogue/index.js";
+import { INFO_PAGE_PATH } from "../../src/scenario/catalogue/index.js";
 import { pixelsOf } from "../support/pictures.js";
 import { inspect, openSimulator, startServedSimulator, type ServedSimulator } from "./served_simulator.js";
 

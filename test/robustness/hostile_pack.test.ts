@@ -9,7 +9,7 @@ import { dirname, join } from "node:path";
 import { promisify } from "node:util";
 import { createCanvas } from "@napi-rs/canvas";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { archivePath, SCENE_OBJECT_BY_NAME } from "../../src/catalogue/index.js";
+import { archivePath, SCENE_OBJECT_BY_NAME } from "../../src/scenario/catalogue/index.js";
 import { resolvePackagePath } from "../../src/scene_description/package_path.js";
 import { forgedJpeg, forgedPng } from "../support/forged_pictures.js";
 import { runMeasured } from "../support/peak_memory.js";

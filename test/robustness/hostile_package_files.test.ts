@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { beforeAll, describe, expect, it } from "vitest";
 import { main } from "../../src/cli/main.js";
-import { archivePath, SCENE_OBJECTS_IN_STARTUP_ORDER } from "../../src/catalogue/index.js";
+import { archivePath, SCENE_OBJECTS_IN_STARTUP_ORDER } from "../../src/scenario/catalogue/index.js";
 import { MAX_ARCHIVE_FILE_BYTES, MAX_PACKAGE_VIEWER_BYTES, readArchive, writeArchive } from "../../src/scene_description/archive.js";
 import { MAX_PICTURE_SIDE } from "../../src/scene_description/asset_check.js";
 import { resolvePackagePath } from "../../src/scene_description/package_path.js";

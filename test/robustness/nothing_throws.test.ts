@@ -2,10 +2,10 @@
 // and each card's tracking state and the scene objects' visibility are what the inputs so far imply.
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { SCENE_OBJECTS } from "../../src/catalogue/index.js";
-import { checkCall } from "../../src/core/calls.js";
-import type { Scenario } from "../../src/core/scenario.js";
-import { scanTrackables } from "../../src/core/trackable_lookup.js";
+import { SCENE_OBJECTS } from "../../src/scenario/catalogue/index.js";
+import { checkCall } from "../../src/scenario/core/calls.js";
+import type { Scenario } from "../../src/scenario/core/scenario.js";
+import { scanTrackables } from "../../src/scenario/core/trackable_lookup.js";
 import { applyInput } from "../../src/runtime/headless/apply_input.js";
 import { startHeadlessExperience, type HeadlessExperience } from "../../src/runtime/headless/experience.js";
 import { generatedScreenshot } from "../../src/runtime/headless/headless_page.js";

@@ -1,8 +1,8 @@
 // A long recorded session made of one repeated cycle of inputs. Every card the cycle brings into view leaves it
 // again within the cycle, so each cycle leaves the scenario as it found it and prints the same log.
 import { open } from "node:fs/promises";
-import { CARDS, type CardFamily } from "../../src/catalogue/index.js";
-import type { WebsiteContent } from "../../src/contents/website_content.js";
+import { CARDS, type CardFamily } from "../../src/scenario/catalogue/index.js";
+import type { WebsiteContent } from "../../src/scenario/contents/website_content.js";
 import { startHeadlessExperience } from "../../src/runtime/headless/experience.js";
 import type { TrackingState, TrackingValues } from "../../src/port/port.js";
 import { formatRuntimeInput, type RuntimeInput } from "../../src/runtime/session/runtime_input.js";

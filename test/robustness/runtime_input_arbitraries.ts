@@ -1,8 +1,8 @@
 // Generators of runtime inputs: real card names and IDs often, anything else too.
 import fc from "fast-check";
-import { CARDS, SCENE_OBJECTS, TRACKING_CONFIGURATION_PATH, WEBSITES } from "../../src/catalogue/index.js";
-import type { OperationCall } from "../../src/core/calls.js";
-import { WebsiteContent } from "../../src/contents/website_content.js";
+import { CARDS, SCENE_OBJECTS, TRACKING_CONFIGURATION_PATH, WEBSITES } from "../../src/scenario/catalogue/index.js";
+import type { OperationCall } from "../../src/scenario/core/calls.js";
+import { WebsiteContent } from "../../src/scenario/contents/website_content.js";
 import { startHeadlessExperience } from "../../src/runtime/headless/experience.js";
 import {
   MEDIA_EVENT_KINDS,

@@ -7,7 +7,7 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { INFO_PAGE_PATH, WEBSITES } from "../../src/catalogue/index.js";
+import { INFO_PAGE_PATH, WEBSITES } from "../../src/scenario/catalogue/index.js";
 import { startWebServer, type RunningServer } from "../../src/server/web_server.js";
 
 const SECRET = "outside-the-served-folders";

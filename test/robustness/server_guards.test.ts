@@ -12,10 +12,10 @@ import { join } from "node:path";
 import { generate } from "selfsigned";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { RELAY_ROUTE } from "../../src/analytics/relay_body.js";
-import { INFO_PAGE_PATH, WEBSITES } from "../../src/catalogue/index.js";
-import { SERVICE_WORKER_PATH } from "../../src/port/hosting.js";
+import { INFO_PAGE_PATH, WEBSITES } from "../../src/scenario/catalogue/index.js";
+import { SERVICE_WORKER_PATH } from "../../src/site/hosting.js";
 import { main } from "../../src/cli/main.js";
-import { CAMERA_PAGE_PATH, CAMERA_WORKER_PATH } from "../../src/port/hosting.js";
+import { CAMERA_PAGE_PATH, CAMERA_WORKER_PATH } from "../../src/site/hosting.js";
 import { DEFAULT_LIMITS, startWebServer, type RunningServer } from "../../src/server/web_server.js";
 import { startRecordingServer, type RecordingServer } from "../support/recording_server.js";
 

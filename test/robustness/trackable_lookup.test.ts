@@ -1,12 +1,12 @@
 // The index must answer exactly as the list scan: the first trackable in list order with any equal field.
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { createScenario } from "../../src/core/registry.js";
-import { scanTrackables, TrackableIndex, type TrackableIdentifier } from "../../src/core/trackable_lookup.js";
+import { createScenario } from "../../src/scenario/core/registry.js";
+import { scanTrackables, TrackableIndex, type TrackableIdentifier } from "../../src/scenario/core/trackable_lookup.js";
 import { SHIPPED_SETTINGS } from "../../src/runtime/headless/experience.js";
 import { HeadlessRuntime } from "../../src/runtime/headless/headless_runtime.js";
 import { sceneDescriptionFromCatalogue } from "../../src/scene_description/from_catalogue.js";
-import { Trackable } from "../../src/trackables/trackable.js";
+import { Trackable } from "../../src/scenario/trackables/trackable.js";
 
 const silent = { log: () => {} };
 const runtime = new HeadlessRuntime({ objects: sceneDescriptionFromCatalogue().objects, keep: false });

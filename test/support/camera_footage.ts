@@ -1,7 +1,7 @@
 // Footage for the camera page's fake camera beyond the scripted clips: a crowd of cards held still, and clips whose
 // frames carry their number in a strip along the top edge, so that a page can tell which frame it was shown.
 import { open } from "node:fs/promises";
-import { CARD_MARKER_TARGETS } from "../../src/catalogue/card_layout.js";
+import { CARD_MARKER_TARGETS } from "../../src/scenario/catalogue/card_layout.js";
 import { loadOpenCv } from "../../src/tracking/camera/node/load_opencv.js";
 import { printedFaces } from "./footage/card_faces.js";
 import type { CardPlacement } from "./footage/card_placement.js";

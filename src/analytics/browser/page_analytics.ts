@@ -1,6 +1,6 @@
 // A page's analytics plugin as its hosting allows: reports go to the relay of the server that serves the page; a
 // page served without one (an export on a static host) sends none and says so once.
-import type { Hosting } from "../../port/hosting.js";
+import type { Hosting } from "../../site/hosting.js";
 import { browserAnalyticsPlugin } from "./analytics_plugin.js";
 import type { MeasurementPlugin } from "../measurement_plugin.js";
 

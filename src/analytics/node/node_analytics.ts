@@ -4,7 +4,7 @@ import { isValidClientId } from "../client_id.js";
 import { checkAnalyticsEndpoint } from "../endpoint.js";
 import type { AnalyticsTransport } from "../transport.js";
 import { createMeasurementPlugin, type MeasurementPlugin } from "../measurement_plugin.js";
-import type { Checked } from "../../core/settings.js";
+import type { Checked } from "../../scenario/checked.js";
 import { defaultConfigDirectory, installationClientId } from "./client_id_file.js";
 import { COLLECT_ENDPOINT, httpTransport } from "./measurement_transport.js";
 

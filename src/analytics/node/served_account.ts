@@ -1,6 +1,6 @@
 // Analytics on the simulator's server: which account the served page reports to (the package's setting file, or
 // the server's option in its place) and the relay that adds the API secret the page never gets.
-import type { Checked } from "../../core/settings.js";
+import type { Checked } from "../../scenario/checked.js";
 import { FileRefusedError, MISSING, readTextInside } from "../../node/bounded_file.js";
 import { ANALYTICS_SETTING_PATH, MAX_ANALYTICS_SETTING_BYTES, readAnalyticsSetting, writeAnalyticsSetting } from "../setting_file.js";
 import { startAnalyticsRelay, type AnalyticsRelay } from "./relay.js";

@@ -1,7 +1,7 @@
 // What every runtime promises through the port, checked the same way against each adapter. The checks are plain
 // functions so that they run where the adapter runs: the headless runtime in Node, the web runtime in a browser.
-import type { MarkerTarget } from "../../catalogue/card_layout.js";
-import { TRACKING_CONFIGURATION_PATH } from "../../catalogue/index.js";
+import type { MarkerTarget } from "../../scenario/catalogue/card_layout.js";
+import { TRACKING_CONFIGURATION_PATH } from "../../scenario/catalogue/index.js";
 import type { ObjectEventKind, Runtime, SceneObject, TrackingReport } from "../../port/port.js";
 import { catalogueCoordinateSystems, trackingConfigurationBytes } from "../../scene_description/tracking_markers.js";
 

@@ -1,4 +1,4 @@
-import { invokeCall } from "../../core/calls.js";
+import { invokeCall } from "../../scenario/core/calls.js";
 import type { PageInput, RuntimeInput } from "../session/runtime_input.js";
 import type { HeadlessExperience } from "./experience.js";
 import type { NodePage } from "./headless_page.js";

@@ -1,7 +1,7 @@
 // Runs the scenario in a headless runtime, as the package would run in a phone's runtime.
-import { installScenario } from "../../core/registry.js";
-import type { Scenario } from "../../core/scenario.js";
-import { DEFAULT_INFO_PAGE_BASE_URL, type Settings } from "../../core/settings.js";
+import { installScenario } from "../../scenario/core/registry.js";
+import type { Scenario } from "../../scenario/core/scenario.js";
+import { DEFAULT_INFO_PAGE_BASE_URL, type Settings } from "../../scenario/core/settings.js";
 import { sceneDescriptionFromCatalogue } from "../../scene_description/from_catalogue.js";
 import { HeadlessRuntime, type HeadlessOptions } from "./headless_runtime.js";
 

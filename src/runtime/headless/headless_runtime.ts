@@ -1,8 +1,8 @@
 // An in-memory runtime: it keeps the state of every scene object, records every command in order and
 // delivers events one at a time. It is the runtime of the tests and of the replay command.
 import { mapTrackingType } from "../../analytics/tracking_type.js";
-import type { MarkerTarget } from "../../catalogue/card_layout.js";
-import { TRACKING_CONFIGURATION_PATH } from "../../catalogue/index.js";
+import type { MarkerTarget } from "../../scenario/catalogue/card_layout.js";
+import { TRACKING_CONFIGURATION_PATH } from "../../scenario/catalogue/index.js";
 import type {
   AnalyticsClient,
   AnalyticsPlugin,

@@ -1,7 +1,7 @@
 // One runtime input per line of a recorded session (JSON Lines): what the replay command reads and the
 // simulator writes.
-import { checkCall, type OperationCall } from "../../core/calls.js";
-import type { Checked } from "../../core/settings.js";
+import { checkCall, type OperationCall } from "../../scenario/core/calls.js";
+import type { Checked } from "../../scenario/checked.js";
 import { PRESSABLE_ELEMENT_IDS, TYPABLE_ELEMENT_IDS } from "../../screenshot/comment_panel.js";
 import {
   MEDIA_EVENT_KINDS,

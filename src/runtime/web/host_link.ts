@@ -1,6 +1,6 @@
 // What passes between the page that holds the runtime (the simulator or the camera page) and the entry page over
 // it. Both are served from one origin, so the entry page reaches the runtime directly through the window that holds it.
-import type { OperationCall } from "../../core/calls.js";
+import type { OperationCall } from "../../scenario/core/calls.js";
 import type { Runtime } from "../../port/port.js";
 
 /** The global under which the page that holds the runtime offers itself to the entry page. */

@@ -1,5 +1,5 @@
 // The pages' side of the offline copy: they register the service worker where the hosting keeps one (an export).
-import { SERVICE_WORKER_PATH, type Hosting } from "../../port/hosting.js";
+import { SERVICE_WORKER_PATH, type Hosting } from "../../site/hosting.js";
 
 /**
  * Service workers exist only in secure contexts (https, or this machine); elsewhere the page works online only.

@@ -1,8 +1,8 @@
 // The runtime port in the browser: the scene objects of the scene description in a three.js view, tracking reports
 // from whatever tracking source feeds its tracking input, a browser view, screenshots and sharing. Every input
 // reaches the scenario through one queue, one at a time, and is recorded as it is delivered.
-import type { OperationCall } from "../../core/calls.js";
-import type { MarkerTarget } from "../../catalogue/card_layout.js";
+import type { OperationCall } from "../../scenario/core/calls.js";
+import type { MarkerTarget } from "../../scenario/catalogue/card_layout.js";
 import type { Archive } from "../../scene_description/archive.js";
 import type { SceneDescription, SceneObjectEntry } from "../../scene_description/types.js";
 import type { Page } from "../../port/page_port.js";

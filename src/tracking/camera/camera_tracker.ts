@@ -1,6 +1,6 @@
 // The camera tracker: grey (or RGBA) frames in, the configured cards in view out, each with its face's corners,
 // its smoothed pose and a confidence. Platform-free: OpenCV.js is handed in, nothing touches a page.
-import type { MarkerTarget } from "../../catalogue/card_layout.js";
+import type { MarkerTarget } from "../../scenario/catalogue/card_layout.js";
 import { intrinsicsFromFieldOfView, type CameraIntrinsics } from "./camera_intrinsics.js";
 import { frameProblem, type CameraFrame } from "./camera_frame.js";
 import { faceCornersOnFace, markerCornersOnFace } from "./card_geometry.js";

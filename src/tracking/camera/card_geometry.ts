@@ -1,7 +1,7 @@
 // Where a target's marker and face corners lie, in the face's millimetres (origin top-left, y down) and in the
 // card frame (origin at the face's centre, x right, y up, z out of the face). Corners run top-left, top-right,
 // bottom-right, bottom-left, the order in which the detector gives a marker's corners.
-import type { MarkerTarget } from "../../catalogue/card_layout.js";
+import type { MarkerTarget } from "../../scenario/catalogue/card_layout.js";
 
 export type Point2 = readonly [number, number];
 export type Point3 = readonly [number, number, number];

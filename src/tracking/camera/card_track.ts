@@ -1,6 +1,6 @@
 // One card's history in the tracker: seen once it is a candidate; seen in consecutive frames it is reported;
 // out of sight it is extrapolated at its last pose until the losing policy drops it.
-import type { MarkerTarget } from "../../catalogue/card_layout.js";
+import type { MarkerTarget } from "../../scenario/catalogue/card_layout.js";
 import type { MarkerSighting } from "./marker_detector.js";
 import { PoseSmoother } from "./pose_smoother.js";
 import type { CardPose, PixelPoint, TrackedCard, TrackedState } from "./tracked_card.js";

@@ -1,5 +1,5 @@
 // A card's pose from its marker's four corners (the square solver), and the face's corners seen at a pose.
-import type { MarkerTarget } from "../../catalogue/card_layout.js";
+import type { MarkerTarget } from "../../scenario/catalogue/card_layout.js";
 import { cameraMatrix, type CameraIntrinsics } from "./camera_intrinsics.js";
 import { faceCornersInCard, markerCentreInCard, markerCornersInMarker, type Point3 } from "./card_geometry.js";
 import type { Mat, OpenCv } from "./opencv.js";

@@ -1,6 +1,6 @@
 // The page's side of the worker boundary. At most one frame is with the tracker at a time: a frame offered while
 // one is in flight is dropped, never queued, so results never fall behind the camera.
-import type { MarkerTarget } from "../../catalogue/card_layout.js";
+import type { MarkerTarget } from "../../scenario/catalogue/card_layout.js";
 import type { CameraIntrinsics } from "./camera_intrinsics.js";
 import { frameProblem, type CameraFrame } from "./camera_frame.js";
 import type { TrackerOptions } from "./camera_tracker.js";

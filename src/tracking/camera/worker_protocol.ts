@@ -1,6 +1,6 @@
 // The messages between a page and the tracker running in a Web Worker. Frames travel as transferable buffers;
 // each result hands the frame's buffer back so the page can fill it again.
-import type { MarkerTarget } from "../../catalogue/card_layout.js";
+import type { MarkerTarget } from "../../scenario/catalogue/card_layout.js";
 import type { CameraIntrinsics } from "./camera_intrinsics.js";
 import type { PixelFormat } from "./camera_frame.js";
 import type { LosingPolicy } from "./losing_policy.js";

@@ -3,7 +3,7 @@ import type { TrackingReport } from "../../port/port.js";
 import type { TrackingSample } from "../../port/tracking_input.js";
 import { readArchive } from "../../scene_description/archive.js";
 import { catalogueCoordinateSystems, trackingConfigurationBytes } from "../../scene_description/tracking_markers.js";
-import { deckCardNamed, type DeckCard } from "../../catalogue/deck.js";
+import { deckCardNamed, type DeckCard } from "../../scenario/catalogue/deck.js";
 import { CardTracking } from "../card_tracking.js";
 import { SimulatedDeck } from "./simulated_deck.js";
 

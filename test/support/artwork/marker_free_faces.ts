@@ -1,7 +1,7 @@
 // The printed deck's faces without their marker: the card's own ground where the marker and its quiet zone were.
 // A second deck for recognition by artwork, drawn by the very code that prints the cards.
 import { createCanvas } from "@napi-rs/canvas";
-import { CARD_MARKER_TARGETS, markerClearAreaMm, type MarkerTarget } from "../../../src/catalogue/card_layout.js";
+import { CARD_MARKER_TARGETS, markerClearAreaMm, type MarkerTarget } from "../../../src/scenario/catalogue/card_layout.js";
 import { drawCardFace, facePixelSize } from "../../../src/cards/face.js";
 import { cardHue, shade } from "../../../src/cards/palette.js";
 import type { CardFace } from "../../../src/tracking/camera/artwork/artwork_database.js";

@@ -1,6 +1,6 @@
 import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CARD_FACE_MM } from "../../../src/catalogue/card_layout.js";
+import { CARD_FACE_MM } from "../../../src/scenario/catalogue/card_layout.js";
 import { loadOpenCv } from "../../../src/tracking/camera/node/load_opencv.js";
 import type { OpenCv } from "../../../src/tracking/camera/opencv.js";
 import { CameraTracker } from "../../../src/tracking/camera/camera_tracker.js";

@@ -2,8 +2,8 @@
 // Twelve pairs of cards of one animal nearly repeat one picture, and some cards' pictures are mostly plain.
 import { createCanvas, type SKRSContext2D } from "@napi-rs/canvas";
 import { facePixelSize } from "../../../src/cards/face.js";
-import { animalOfCard, CARDS } from "../../../src/catalogue/index.js";
-import type { BodyPlan } from "../../../src/catalogue/types.js";
+import { animalOfCard, CARDS } from "../../../src/scenario/catalogue/index.js";
+import type { BodyPlan } from "../../../src/scenario/catalogue/types.js";
 import { drawPicture, type PictureSpec, type PictureVariation } from "./pictures.js";
 import { drawPictureFrame, drawTemplate, PICTURE_WINDOW_MM, type CardWording } from "./template.js";
 

@@ -1,7 +1,7 @@
 // Camera footage of the collections recognised by their artwork, in colour, with its ground truth: one card 100 to
 // 330 px wide leaning up to 50°, or crowds of 10 and 40, on plain, patterned and card-coloured tables, blurred,
 // under a lamp's highlight and with fingers over the cards. Built on the marker footage's renderer and scenes.
-import { CARD_MARKER_TARGETS, type MarkerTarget } from "../../../src/catalogue/card_layout.js";
+import { CARD_MARKER_TARGETS, type MarkerTarget } from "../../../src/scenario/catalogue/card_layout.js";
 import type { OpenCv } from "../../../src/tracking/camera/opencv.js";
 import type { PixelPoint } from "../../../src/tracking/camera/tracked_card.js";
 import { drawnFaces, markerFreeFaces, type FaceSource } from "../footage/card_faces.js";

@@ -4,7 +4,7 @@
 // little and the colours turned a little: the same draws from the same seed, so only those departures differ.
 import type { SKRSContext2D } from "@napi-rs/canvas";
 import { drawSilhouette, type Box } from "../../../src/artwork/silhouettes.js";
-import type { BodyPlan } from "../../../src/catalogue/types.js";
+import type { BodyPlan } from "../../../src/scenario/catalogue/types.js";
 import { Random } from "../footage/random.js";
 
 export type PictureStyle = "scene" | "plain";

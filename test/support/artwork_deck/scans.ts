@@ -4,7 +4,7 @@
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { createCanvas, type Canvas } from "@napi-rs/canvas";
-import { CARD_FACE_MM } from "../../../src/catalogue/card_layout.js";
+import { CARD_FACE_MM } from "../../../src/scenario/catalogue/card_layout.js";
 import { Random } from "../footage/random.js";
 import { drawArtworkFace, type ArtworkCard } from "./deck.js";
 

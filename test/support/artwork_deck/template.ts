@@ -2,7 +2,7 @@
 // a title bar with the animal's name and the card's number, the picture window, a text box, a footer line. Only
 // the picture, the name, the number and the text differ from card to card.
 import type { SKRSContext2D } from "@napi-rs/canvas";
-import { CARD_FACE_MM } from "../../../src/catalogue/card_layout.js";
+import { CARD_FACE_MM } from "../../../src/scenario/catalogue/card_layout.js";
 
 export interface BoxMm {
   readonly left: number;

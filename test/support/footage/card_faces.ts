@@ -2,7 +2,7 @@
 // faces and the simulator use, so the tracker is judged on the cards people hold. Grey for the marker tracker; in
 // colour, with or without the marker, for the recognition of cards by their artwork.
 import { createCanvas, type SKRSContext2D } from "@napi-rs/canvas";
-import type { MarkerTarget } from "../../../src/catalogue/card_layout.js";
+import type { MarkerTarget } from "../../../src/scenario/catalogue/card_layout.js";
 import { drawCardFace, facePixelSize } from "../../../src/cards/face.js";
 import type { Mat, OpenCv } from "../../../src/tracking/camera/opencv.js";
 

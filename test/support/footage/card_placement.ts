@@ -1,6 +1,6 @@
 // Puts a card in front of the camera: how large it looks, how far it leans, where it stands in the picture.
 import { Matrix4, Vector3 } from "three";
-import type { MarkerTarget } from "../../../src/catalogue/card_layout.js";
+import type { MarkerTarget } from "../../../src/scenario/catalogue/card_layout.js";
 import type { CameraIntrinsics } from "../../../src/tracking/camera/camera_intrinsics.js";
 import type { CardPose, PixelPoint } from "../../../src/tracking/camera/tracked_card.js";
 import type { Point3 } from "../../../src/tracking/camera/card_geometry.js";

@@ -5,7 +5,7 @@
 // are in colour.
 import { createCanvas } from "@napi-rs/canvas";
 import { Matrix3 } from "three";
-import type { MarkerTarget } from "../../../src/catalogue/card_layout.js";
+import type { MarkerTarget } from "../../../src/scenario/catalogue/card_layout.js";
 import type { CameraIntrinsics } from "../../../src/tracking/camera/camera_intrinsics.js";
 import { faceCornersInCard, markerCornersOnFace, faceToCard } from "../../../src/tracking/camera/card_geometry.js";
 import type { Mat, OpenCv } from "../../../src/tracking/camera/opencv.js";

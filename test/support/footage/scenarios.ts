@@ -1,7 +1,7 @@
 // The footage's scenes, drawn from a seed over the ranges a hand-held camera meets: a card from 0.3 to the whole
 // of the picture's height, leaning up to 60°, lens blur up to σ 2.5 px, sensor noise, light from 0.45 to 1.25
 // falling across the picture, on a cluttered table; crowds of up to 40 cards; cards coming and going.
-import type { MarkerTarget } from "../../../src/catalogue/card_layout.js";
+import type { MarkerTarget } from "../../../src/scenario/catalogue/card_layout.js";
 import { intrinsicsFromFieldOfView, type CameraIntrinsics } from "../../../src/tracking/camera/camera_intrinsics.js";
 import type { PixelPoint } from "../../../src/tracking/camera/tracked_card.js";
 import { placementPose, type CardPlacement } from "./card_placement.js";

@@ -1,7 +1,7 @@
 // A scripted camera session: cards that come into view, stay or move, and go, rendered with their ground truth and
 // written as a .y4m video that Chromium's fake camera plays (grey pictures on neutral colour).
 import { open } from "node:fs/promises";
-import { CARD_MARKER_TARGETS, type MarkerTarget } from "../../../src/catalogue/card_layout.js";
+import { CARD_MARKER_TARGETS, type MarkerTarget } from "../../../src/scenario/catalogue/card_layout.js";
 import { intrinsicsFromFieldOfView, type CameraIntrinsics } from "../../../src/tracking/camera/camera_intrinsics.js";
 import { loadOpenCv } from "../../../src/tracking/camera/node/load_opencv.js";
 import { printedFaces } from "./card_faces.js";

@@ -1,6 +1,6 @@
 // What the tracker's tests share: OpenCV loaded once per file, a renderer of the footage, and helpers that feed
 // rendered frames to a tracker.
-import { CARD_MARKER_TARGETS } from "../../../src/catalogue/card_layout.js";
+import { CARD_MARKER_TARGETS } from "../../../src/scenario/catalogue/card_layout.js";
 import type { CameraFrame } from "../../../src/tracking/camera/camera_frame.js";
 import type { CameraTracker } from "../../../src/tracking/camera/camera_tracker.js";
 import { loadOpenCv } from "../../../src/tracking/camera/node/load_opencv.js";

@@ -1,5 +1,6 @@
 // The scenario's settings on the entry page: the account setting's global and the package's settings.json.
-import { checkInfoPageBaseUrl, type Checked, type Settings } from "../../../core/settings.js";
+import type { Checked } from "../../../scenario/checked.js";
+import { checkInfoPageBaseUrl, type Settings } from "../../../scenario/core/settings.js";
 
 /**
  * An empty `info_page_base_url` means the server that serves the package, that is the experience's root; any

@@ -1,7 +1,7 @@
 // The scenario logic of the package: it hands its scene-ready entry to the runtime the moment it is loaded, and
 // talks to the runtime through the port only.
-import { invokeCall } from "../../../core/calls.js";
-import { installScenario } from "../../../core/registry.js";
+import { invokeCall } from "../../../scenario/core/calls.js";
+import { installScenario } from "../../../scenario/core/registry.js";
 import { entrySettings } from "./entry_settings.js";
 import { SCENARIO_GLOBAL, type ScenarioLink } from "../host_link.js";
 

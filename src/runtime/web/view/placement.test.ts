@@ -1,6 +1,6 @@
 import * as THREE from "three";
 import { describe, expect, it } from "vitest";
-import { SCENE_OBJECTS, SCENE_OBJECT_BY_NAME, type SceneObjectRow } from "../../../catalogue/index.js";
+import { SCENE_OBJECTS, SCENE_OBJECT_BY_NAME, type SceneObjectRow } from "../../../scenario/catalogue/index.js";
 import { poseOnCard } from "./placement.js";
 
 const vector = ([x, y, z]: readonly number[]) => ({ x: x!, y: y!, z: z! });

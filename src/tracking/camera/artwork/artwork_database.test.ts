@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { CARD_FACE_MM } from "../../../catalogue/card_layout.js";
+import { CARD_FACE_MM } from "../../../scenario/catalogue/card_layout.js";
 import { FACE_LAYOUT } from "../../../cards/face.js";
 import { markerFreeDeck } from "../../../../test/support/artwork/marker_free_faces.js";
 import { loadOpenCv } from "../node/load_opencv.js";

@@ -4,7 +4,7 @@
 import { SCENE_OBJECT_BY_NAME, WEBSITE_BY_NAME } from "../catalogue/index.js";
 import type { Content } from "../contents/content.js";
 import type { SceneObjectContent } from "../contents/scene_object_content.js";
-import type { Vector3 } from "../port/port.js";
+import type { Vector3 } from "../../port/port.js";
 import type { Scenario } from "./scenario.js";
 import type { Scene } from "./scene.js";
 

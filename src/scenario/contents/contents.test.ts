@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { afterStartup, entry } from "../../test/support/tracking.js";
+import { afterStartup, entry } from "../../../test/support/tracking.js";
 import { CARDS } from "../catalogue/index.js";
-import { formatCommand } from "../runtime/headless/journal.js";
+import { formatCommand } from "../../runtime/headless/journal.js";
 import type { Scenario } from "../core/scenario.js";
 import { SceneObjectContent } from "./scene_object_content.js";
 import { WebsiteContent } from "./website_content.js";

@@ -1,7 +1,7 @@
 import type { Scene } from "../core/scene.js";
 import { methodExists } from "../core/method_exists.js";
 import type { Trackable } from "../trackables/trackable.js";
-import type { BrowserView, DebugLog, MediaEventKind } from "../port/port.js";
+import type { BrowserView, DebugLog, MediaEventKind } from "../../port/port.js";
 import { isOutsideCurrentScene, moveToScene, type Content, type ContentHost } from "./content.js";
 
 export interface WebsiteRuntime {

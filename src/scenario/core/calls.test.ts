@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { afterStartup } from "../../test/support/tracking.js";
+import { afterStartup } from "../../../test/support/tracking.js";
 import { checkCall, invokeCall, operation, type OperationCall } from "./calls.js";
 import type { Scenario } from "./scenario.js";
 

@@ -1,4 +1,4 @@
-import type { DebugLog } from "../port/port.js";
+import type { DebugLog } from "../../port/port.js";
 import type { Trackable } from "../trackables/trackable.js";
 import { methodExists } from "./method_exists.js";
 

@@ -3,7 +3,7 @@ import { CARDS, INFO_PAGE_PATH, INSTANT_TRACKER, SCENE_OBJECTS, USER_DEVICE, WEB
 import type { SceneObjectRow, WebsiteRow } from "../catalogue/index.js";
 import { SceneObjectContent } from "../contents/scene_object_content.js";
 import { WebsiteContent } from "../contents/website_content.js";
-import type { Runtime } from "../port/port.js";
+import type { Runtime } from "../../port/port.js";
 import { Trackable } from "../trackables/trackable.js";
 import { triggerOf, type TriggeredContent } from "../trackables/triggers.js";
 import { Scenario } from "./scenario.js";

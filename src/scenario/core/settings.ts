@@ -1,4 +1,5 @@
 // Settings switch features by the presence of a value; everything else is fixed catalogue data.
+import type { Checked } from "../checked.js";
 
 export interface Settings {
   /** Analytics account; empty means no account and no reports. */
@@ -8,8 +9,6 @@ export interface Settings {
 }
 
 export const DEFAULT_INFO_PAGE_BASE_URL = "http://localhost:8080";
-
-export type Checked<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: string };
 
 const CONTROL_OR_SPACE = /[\u0000-\u0020\u007f]/;
 /** Scheme and authority as written: what a reader takes for the host, before the parser's own reading. */

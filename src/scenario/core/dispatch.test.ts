@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { afterStartup, entry } from "../../test/support/tracking.js";
-import type { TrackingValues } from "../port/port.js";
+import { afterStartup, entry } from "../../../test/support/tracking.js";
+import type { TrackingValues } from "../../port/port.js";
 
 describe("getTrackable", () => {
   it.each([

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { entry } from "../../test/support/tracking.js";
-import { startHeadlessExperience } from "../runtime/headless/experience.js";
-import { formatCommand, type JournalEntry } from "../runtime/headless/journal.js";
-import type { HeadlessRuntime } from "../runtime/headless/headless_runtime.js";
+import { entry } from "../../../test/support/tracking.js";
+import { startHeadlessExperience } from "../../runtime/headless/experience.js";
+import { formatCommand, type JournalEntry } from "../../runtime/headless/journal.js";
+import type { HeadlessRuntime } from "../../runtime/headless/headless_runtime.js";
 import { Scene } from "./scene.js";
 
 const PAGE = "http://localhost:8080/templates/ftp/ZERERUREDAR/app/";

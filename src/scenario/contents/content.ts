@@ -1,6 +1,6 @@
 import type { Scene } from "../core/scene.js";
 import type { Trackable } from "../trackables/trackable.js";
-import type { AnalyticsClient, SceneObject } from "../port/port.js";
+import type { AnalyticsClient, SceneObject } from "../../port/port.js";
 
 export type ContentType = "Image" | "Model" | "Text" | "Website" | "Experience360";
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { SCENE_OBJECTS_IN_STARTUP_ORDER } from "../catalogue/index.js";
-import { formatCommand } from "../runtime/headless/journal.js";
-import { startHeadlessExperience } from "../runtime/headless/experience.js";
-import { HeadlessRuntime } from "../runtime/headless/headless_runtime.js";
-import { sceneDescriptionFromCatalogue } from "../scene_description/from_catalogue.js";
+import { formatCommand } from "../../runtime/headless/journal.js";
+import { startHeadlessExperience } from "../../runtime/headless/experience.js";
+import { HeadlessRuntime } from "../../runtime/headless/headless_runtime.js";
+import { sceneDescriptionFromCatalogue } from "../../scene_description/from_catalogue.js";
 import { installScenario } from "./registry.js";
 
 const ANIMATED = {

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { loadDetector, markerRows } from "../../scripts/marker_codes/generate.js";
+import { loadDetector, markerRows } from "../../../scripts/marker_codes/generate.js";
 import { CARD_MARKER, CARD_MARKER_TARGETS, MARKER_ID_RANGE } from "./card_layout.js";
 import { MARKER_CODES } from "./marker_codes.js";
 import { MARKER_DICTIONARIES } from "./marker_dictionaries.js";

@@ -9,17 +9,17 @@ import type {
   SceneObject,
   ScreenshotImage,
   TrackingReport,
-} from "../port/port.js";
-import type { DrawingContext, DrawingSurface, Picture } from "../port/page_port.js";
-import { createScreenshotCanvas, removeCanvas, saveScreenshot, takeScreenshot } from "../screenshot/capture.js";
-import { renderCanvasComment, wrapText } from "../screenshot/comment_drawing.js";
+} from "../../port/port.js";
+import type { DrawingContext, DrawingSurface, Picture } from "../../port/page_port.js";
+import { createScreenshotCanvas, removeCanvas, saveScreenshot, takeScreenshot } from "../../screenshot/capture.js";
+import { renderCanvasComment, wrapText } from "../../screenshot/comment_drawing.js";
 import {
   addCommentToScreenshot,
   commentCanceled,
   commentSubmitted,
   removeComment,
-} from "../screenshot/comment_composer.js";
-import type { ScreenshotComment } from "../screenshot/screenshot_comment.js";
+} from "../../screenshot/comment_composer.js";
+import type { ScreenshotComment } from "../../screenshot/screenshot_comment.js";
 import { EXPERIENCE_TITLE, SCENE_OBJECTS_IN_STARTUP_ORDER, TRACKING_CONFIGURATION_PATH } from "../catalogue/index.js";
 import { methodExists } from "./method_exists.js";
 import type { Scene } from "./scene.js";

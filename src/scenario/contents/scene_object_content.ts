@@ -2,7 +2,7 @@ import type { OnLoadVariant, SceneObjectType } from "../catalogue/index.js";
 import type { Scene } from "../core/scene.js";
 import { methodExists } from "../core/method_exists.js";
 import type { Trackable } from "../trackables/trackable.js";
-import { addVectors, type DebugLog, type GestureHandler, type RuntimeScene, type SceneObject, type Vector3 } from "../port/port.js";
+import { addVectors, type DebugLog, type GestureHandler, type RuntimeScene, type SceneObject, type Vector3 } from "../../port/port.js";
 import { isOutsideCurrentScene, moveToScene, type Content, type ContentHost, type RuntimeObjectHolder } from "./content.js";
 
 export interface SceneObjectRuntime {

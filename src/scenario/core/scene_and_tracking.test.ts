@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { afterStartup, entry } from "../../test/support/tracking.js";
-import { formatCommand } from "../runtime/headless/journal.js";
+import { afterStartup, entry } from "../../../test/support/tracking.js";
+import { formatCommand } from "../../runtime/headless/journal.js";
 import { Scene } from "./scene.js";
 import type { Scenario } from "./scenario.js";
 

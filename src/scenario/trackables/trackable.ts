@@ -1,4 +1,4 @@
-import type { DebugLog, TrackingValues } from "../port/port.js";
+import type { DebugLog, TrackingValues } from "../../port/port.js";
 
 /** What a card's trigger family adds to the state part of the handlers. */
 export interface Trigger {

@@ -1,6 +1,6 @@
 // How the runtime's scene and object events reach trackables and contents.
 import type { Content } from "../contents/content.js";
-import type { AnalyticsClient, ObjectEventKind, SceneEventKind, SceneObject, TrackingReport } from "../port/port.js";
+import type { AnalyticsClient, ObjectEventKind, SceneEventKind, SceneObject, TrackingReport } from "../../port/port.js";
 import type { Trackable } from "../trackables/trackable.js";
 import { methodExists } from "./method_exists.js";
 

@@ -1,5 +1,5 @@
 // Switching what the runtime tracks: a tracking configuration, or instant tracking and back.
-import { INSTANT_TRACKING_KIND, type Runtime } from "../port/port.js";
+import { INSTANT_TRACKING_KIND, type Runtime } from "../../port/port.js";
 import type { Trackable } from "../trackables/trackable.js";
 import { methodExists } from "./method_exists.js";
 
