@@ -52,10 +52,41 @@ export const CAMERA_WORKER_POLICY = [
   "base-uri 'self'",
 ].join("; ");
 
+/**
+ * The browser features the pages may use: the camera for the camera page, and the clipboard for the simulator's
+ * Copy button, on this server's own pages only, so no frame (an information page) is given them; none of the rest.
+ * The information-page frame's opaque origin denies it the camera already; the header says so whatever it is framed in.
+ */
+export const PERMISSIONS_POLICY = [
+  "camera=(self)",
+  "clipboard-write=(self)",
+  ...[
+    "microphone",
+    "geolocation",
+    "display-capture",
+    "clipboard-read",
+    "accelerometer",
+    "gyroscope",
+    "magnetometer",
+    "payment",
+    "usb",
+    "serial",
+    "hid",
+    "midi",
+    "fullscreen",
+    "picture-in-picture",
+    "screen-wake-lock",
+    "xr-spatial-tracking",
+    "publickey-credentials-get",
+    "idle-detection",
+  ].map((feature) => `${feature}=()`),
+].join(", ");
+
 /** The policy headers every answer carries; the older frame header stands in where frame-ancestors is not known. */
 export function policyHeaders(infoPageOrigin: string | null): Readonly<Record<string, string>> {
   return {
     "Content-Security-Policy": contentSecurityPolicy(infoPageOrigin),
+    "Permissions-Policy": PERMISSIONS_POLICY,
     "X-Frame-Options": "SAMEORIGIN",
     "Referrer-Policy": "same-origin",
   };

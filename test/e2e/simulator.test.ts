@@ -121,6 +121,24 @@ describe("the simulator in a browser", () => {
     await card("Acrocanthosaurus47_1").click();
   });
 
+  it("is given the camera and the clipboard for itself, for no frame of another origin, and no other feature", async () => {
+    const fresh = await simulator.browser.context.newPage();
+    const said: string[] = [];
+    fresh.on("console", (message) => said.push(message.text()));
+    try {
+      await fresh.goto(`${simulator.origin}/`, { waitUntil: "load" });
+      const allowed = await fresh.evaluate(() => {
+        const policy = (document as unknown as { featurePolicy: { allowsFeature(feature: string, origin?: string): boolean } }).featurePolicy;
+        const features = ["camera", "clipboard-write", "microphone", "geolocation", "display-capture"];
+        return { own: features.filter((feature) => policy.allowsFeature(feature)), framed: features.filter((feature) => policy.allowsFeature(feature, "https://pages.example")) };
+      });
+      expect(allowed).toEqual({ own: ["camera", "clipboard-write"], framed: [] });
+      expect(said.filter((line) => line.includes("Permissions-Policy"))).toEqual([]);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it("puts cards in view and takes them away with the keyboard", async () => {
     await card("Acrocanthosaurus47_1").focus();
     await page.keyboard.press("ArrowDown");

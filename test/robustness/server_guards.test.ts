@@ -166,6 +166,9 @@ describe("the content policy", () => {
       expect.arrayContaining(["default-src 'self'", "script-src 'self' 'wasm-unsafe-eval'", "connect-src 'self' blob:", "frame-src 'self'", "frame-ancestors 'self'", "object-src 'none'"]),
     );
     expect(headers["x-frame-options"]).toBe("SAMEORIGIN");
+    const permissions = String(headers["permissions-policy"]).split(", ");
+    expect(permissions).toEqual(expect.arrayContaining(["camera=(self)", "microphone=()", "geolocation=()", "display-capture=()"]));
+    expect(permissions.filter((feature) => !feature.endsWith("=()"))).toEqual(["camera=(self)", "clipboard-write=(self)"]);
   });
 
   it("lets the camera page's Worker alone evaluate text, as the vision library's bindings need", async () => {
