@@ -11,17 +11,23 @@ const CAMERA_SOURCES = "src/camera";
 export const WEB_OUT_DIR = "dist/web";
 export const PACKAGE_SCRIPTS_DIR = "package/html/vexa";
 
+/**
+ * The oldest browsers the pages run in: a phone's of the last four years. esbuild lowers the newer syntax (three.js's
+ * class static blocks came with Safari 16.4) and prefixes the style rules they know only prefixed.
+ */
+export const BROWSER_TARGETS = ["safari15.4", "ios15.4", "firefox115", "chrome100", "edge100"];
+
 const BROWSER: BuildOptions = {
   bundle: true,
   platform: "browser",
-  target: "es2022",
+  target: BROWSER_TARGETS,
   minify: true,
   legalComments: "none",
   logLevel: "warning",
 };
 
 // Each page's style sheet with the page parts' rules it imports written in, so a page loads one sheet.
-const STYLES: BuildOptions = { bundle: true, logLevel: "warning" };
+const STYLES: BuildOptions = { bundle: true, target: BROWSER_TARGETS, logLevel: "warning" };
 
 /**
  * The Worker knows the library's size: a server or host that compresses it announces only the compressed length,
@@ -31,25 +37,26 @@ async function cameraWorkerDefines(): Promise<Record<string, string>> {
   return { CV_LIBRARY_BYTES: String((await stat(cvLibraryFile())).size) };
 }
 
-export async function buildWeb(): Promise<void> {
-  await mkdir(WEB_OUT_DIR, { recursive: true });
+/** Builds into the given folders, the project's own unless a test names others. */
+export async function buildWeb(webDir = WEB_OUT_DIR, packageScriptsDir = PACKAGE_SCRIPTS_DIR): Promise<void> {
+  await mkdir(webDir, { recursive: true });
   await Promise.all([
-    build({ ...BROWSER, entryPoints: [`${SIMULATOR_SOURCES}/simulator.ts`], outfile: `${WEB_OUT_DIR}/simulator.js`, format: "esm", sourcemap: true }),
-    build({ ...BROWSER, entryPoints: [`${ENTRY_SOURCES}/runtime_library.ts`], outfile: `${PACKAGE_SCRIPTS_DIR}/vexa-17.js`, format: "iife" }),
-    build({ ...BROWSER, entryPoints: [`${ENTRY_SOURCES}/scenario_logic.ts`], outfile: `${PACKAGE_SCRIPTS_DIR}/scenario.js`, format: "iife" }),
+    build({ ...BROWSER, entryPoints: [`${SIMULATOR_SOURCES}/simulator.ts`], outfile: `${webDir}/simulator.js`, format: "esm", sourcemap: true }),
+    build({ ...BROWSER, entryPoints: [`${ENTRY_SOURCES}/runtime_library.ts`], outfile: `${packageScriptsDir}/vexa-17.js`, format: "iife" }),
+    build({ ...BROWSER, entryPoints: [`${ENTRY_SOURCES}/scenario_logic.ts`], outfile: `${packageScriptsDir}/scenario.js`, format: "iife" }),
     // Answered at the root: by the server as it is, by the export with its precache list in front.
-    build({ ...BROWSER, entryPoints: ["src/service_worker/service_worker.ts"], outfile: `${WEB_OUT_DIR}/sw.js`, format: "iife" }),
-    copyFile(`${SIMULATOR_SOURCES}/simulator.html`, `${WEB_OUT_DIR}/index.html`),
-    build({ ...STYLES, entryPoints: [`${SIMULATOR_SOURCES}/simulator.css`], outfile: `${WEB_OUT_DIR}/simulator.css` }),
-    build({ ...BROWSER, entryPoints: [`${CAMERA_SOURCES}/camera.ts`], outfile: `${WEB_OUT_DIR}/camera.js`, format: "esm", sourcemap: true }),
+    build({ ...BROWSER, entryPoints: ["src/service_worker/service_worker.ts"], outfile: `${webDir}/sw.js`, format: "iife" }),
+    copyFile(`${SIMULATOR_SOURCES}/simulator.html`, `${webDir}/index.html`),
+    build({ ...STYLES, entryPoints: [`${SIMULATOR_SOURCES}/simulator.css`], outfile: `${webDir}/simulator.css` }),
+    build({ ...BROWSER, entryPoints: [`${CAMERA_SOURCES}/camera.ts`], outfile: `${webDir}/camera.js`, format: "esm", sourcemap: true }),
     build({
       ...BROWSER,
       entryPoints: [`${CAMERA_SOURCES}/worker/camera_worker.ts`],
-      outfile: `${WEB_OUT_DIR}/camera_worker.js`,
+      outfile: `${webDir}/camera_worker.js`,
       format: "iife",
       define: await cameraWorkerDefines(),
     }),
-    copyFile(`${CAMERA_SOURCES}/camera.html`, `${WEB_OUT_DIR}/camera.html`),
-    build({ ...STYLES, entryPoints: [`${CAMERA_SOURCES}/camera.css`], outfile: `${WEB_OUT_DIR}/camera.css` }),
+    copyFile(`${CAMERA_SOURCES}/camera.html`, `${webDir}/camera.html`),
+    build({ ...STYLES, entryPoints: [`${CAMERA_SOURCES}/camera.css`], outfile: `${webDir}/camera.css` }),
   ]);
 }

@@ -124,13 +124,15 @@ describe("the exported experience on a static host", () => {
 });
 
 describe("the exported pages opened from the disk", () => {
-  it.each(["index.html", "camera/index.html"])("%s says after a few seconds that it needs a web server, as its script never runs", async (file) => {
+  it.each(["index.html", "camera/index.html"])("%s says after a few seconds that it needs a web server and a recent browser, as its script never runs", async (file) => {
     const fromDisk = await browser!.context.newPage();
     try {
       await fromDisk.goto(pathToFileURL(join(site.dir, file)).href);
       const note = fromDisk.locator(".not-started");
       await expect.poll(() => note.evaluate((shown) => getComputedStyle(shown).opacity), { timeout: 10_000 }).toBe("1");
-      expect(await note.innerText()).toContain("python3 -m http.server");
+      const text = await note.innerText();
+      expect(text).toContain("python3 -m http.server");
+      expect(text).toContain("Safari 15.4, Firefox 115, Chrome 100 or newer");
     } finally {
       await fromDisk.close();
     }
