@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { FramePump, type FrameSink } from "./frame_pump.js";
 import type { CameraPicture } from "./worker/frame_pixels.js";
 
@@ -29,6 +29,7 @@ function fakeSink() {
   const sent: { picture: ReturnType<typeof fakePicture>; timestampMs: number }[] = [];
   const sink = {
     busy: false,
+    takes: "pictures" as const,
     sent,
     send(picture: CameraPicture, timestampMs: number) {
       sent.push({ picture: picture as unknown as ReturnType<typeof fakePicture>, timestampMs });
@@ -97,5 +98,43 @@ describe("FramePump", () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(sink.sent).toEqual([]);
     expect(picture.closed).toBe(true);
+  });
+
+  describe("without frame callbacks, waking at each display refresh", () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    /** A video that tells how many frames it presented in the browser's way, and the refreshes the test runs. */
+    function refreshedPump(counted: (frames: number) => object) {
+      const refreshes: FrameRequestCallback[] = [];
+      vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => refreshes.push(callback));
+      let frames = 0;
+      const video = { videoWidth: 640 };
+      const sink = fakeSink();
+      const pump = new FramePump(video as unknown as HTMLVideoElement, sink, () => fakePicture(frames) as unknown as CameraPicture);
+      pump.start();
+      const refresh = (now: number, newFrames: number) => {
+        frames += newFrames;
+        Object.assign(video, counted(frames));
+        refreshes.shift()!(now);
+        sink.busy = false;
+      };
+      return { pump, sink, refresh };
+    }
+
+    it.each([
+      ["a count of presented frames", (frames: number) => ({ mozPresentedFrames: frames })],
+      ["the playback quality's frame count", (frames: number) => ({ getVideoPlaybackQuality: () => ({ totalVideoFrames: frames }) })],
+    ])("skips the refreshes that show no new picture, told by %s", (_case, counted) => {
+      const { pump, sink, refresh } = refreshedPump(counted);
+      for (const [now, newFrames] of [[16, 1], [33, 0], [50, 1], [66, 0], [83, 0], [100, 2]] as const) refresh(now, newFrames);
+      expect(sink.sent.map(({ picture, timestampMs }) => [picture.frame, timestampMs])).toEqual([[1, 16], [2, 50], [4, 100]]);
+      expect(pump.statistics.shown).toBe(3);
+    });
+
+    it("takes every refresh for a new picture where the count stays at 0", () => {
+      const { sink, refresh } = refreshedPump(() => ({ mozPresentedFrames: 0 }));
+      for (const now of [16, 33, 50]) refresh(now, 0);
+      expect(sink.sent.map(({ timestampMs }) => timestampMs)).toEqual([16, 33, 50]);
+    });
   });
 });

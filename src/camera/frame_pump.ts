@@ -1,14 +1,17 @@
 // Hands the video's frames to the tracker as they are shown: a frame is wrapped (a VideoFrame where the browser has
 // them, which shares the camera's buffer, else an ImageBitmap) and transferred to the Worker, which reads its pixels.
-// The page touches no pixel. While the tracker is busy, frames are not kept; once it is free it gets the newest one,
-// so it always works on the latest picture.
-import type { CameraPicture } from "./worker/frame_pixels.js";
+// The page reads no pixel unless the Worker cannot. While the tracker is busy, frames are not kept; once it is free
+// it gets the newest one, so it always works on the latest picture.
+import { PagePixelReader } from "./page_pixels.js";
+import { releaseFrame, type HandedFrame } from "./worker/frame_pixels.js";
 
 /** The tracker as seen from the page: at most one frame in flight. */
 export interface FrameSink {
   readonly busy: boolean;
-  /** Takes ownership of the picture. `timestampMs` is the frame's capture time on the page's clock. */
-  send(picture: CameraPicture, timestampMs: number): void;
+  /** Whether it reads the video's pictures itself, or takes their pixels read on the page. */
+  readonly takes: "pictures" | "pixels";
+  /** Takes ownership of the frame. `timestampMs` is the frame's capture time on the page's clock. */
+  send(frame: HandedFrame, timestampMs: number): void;
 }
 
 export interface PumpStatistics {
@@ -29,7 +32,7 @@ type VideoWithFrameCallbacks = HTMLVideoElement & {
 };
 
 /** Wraps the frame the video shows now; null when it has none to give. */
-export type FrameGrabber = (video: HTMLVideoElement) => CameraPicture | Promise<CameraPicture> | null;
+export type FrameGrabber = (video: HTMLVideoElement) => HandedFrame | Promise<HandedFrame> | null;
 
 const grabShownFrame: FrameGrabber = (video) => {
   if (typeof VideoFrame === "undefined") return createImageBitmap(video);
@@ -41,17 +44,35 @@ const grabShownFrame: FrameGrabber = (video) => {
   }
 };
 
+function grabberFor(sink: FrameSink): FrameGrabber {
+  if (sink.takes === "pictures") return grabShownFrame;
+  const reader = new PagePixelReader();
+  return (video) => reader.read(video);
+}
+
+/**
+ * Without frame callbacks (Firefox before 132) the pump wakes at each display refresh, most of which show the
+ * picture of the one before: the count of frames the video presented tells a new picture from a repeated one.
+ */
+function presentedFrames(video: HTMLVideoElement): number | null {
+  const presented = (video as { mozPresentedFrames?: number }).mozPresentedFrames;
+  if (typeof presented === "number") return presented;
+  return video.getVideoPlaybackQuality?.().totalVideoFrames ?? null;
+}
+
 export class FramePump {
   readonly statistics: PumpStatistics = { shown: 0, sent: 0, mainThreadMs: 0 };
   private running = false;
   private grabbing = false;
   /** The capture time of the newest frame shown that the tracker has not had yet. */
   private newest: { readonly timestampMs: number } | null = null;
+  /** The video's count of presented frames at the last display refresh, where frame callbacks are missing. */
+  private presented: number | null = null;
 
   constructor(
     private readonly video: HTMLVideoElement,
     private readonly sink: FrameSink,
-    private readonly grab: FrameGrabber = grabShownFrame,
+    private readonly grab: FrameGrabber = grabberFor(sink),
   ) {}
 
   start(): void {
@@ -70,8 +91,16 @@ export class FramePump {
     if (typeof video.requestVideoFrameCallback === "function") {
       video.requestVideoFrameCallback((now, metadata) => this.frameShown(metadata.captureTime ?? now));
     } else {
-      requestAnimationFrame((now) => this.frameShown(now));
+      requestAnimationFrame((now) => this.refreshed(now));
     }
+  }
+
+  /** A count that stays at 0 says nothing: then every refresh is taken for a new picture, as before. */
+  private refreshed(now: number): void {
+    const presented = presentedFrames(this.video);
+    if (presented && presented === this.presented) return this.next();
+    this.presented = presented;
+    this.frameShown(now);
   }
 
   private frameShown(timestampMs: number): void {
@@ -107,9 +136,9 @@ export class FramePump {
     this.statistics.mainThreadMs += performance.now() - started;
   }
 
-  private hand(picture: CameraPicture, timestampMs: number): void {
-    if (!this.running) return picture.close();
-    this.sink.send(picture, timestampMs);
+  private hand(frame: HandedFrame, timestampMs: number): void {
+    if (!this.running) return releaseFrame(frame);
+    this.sink.send(frame, timestampMs);
     this.statistics.sent += 1;
   }
 }

@@ -11,8 +11,11 @@ function fakeWorker() {
   const worker = {
     posted,
     onmessage: null as ((event: MessageEvent<FromCameraWorker>) => void) | null,
+    onerror: null as ((event: ErrorEvent) => void) | null,
     postMessage: (message: ToCameraWorker) => void posted.push(message),
     answer: (data: FromCameraWorker) => worker.onmessage?.({ data } as MessageEvent<FromCameraWorker>),
+    /** A script that did not load fires a plain event; an error the Worker threw, one with its message. */
+    fail: (message?: string) => worker.onerror?.((message === undefined ? new Event("error") : { message }) as ErrorEvent),
   };
   return worker;
 }
@@ -92,5 +95,39 @@ describe("TrackerLink", () => {
     worker.answer({ kind: "error", message: "frame could not be read", frameId: sent!.frameId });
     expect(seen.failures).toEqual(["frame could not be read"]);
     expect(link.busy).toBe(false);
+  });
+
+  it.each([
+    ["a script that did not load", undefined, "the card tracker's script did not load"],
+    ["an error the Worker threw", "SyntaxError: Unexpected token '{'", "the card tracker stopped: SyntaxError: Unexpected token '{'"],
+  ])("rejects its start when the Worker fails before it is ready: %s", async (_case, thrown, said) => {
+    const { worker, link, seen } = linkWith();
+    worker.fail(thrown);
+    await expect(link.ready).rejects.toThrow(said);
+    expect(seen.failures).toEqual([]);
+  });
+
+  it("says a failure once however often it comes back, each different one once", async () => {
+    const { worker, link, seen } = linkWith();
+    worker.answer({ kind: "ready" });
+    for (let frame = 0; frame < 3; frame += 1) {
+      link.send(picture() as unknown as CameraPicture, frame);
+      const sent = pictures(worker).at(-1) as Extract<ToCameraWorker, { kind: "picture" }>;
+      worker.answer({ kind: "error", message: "a camera frame could not be read: no canvas", frameId: sent.frameId });
+    }
+    worker.fail("out of memory");
+    worker.fail("out of memory");
+    expect(seen.failures).toEqual(["a camera frame could not be read: no canvas", "the card tracker stopped: out of memory"]);
+  });
+
+  it("hands a Worker that cannot read pictures the pixels as the tracker's own frames", async () => {
+    const { worker, link } = linkWith();
+    expect(link.takes).toBe("pictures");
+    worker.answer({ kind: "pictureReading", inWorker: false });
+    worker.answer({ kind: "ready" });
+    expect(link.takes).toBe("pixels");
+    const pixels = new Uint8Array([1, 2, 3, 4]).buffer;
+    link.send({ width: 1, height: 1, format: "rgba", pixels }, 40);
+    expect(worker.posted.at(-1)).toEqual({ kind: "frame", frameId: 1, timestampMs: 40, width: 1, height: 1, format: "rgba", pixels });
   });
 });

@@ -1,10 +1,11 @@
 // The page's side of the camera Worker: starts it with the library's address and the cards to track, hands it the
-// video's frames one at a time, and passes on what it finds.
+// video's frames one at a time, and passes on what it finds. A Worker that cannot read pictures (no OffscreenCanvas)
+// is handed pixels the page read instead.
 import type { MarkerTarget } from "../scenario/catalogue/card_layout.js";
 import type { CameraIntrinsics } from "../tracking/camera/camera_intrinsics.js";
 import type { TrackedCard } from "../tracking/camera/tracked_card.js";
 import type { FrameSink } from "./frame_pump.js";
-import type { CameraPicture } from "./worker/frame_pixels.js";
+import { isPixels, releaseFrame, type HandedFrame } from "./worker/frame_pixels.js";
 import type { FromCameraWorker, ToCameraWorker } from "./worker/camera_worker_protocol.js";
 
 export interface TrackerEvents {
@@ -17,6 +18,13 @@ export interface TrackerEvents {
 interface WorkerLike {
   postMessage(message: ToCameraWorker, transfer?: Transferable[]): void;
   onmessage: ((event: MessageEvent<FromCameraWorker>) => void) | null;
+  /** A script that did not load sends a plain event without a message; an error the Worker did not catch, one with. */
+  onerror: ((event: ErrorEvent) => void) | null;
+}
+
+/** What a Worker that did not load, or threw, means to the person at the page. */
+function workerFailure(event: Partial<Pick<ErrorEvent, "message">>): string {
+  return event.message ? `the card tracker stopped: ${event.message}` : "the card tracker's script did not load";
 }
 
 export class TrackerLink implements FrameSink {
@@ -28,6 +36,9 @@ export class TrackerLink implements FrameSink {
   /** Whether the tracker was given its cards; intrinsics known before then go with them. */
   private started = false;
   private intrinsics: CameraIntrinsics | undefined;
+  private readsPictures = true;
+  /** Failures said once: one that comes back on every frame would bury everything else. */
+  private readonly reported = new Set<string>();
 
   /** The library's download begins at once, long before the cards to track are known. */
   constructor(
@@ -37,6 +48,7 @@ export class TrackerLink implements FrameSink {
   ) {
     this.ready = new Promise((resolve, reject) => {
       worker.onmessage = ({ data }) => this.receive(data, resolve, reject);
+      worker.onerror = (event) => this.fail(workerFailure(event), reject);
     });
     worker.postMessage({ kind: "library", url: libraryUrl });
   }
@@ -45,14 +57,16 @@ export class TrackerLink implements FrameSink {
     return !this.isReady || this.inFlight !== null;
   }
 
-  send(picture: CameraPicture, timestampMs: number): void {
-    if (this.busy) {
-      picture.close();
-      return;
-    }
+  get takes(): "pictures" | "pixels" {
+    return this.readsPictures ? "pictures" : "pixels";
+  }
+
+  send(frame: HandedFrame, timestampMs: number): void {
+    if (this.busy) return releaseFrame(frame);
     const frameId = this.nextFrameId++;
     this.inFlight = frameId;
-    this.worker.postMessage({ kind: "picture", frameId, timestampMs, picture }, [picture]);
+    if (isPixels(frame)) this.worker.postMessage({ kind: "frame", frameId, timestampMs, ...frame }, [frame.pixels]);
+    else this.worker.postMessage({ kind: "picture", frameId, timestampMs, picture: frame }, [frame]);
   }
 
   /** The intrinsics the view projects with, so the tracker's poses put content where the picture shows the card. */
@@ -72,6 +86,9 @@ export class TrackerLink implements FrameSink {
     switch (message.kind) {
       case "libraryProgress":
         return this.events.libraryProgress(message.received, message.total);
+      case "pictureReading":
+        this.readsPictures = message.inWorker;
+        return;
       case "ready":
         this.isReady = true;
         return resolve();
@@ -80,9 +97,15 @@ export class TrackerLink implements FrameSink {
         return this.events.cards(message.cards, message.timestampMs, message.processingMs);
       case "error":
         if (message.frameId !== undefined && message.frameId === this.inFlight) this.inFlight = null;
-        // Before the tracker is ready, the first failure rejects `ready`; what fails after it follows from it.
-        if (!this.isReady) return reject(new Error(message.message));
-        return this.events.failed(message.message);
+        return this.fail(message.message, reject);
     }
+  }
+
+  /** Before the tracker is ready, the first failure rejects `ready`; what fails after it follows from it. */
+  private fail(message: string, reject: (error: Error) => void): void {
+    if (!this.isReady) return reject(new Error(message));
+    if (this.reported.has(message)) return;
+    this.reported.add(message);
+    this.events.failed(message);
   }
 }

@@ -16,6 +16,10 @@ export function probe<R>(page: Page, read: (camera: CameraProbe) => R): Promise<
 export async function openCameraPage(context: BrowserContext, url: string, timeoutMs = 30_000): Promise<Page> {
   const page = await context.newPage();
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { fossiluxCamera?: CameraProbe }).fossiluxCamera?.tracking(), null, { timeout: timeoutMs });
+  await whenTracking(page, timeoutMs);
   return page;
+}
+
+export async function whenTracking(page: Page, timeoutMs = 30_000): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { fossiluxCamera?: CameraProbe }).fossiluxCamera?.tracking(), null, { timeout: timeoutMs });
 }

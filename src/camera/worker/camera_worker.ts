@@ -1,10 +1,11 @@
 // The camera page's Worker: loads the computer-vision library from the page's server with its progress, reads the
-// pixels of each video frame it is handed, and runs the tracker on them. The page itself never reads a pixel.
+// pixels of each video frame it is handed, and runs the tracker on them. The page reads pixels only for a Worker
+// that cannot (no OffscreenCanvas), and sends them as the tracker's own frames.
 import type { OpenCv } from "../../tracking/camera/opencv.js";
 import { serveTracker } from "../../tracking/camera/tracker_worker.js";
 import type { FromTracker, ToTracker, WorkerSide } from "../../tracking/camera/worker_protocol.js";
 import type { FromCameraWorker, ToCameraWorker } from "./camera_worker_protocol.js";
-import { PixelReader } from "./frame_pixels.js";
+import { picturesReadable, PixelReader } from "./frame_pixels.js";
 import { loadLibrary } from "./library_loader.js";
 
 interface Scope {
@@ -42,6 +43,7 @@ async function trackerMessage(message: Extract<ToCameraWorker, { kind: "picture"
   return { kind: "frame", frameId, timestampMs, width, height, format, pixels };
 }
 
+scope.postMessage({ kind: "pictureReading", inWorker: picturesReadable() });
 scope.onmessage = ({ data }) => {
   if (data.kind === "library") {
     library = loadLibrary(data.url, (received, total) => scope.postMessage({ kind: "libraryProgress", received, total })) as Promise<{
@@ -52,6 +54,6 @@ scope.onmessage = ({ data }) => {
   if (data.kind !== "picture") return tracker.onmessage?.({ data });
   trackerMessage(data).then(
     (frame) => tracker.onmessage?.({ data: frame }),
-    (error: Error) => scope.postMessage({ kind: "error", message: `frame ${data.frameId} could not be read: ${error.message}`, frameId: data.frameId }),
+    (error: Error) => scope.postMessage({ kind: "error", message: `a camera frame could not be read: ${error.message}`, frameId: data.frameId }),
   );
 };

@@ -1,5 +1,5 @@
 // What the camera page and its Worker say to each other around the tracker's own messages: the library's address
-// and its loading progress, and the video's frames, whose pixels only the Worker reads.
+// and its loading progress, and the video's frames, whose pixels the Worker reads where it can.
 import type { FromTracker, ToTracker } from "../../tracking/camera/worker_protocol.js";
 import type { CameraPicture } from "./frame_pixels.js";
 
@@ -11,4 +11,6 @@ export type ToCameraWorker =
 
 export type FromCameraWorker =
   | FromTracker
-  | { readonly kind: "libraryProgress"; readonly received: number; readonly total: number };
+  | { readonly kind: "libraryProgress"; readonly received: number; readonly total: number }
+  /** First of all: whether the Worker reads pictures itself, or the page must send their pixels as frames. */
+  | { readonly kind: "pictureReading"; readonly inWorker: boolean };

@@ -13,6 +13,18 @@ export interface FramePixels {
   readonly pixels: ArrayBuffer;
 }
 
+/** A frame as the page hands it over: a picture for the Worker to read, or pixels the page read itself. */
+export type HandedFrame = CameraPicture | FramePixels;
+
+export function isPixels(frame: HandedFrame): frame is FramePixels {
+  return "pixels" in frame;
+}
+
+/** Frees a picture not handed over; pixels hold nothing to free. */
+export function releaseFrame(frame: HandedFrame): void {
+  if (!isPixels(frame)) frame.close();
+}
+
 /** Layouts whose first plane is the luma, one byte a pixel. */
 const LUMA_FIRST: ReadonlySet<VideoPixelFormat> = new Set(["I420", "I420A", "I422", "I444", "NV12"]);
 
@@ -47,6 +59,11 @@ async function lumaOf(frame: VideoFrame): Promise<FramePixels> {
     grey.set(planes.subarray(start, start + width), row * width);
   }
   return { width, height, format: "grey", pixels: grey.buffer };
+}
+
+/** Safari before 16.4 has no canvas in a Worker: there the page reads the pixels. */
+export function picturesReadable(): boolean {
+  return typeof OffscreenCanvas !== "undefined";
 }
 
 export class PixelReader {

@@ -31,6 +31,8 @@ export interface ClipScript {
   readonly fieldOfViewDeg: number;
   readonly cards: readonly ScriptedCard[];
   readonly conditions?: Partial<ClipConditions>;
+  /** The camera's rate, CLIP_FRAMES_PER_SECOND unless given. */
+  readonly framesPerSecond?: number;
 }
 
 export interface WrittenClip {
@@ -76,7 +78,7 @@ export async function writeClipY4m(script: ClipScript, file: string): Promise<Wr
   const output = await open(file, "w");
   const truth: CardTruth[][] = [];
   try {
-    await output.write(y4mHeader(script.width, script.height, CLIP_FRAMES_PER_SECOND));
+    await output.write(y4mHeader(script.width, script.height, script.framesPerSecond ?? CLIP_FRAMES_PER_SECOND));
     for (const shot of frames) {
       const frame = renderer.render(shot);
       await output.write(y4mFrame(frame.grey, frame.width, frame.height));
