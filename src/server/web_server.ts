@@ -19,6 +19,7 @@ import { pageText } from "./page_texts.js";
 import { serverAnalytics, type ServerAnalytics, type ServerAnalyticsOptions } from "../analytics/node/served_account.js";
 import { CAMERA_WORKER_POLICY, infoPageOrigin, policyHeaders } from "./content_policy.js";
 import { cvLibrary, sendCvLibrary, type CvLibrary } from "./cv_library.js";
+import { connectionGuard, type ConnectionLimits } from "./connection_guard.js";
 import { networkLinks, svgQrCode } from "./network_links.js";
 import { namesOwnHost, ownHostNames } from "./network_addresses.js";
 import type { TlsIdentity } from "./tls_certificate.js";
@@ -54,11 +55,8 @@ export interface WebServerOptions extends ServerAnalyticsOptions {
   readonly limits?: Partial<ServerLimits>;
 }
 
-export interface ServerLimits {
-  /** Open connections at once; far below a process's usual 1024 descriptors, so files can always still be opened. */
-  readonly maxConnections: number;
-  /** How long a client may take to send a request's head, and the whole request. */
-  readonly headersTimeoutMs: number;
+export interface ServerLimits extends ConnectionLimits {
+  /** How long a client may take to send a whole request. */
   readonly requestTimeoutMs: number;
   /** How long a report's body may take to arrive at the relay. */
   readonly relayBodyTimeoutMs: number;
@@ -68,8 +66,11 @@ export interface ServerLimits {
 }
 
 export const DEFAULT_LIMITS: ServerLimits = {
+  // Far below a process's usual 1024 descriptors, so that files can always still be opened.
   maxConnections: 256,
-  headersTimeoutMs: 10_000,
+  maxConnectionsPerClient: 64,
+  // A head is one packet and a TLS handshake two round trips: three seconds is three round trips of a poor mobile link.
+  headersTimeoutMs: 3_000,
   requestTimeoutMs: 30_000,
   relayBodyTimeoutMs: 5_000,
   relayReportsPerClient: 60,
@@ -278,7 +279,10 @@ export async function startWebServer(options: WebServerOptions): Promise<Running
     network: null,
   };
   const handle = handler(options, served);
+  const guard = connectionGuard(limits);
   const listener: RequestListener = (request, response) => {
+    guard.requestStarted(request.socket);
+    response.once("close", () => guard.requestFinished(request.socket));
     for (const [name, value] of Object.entries(served.policy)) response.setHeader(name, value);
     handle(request, response).catch(() => {
       if (!response.headersSent) sendText(response, 500, "Internal error\n");
@@ -294,7 +298,10 @@ export async function startWebServer(options: WebServerOptions): Promise<Running
   // A client that never completes its TLS handshake holds a connection as long as one that never sends its head.
   const tls = options.tls && { ...timeouts, handshakeTimeout: limits.headersTimeoutMs, cert: options.tls.cert, key: options.tls.key };
   const server = tls ? createTlsServer(tls, listener) : createServer(timeouts, listener);
-  server.maxConnections = limits.maxConnections;
+  // An idle connection is closed as a silent one is, and the client is told so in its answers' Keep-Alive header.
+  server.keepAliveTimeout = limits.headersTimeoutMs;
+  // Before the server's own listener, so that a connection it must not take is never handed on to a parser.
+  server.prependListener("connection", guard.admit);
   const address = await listen(server, options.host, options.port);
   const scheme = options.tls ? "https" : "http";
   served.network = networkLinks(scheme, options.host, address.port);
@@ -305,6 +312,7 @@ export async function startWebServer(options: WebServerOptions): Promise<Running
     close: () =>
       new Promise((resolve) => {
         served.relayGuard.rate.close();
+        guard.close();
         server.close(() => resolve());
         server.closeAllConnections();
       }),

@@ -302,17 +302,14 @@ describe("slow and surplus connections", () => {
 
   const closed = (socket: Socket) => new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once("close", () => resolve())));
 
-  it("closes a connection past the cap at once, and serves again when the slow ones are gone", async () => {
-    const slow = await Promise.all(Array.from({ length: MAX_CONNECTIONS }, slowClient));
-    const surplus = connect(port, "127.0.0.1");
-    const answered: Buffer[] = [];
-    surplus.on("data", (chunk: Buffer) => answered.push(chunk));
-    surplus.on("error", () => undefined);
-    surplus.write("GET /package/settings.json HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
-    await closed(surplus);
-    expect(Buffer.concat(answered).length).toBe(0);
-    await Promise.all(slow.map(closed));
-    await expect.poll(async () => (await send("GET", "/package/settings.json").catch(() => ({ status: 0 }))).status).toBe(200);
+  it("when full, closes the connection that has waited longest for a newcomer, and serves the newcomer", async () => {
+    const slow = [];
+    for (let i = 0; i < MAX_CONNECTIONS; i += 1) slow.push(await slowClient());
+    const newcomer = send("GET", "/package/settings.json");
+    await closed(slow[0]!);
+    expect((await newcomer).status).toBe(200);
+    expect(slow.slice(1).filter((socket) => socket.destroyed)).toEqual([]);
+    slow.forEach((socket) => socket.destroy());
   });
 
   it("drops a client whose request head never ends", async () => {

@@ -19,7 +19,7 @@ export interface ReportRateLimiter {
 /** Clients remembered in one window; past that a flood from many addresses is refused as one client's would be. */
 const MAX_CLIENTS = 10_000;
 /** An IPv4 client seen through an IPv6 socket is the same client. */
-const clientOf = (address: string) => address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, "");
+export const clientOf = (address: string) => address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, "");
 
 export function reportRateLimiter(rate: ReportRate, log: (line: string) => void, now: () => number = Date.now): ReportRateLimiter {
   let windowEnd = now() + rate.windowMs;
