@@ -1,6 +1,10 @@
 // The camera tracker: grey (or RGBA) frames in, the configured cards in view out, each with its face's corners,
-// its smoothed pose and a confidence. Platform-free: OpenCV.js is handed in, nothing touches a page.
+// its smoothed pose and a confidence. Cards are found by their markers and, where the configuration has recognition
+// data, by their artwork; a card found both ways is reported once, by its marker. Platform-free: OpenCV.js is
+// handed in, nothing touches a page.
 import type { MarkerTarget } from "../../scenario/catalogue/card_layout.js";
+import type { ArtworkDatabase } from "./artwork/artwork_database.js";
+import { ArtworkTracker } from "./artwork/artwork_tracker.js";
 import { intrinsicsFromFieldOfView, type CameraIntrinsics } from "./camera_intrinsics.js";
 import { frameProblem, type CameraFrame } from "./camera_frame.js";
 import { faceCornersOnFace, markerCornersOnFace } from "./card_geometry.js";
@@ -15,6 +19,8 @@ import { DEFAULT_LOSING_POLICY, MAX_REPROJECTION_ERROR_PX, REDUCED_SEARCH } from
 export interface TrackerOptions {
   /** The markers of the loaded tracking configuration; no other marker is reported. */
   readonly targets: readonly MarkerTarget[];
+  /** The configuration's recognition data of cards by their artwork, when it has any. */
+  readonly artwork?: ArtworkDatabase;
   /** Left out when the camera is not calibrated: then assumed from the frame's size. */
   readonly intrinsics?: CameraIntrinsics;
   readonly policy?: LosingPolicy;
@@ -37,6 +43,7 @@ export class CameraTracker {
   private frameCount = 0;
   private grey: Mat;
   private colour: Mat;
+  private artwork: ArtworkTracker | undefined;
 
   constructor(
     private readonly cv: OpenCv,
@@ -48,6 +55,13 @@ export class CameraTracker {
     this.intrinsics = options.intrinsics;
     this.policy = options.policy ?? DEFAULT_LOSING_POLICY;
     this.setTargets(options.targets);
+    this.setArtwork(options.artwork);
+  }
+
+  /** Recognises the cards of this data by their artwork from the next frame on; undefined: by their markers only. */
+  setArtwork(database: ArtworkDatabase | undefined): void {
+    this.artwork?.delete();
+    this.artwork = database && new ArtworkTracker(this.cv, database);
   }
 
   /** Tracks the given markers from the next frame on; cards no longer among them are dropped at once. */
@@ -87,6 +101,10 @@ export class CameraTracker {
       if (this.follow(target, sighting, frame.timestampMs, intrinsics)) seen.add(target.cosID);
     }
     const cards: TrackedCard[] = [];
+    const byMarker = new Set(this.tracks.keys());
+    if (this.artwork) {
+      for (const card of this.artwork.track(grey, this.colourOf(frame), frame.timestampMs, intrinsics, this.policy)) if (!byMarker.has(card.cosID)) cards.push(card);
+    }
     for (const [cosID, track] of this.tracks) {
       if (seen.has(cosID)) {
         if (isReported(track)) cards.push(trackedCard(track, "tracking", track.fitConfidence));
@@ -103,12 +121,14 @@ export class CameraTracker {
   /** The configured cards in a single picture, their face's corners straight from the marker's: no history. */
   detect(frame: CameraFrame): CardSighting[] {
     const grey = this.greyOf(frame);
-    return this.sightings(grey, true)
-      .map(({ target, sighting }) => ({ cosID: target.cosID, cosName: target.cosName, corners: this.faceCornersThroughMarker(target, sighting.corners) }))
-      .sort((a, b) => a.cosID - b.cosID);
+    const cards: CardSighting[] = this.sightings(grey, true).map(({ target, sighting }) => ({ cosID: target.cosID, cosName: target.cosName, corners: this.faceCornersThroughMarker(target, sighting.corners) }));
+    const byMarker = new Set(cards.map((card) => card.cosID));
+    if (this.artwork) cards.push(...this.artwork.detect(grey, this.colourOf(frame)).filter((card) => !byMarker.has(card.cosID)));
+    return cards.sort((a, b) => a.cosID - b.cosID);
   }
 
   delete(): void {
+    this.artwork?.delete();
     for (const detector of this.detectors.values()) detector.delete();
     this.detectors.clear();
     this.solver.delete();
@@ -184,6 +204,14 @@ export class CameraTracker {
     this.grey = this.sized(this.grey, width, height, cv.CV_8UC1);
     this.grey.data.set(frame.pixels);
     return this.grey;
+  }
+
+  /** The frame in RGBA, after greyOf: an RGBA frame as given, a grey one spread over the three colours. */
+  private colourOf(frame: CameraFrame): Mat {
+    if (frame.format === "rgba") return this.colour;
+    this.colour = this.sized(this.colour, frame.width, frame.height, this.cv.CV_8UC4);
+    this.cv.cvtColor(this.grey, this.colour, this.cv.COLOR_GRAY2RGBA);
+    return this.colour;
   }
 
   private sized(mat: Mat, width: number, height: number, type: number): Mat {

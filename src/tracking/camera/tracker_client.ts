@@ -4,6 +4,9 @@ import type { MarkerTarget } from "../../scenario/catalogue/card_layout.js";
 import type { CameraIntrinsics } from "./camera_intrinsics.js";
 import { frameProblem, type CameraFrame } from "./camera_frame.js";
 import type { TrackerOptions } from "./camera_tracker.js";
+
+/** The tracker's options as the page gives them: the recognition data as the package's bytes. */
+export type TrackerClientOptions = Omit<TrackerOptions, "artwork"> & { readonly artwork?: Uint8Array };
 import type { TrackedCard } from "./tracked_card.js";
 import type { FromTracker, PageSide } from "./worker_protocol.js";
 
@@ -31,13 +34,13 @@ export class TrackerClient {
 
   constructor(
     private readonly worker: PageSide,
-    options: TrackerOptions,
+    options: TrackerClientOptions,
     private readonly events: TrackerClientEvents,
   ) {
     let settle: { resolve: () => void; reject: (error: Error) => void } | undefined;
     this.ready = new Promise((resolve, reject) => (settle = { resolve, reject }));
     worker.onmessage = ({ data }) => this.receive(data, settle!);
-    worker.postMessage({ kind: "init", targets: options.targets, intrinsics: options.intrinsics, policy: options.policy });
+    worker.postMessage({ kind: "init", targets: options.targets, artwork: options.artwork, intrinsics: options.intrinsics, policy: options.policy });
   }
 
   /** Frames dropped so far because the tracker was busy or not ready yet. */
@@ -64,9 +67,9 @@ export class TrackerClient {
     return true;
   }
 
-  /** Tracks the markers of another tracking configuration from the next frame on. */
-  configure(targets: readonly MarkerTarget[]): void {
-    this.worker.postMessage({ kind: "configure", targets });
+  /** Tracks the markers, and the artwork when there is recognition data, of another configuration from the next frame on. */
+  configure(targets: readonly MarkerTarget[], artwork?: Uint8Array): void {
+    this.worker.postMessage({ kind: "configure", targets, artwork });
   }
 
   setIntrinsics(intrinsics: CameraIntrinsics | undefined): void {

@@ -1,5 +1,6 @@
 // The tracker's side of the worker boundary: one CameraTracker answering the page's messages in order.
 import type { OpenCv } from "./opencv.js";
+import { readArtworkData } from "./artwork/artwork_data_format.js";
 import { CameraTracker } from "./camera_tracker.js";
 import type { ToTracker, WorkerSide } from "./worker_protocol.js";
 
@@ -14,12 +15,15 @@ export function serveTracker(scope: WorkerSide, loadOpenCv: () => Promise<{ read
     if (message.kind === "init") {
       const { cv } = await loadOpenCv();
       tracker?.delete();
-      tracker = new CameraTracker(cv, message);
+      tracker = new CameraTracker(cv, { ...message, artwork: message.artwork && readArtworkData(message.artwork) });
       scope.postMessage({ kind: "ready" });
       return;
     }
     if (!tracker) throw new Error(`"${message.kind}" before "init"`);
-    if (message.kind === "configure") tracker.setTargets(message.targets);
+    if (message.kind === "configure") {
+      tracker.setTargets(message.targets);
+      tracker.setArtwork(message.artwork && readArtworkData(message.artwork));
+    }
     else if (message.kind === "intrinsics") tracker.setIntrinsics(message.intrinsics);
     else {
       const started = performance.now();

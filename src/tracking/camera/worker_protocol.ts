@@ -7,7 +7,8 @@ import type { LosingPolicy } from "./losing_policy.js";
 import type { TrackedCard } from "./tracked_card.js";
 
 export type ToTracker =
-  | { readonly kind: "init"; readonly targets: readonly MarkerTarget[]; readonly intrinsics?: CameraIntrinsics; readonly policy?: LosingPolicy }
+  /** `artwork`: the configuration's recognition data as the package holds it, read (and checked) by the tracker. */
+  | { readonly kind: "init"; readonly targets: readonly MarkerTarget[]; readonly artwork?: Uint8Array; readonly intrinsics?: CameraIntrinsics; readonly policy?: LosingPolicy }
   | {
       readonly kind: "frame";
       readonly frameId: number;
@@ -17,8 +18,8 @@ export type ToTracker =
       readonly format: PixelFormat;
       readonly pixels: ArrayBuffer;
     }
-  /** A new tracking configuration: its markers are tracked from the next frame on. */
-  | { readonly kind: "configure"; readonly targets: readonly MarkerTarget[] }
+  /** A new tracking configuration: its markers, and its artwork when it has recognition data, from the next frame on. */
+  | { readonly kind: "configure"; readonly targets: readonly MarkerTarget[]; readonly artwork?: Uint8Array }
   /** The camera changed (another device or resolution); left out, intrinsics are assumed from each frame's size. */
   | { readonly kind: "intrinsics"; readonly intrinsics?: CameraIntrinsics };
 

@@ -1,9 +1,8 @@
-// The printed deck's faces without their marker: the card's own ground where the marker and its quiet zone were.
-// A second deck for recognition by artwork, drawn by the very code that prints the cards.
+// The printed deck's faces without their marker, drawn by the very code that prints the cards: a second collection
+// for recognition by artwork.
 import { createCanvas } from "@napi-rs/canvas";
-import { CARD_MARKER_TARGETS, markerClearAreaMm, type MarkerTarget } from "../../../src/scenario/catalogue/card_layout.js";
+import { CARD_MARKER_TARGETS, type MarkerTarget } from "../../../src/scenario/catalogue/card_layout.js";
 import { drawCardFace, facePixelSize } from "../../../src/cards/face.js";
-import { cardHue, shade } from "../../../src/cards/palette.js";
 import type { CardFace } from "../../../src/tracking/camera/artwork/artwork_database.js";
 import type { FacePicture } from "../../../src/tracking/camera/artwork/face_picture.js";
 
@@ -11,10 +10,7 @@ export function markerFreeFace(target: MarkerTarget, pixelsPerMm: number): FaceP
   const { width, height } = facePixelSize(pixelsPerMm);
   const canvas = createCanvas(width, height);
   const context = canvas.getContext("2d");
-  drawCardFace(context, target, pixelsPerMm);
-  const clear = markerClearAreaMm(target)!;
-  context.fillStyle = shade(cardHue(target.cosID), 0.86);
-  context.fillRect(clear.left * pixelsPerMm - 1, clear.top * pixelsPerMm - 1, (clear.right - clear.left) * pixelsPerMm + 2, (clear.bottom - clear.top) * pixelsPerMm + 2);
+  drawCardFace(context, target, pixelsPerMm, { marker: false });
   return { width, height, pixels: context.getImageData(0, 0, width, height).data };
 }
 

@@ -2,7 +2,7 @@
 // picture window as signature cells, with the pairs of cards too alike to be told apart reliably.
 import type { OpenCv } from "../opencv.js";
 import { LOOK_ALIKE_SCORE } from "./artwork_settings.js";
-import { correlation, signatureOf, turnedHalfRound, type SignatureCells } from "./artwork_signature.js";
+import { blockCorrelation, correlation, signatureOf, turnedHalfRound, type SignatureCells } from "./artwork_signature.js";
 import { learnLayout, type CardLayoutModel, type FaceSize } from "./card_layout_model.js";
 import { facePictureProblem, type FacePicture } from "./face_picture.js";
 import { cellsOfFace } from "./window_cells.js";
@@ -61,7 +61,7 @@ export function lookAlikePairs(entries: readonly ArtworkEntry[]): LookAlikePair[
   const pairs: LookAlikePair[] = [];
   for (let a = 0; a < entries.length; a += 1) {
     for (let b = a + 1; b < entries.length; b += 1) {
-      const score = Math.max(correlation(upright[a]!, upright[b]!), correlation(upright[a]!, turned[b]!));
+      const score = Math.max(blockCorrelation(upright[a]!, upright[b]!), blockCorrelation(upright[a]!, turned[b]!));
       if (score >= LOOK_ALIKE_SCORE) pairs.push({ cosIDs: [entries[a]!.cosID, entries[b]!.cosID], score });
     }
   }

@@ -2,7 +2,7 @@
 // window may have been read in. A coarse correlation over all entries picks a shortlist, compared cell by cell, so
 // a larger deck costs little more; the best must lead the next card by a margin, or no card is named.
 import { IDENTIFICATION, SHORTLIST } from "./artwork_settings.js";
-import { correlation, signatureOf, type Signature, type SignatureCells } from "./artwork_signature.js";
+import { blockCorrelation, correlation, signatureOf, type Signature, type SignatureCells } from "./artwork_signature.js";
 import type { ArtworkEntry } from "./artwork_database.js";
 
 export interface Identification {
@@ -12,6 +12,10 @@ export interface Identification {
   readonly score: number;
   /** The lead over the best other card. */
   readonly margin: number;
+}
+
+function leadsClearly(best: number, next: number): boolean {
+  return best - next >= IDENTIFICATION.leastMargin && 1 - next >= IDENTIFICATION.minDistanceRatio * (1 - best);
 }
 
 interface Candidate {
@@ -32,7 +36,7 @@ export class ArtworkIndex {
     const probes = windows.map(signatureOf);
     const best = new Map<number, { score: number; orientation: number }>();
     for (const candidate of this.shortlist(probes)) {
-      const score = correlation(probes[candidate.orientation]!.fine, this.signatures[candidate.index]!.fine);
+      const score = blockCorrelation(probes[candidate.orientation]!.fine, this.signatures[candidate.index]!.fine);
       const known = best.get(candidate.index);
       if (!known || score > known.score) best.set(candidate.index, { score, orientation: candidate.orientation });
     }
@@ -40,9 +44,9 @@ export class ArtworkIndex {
     const [first, second] = ranked;
     if (!first) return undefined;
     const [index, { score, orientation }] = first;
-    const margin = score - (second?.[1].score ?? -1);
-    if (score < IDENTIFICATION.minScore || margin < IDENTIFICATION.minMargin) return undefined;
-    return { entry: this.entries[index]!, orientation, score, margin };
+    const next = second?.[1].score ?? -1;
+    if (score < IDENTIFICATION.minScore || !leadsClearly(score, next)) return undefined;
+    return { entry: this.entries[index]!, orientation, score, margin: score - next };
   }
 
   /** The entries and orientations that correlate best at the coarse grid. */

@@ -6,11 +6,14 @@
  */
 export const SIGNATURE_GRID = { columns: 20, rows: 28 } as const;
 
+/** The fine cells are compared in blocks of the window, the worst block left out: a highlight's or a finger's. */
+export const SIGNATURE_BLOCKS = { columns: 2, rows: 2, leftOut: 1 } as const;
+
 /** The first, coarse ranking of all entries, so that the cost of identifying grows little with the deck. */
 export const COARSE_GRID = { columns: 5, rows: 7 } as const;
 
 /** How many of the coarse ranking's best are compared cell by cell. */
-export const SHORTLIST = 12;
+export const SHORTLIST = 24;
 
 /** The shared layout is learned at this resolution of the face. */
 export const LAYOUT_PX_PER_MM = 2;
@@ -20,10 +23,46 @@ export const MIN_FACES_FOR_LAYOUT = 4;
 
 export const IDENTIFICATION = {
   /** Below this correlation (averaged over the three channels) a window is no entry's picture. */
-  minScore: 0.6,
-  /** The best entry must lead the next card's by this much, or the window is left unnamed. */
+  minScore: 0.72,
+  /** The best entry must lead the next card's by this much, or the window is left unnamed, */
   minMargin: 0.08,
+  /**
+   * unless the next card lies this many times farther (in one less the correlation) than the best and still leads
+   * by the least margin: a look-alike seen sharply is told from its twin, a blurred one is not.
+   */
+  minDistanceRatio: 1.6,
+  leastMargin: 0.015,
 } as const;
 
 /** Two entries correlating at least this much can take each other's place in a noisy frame: they are told. */
 export const LOOK_ALIKE_SCORE = 0.92;
+
+/** Finding the shared layout in a frame: outlines of the threshold, as the marker search takes them. */
+export const LAYOUT_SEARCH = {
+  /** Adaptive threshold window and constant, in pixels and grey levels, as the marker detector's. */
+  thresholdWindowPx: 13,
+  thresholdConstant: 7,
+  /** Outlines shorter than this around are too small to place a card by. */
+  minPerimeterPx: 120,
+  /** Corner-cutting tolerance of the four-cornered outline, as a share of its perimeter. */
+  polygonTolerance: 0.04,
+  /** A side may look this many times shorter or longer than the anchor's aspect says: a card leaning some 60°. */
+  maxAspectStretch: 2.2,
+  /** Correlation of the frame with the learned layout over the cells where the cards agree. */
+  minLayoutScore: 0.55,
+  /** Samples of the layout checked first, then for the placements that pass, all of them. */
+  coarseSamples: 120,
+  fineSamples: 700,
+  /** Agreement (of 255) from which a cell of the layout is sampled. */
+  minSampleAgreement: 170,
+  /** Two placements whose face centres lie closer than this share of the face's width are one card. */
+  sameCardShare: 0.35,
+  /** Of each side's outline, this share at either end is left out of its line, where the corners round it. */
+  cornerMargin: 0.18,
+} as const;
+
+/** Consecutive sightings of a card farther apart than this many face widths are taken for different things. */
+export const MAX_STEP_IN_FACE_WIDTHS = 0.5;
+
+/** A sighting whose corners sit farther than this from the best-fitting pose of a flat card is no card. */
+export const MAX_FACE_REPROJECTION_ERROR_PX = 4;

@@ -1,15 +1,19 @@
 // A picture window's signature: its colour cells, each channel zero-mean and of unit norm, so a camera's gain and
-// white balance cancel out; two signatures compare by their normalised cross-correlation.
-import { COARSE_GRID, SIGNATURE_GRID } from "./artwork_settings.js";
+// white balance cancel out; two signatures compare by their normalised cross-correlation. The fine cells are
+// normalised block by block and the worst block is left out of the score, so a highlight or a finger over one part
+// of the picture does not hide the card.
+import { COARSE_GRID, SIGNATURE_BLOCKS, SIGNATURE_GRID } from "./artwork_settings.js";
 
 /** Red, green and blue cell means, row after row, 0 to 255: what the data keeps of a card's picture. */
 export type SignatureCells = Uint8Array;
 
-/** The cells as compared: each channel's plane zero-mean and unit-norm, channel after channel. */
+/** The cells as compared: each channel's plane zero-mean and unit-norm, channel after channel (finely, in blocks). */
 export interface Signature {
   readonly fine: Float32Array;
   readonly coarse: Float32Array;
 }
+
+const BLOCK_COUNT = SIGNATURE_BLOCKS.columns * SIGNATURE_BLOCKS.rows;
 
 export const SIGNATURE_CELLS = SIGNATURE_GRID.columns * SIGNATURE_GRID.rows;
 export const SIGNATURE_BYTES = 3 * SIGNATURE_CELLS;
@@ -17,7 +21,22 @@ export const SIGNATURE_BYTES = 3 * SIGNATURE_CELLS;
 /** The signature of interleaved RGB cell means at the signature grid's size. */
 export function signatureOf(cells: ArrayLike<number>): Signature {
   if (cells.length !== SIGNATURE_BYTES) throw new Error(`a signature needs ${SIGNATURE_BYTES} cell values, got ${cells.length}`);
-  return { fine: normalisedPlanes(cells, SIGNATURE_GRID.columns, SIGNATURE_GRID.rows), coarse: normalisedPlanes(coarseCells(cells), COARSE_GRID.columns, COARSE_GRID.rows) };
+  return { fine: blockPlanes(cells), coarse: normalisedPlanes(coarseCells(cells), COARSE_GRID.columns, COARSE_GRID.rows) };
+}
+
+/** The fine signatures' score: the blocks' correlations, the worst left out, averaged: −1 to 1. */
+export function blockCorrelation(a: Float32Array, b: Float32Array): number {
+  const perBlock = a.length / BLOCK_COUNT;
+  const scores = new Float32Array(BLOCK_COUNT);
+  for (let block = 0; block < BLOCK_COUNT; block += 1) {
+    let product = 0;
+    for (let index = block * perBlock; index < (block + 1) * perBlock; index += 1) product += a[index]! * b[index]!;
+    scores[block] = product / 3;
+  }
+  scores.sort();
+  let sum = 0;
+  for (let block = SIGNATURE_BLOCKS.leftOut; block < BLOCK_COUNT; block += 1) sum += scores[block]!;
+  return sum / (BLOCK_COUNT - SIGNATURE_BLOCKS.leftOut);
 }
 
 /** The same window turned half round: the card seen upside down. */
@@ -53,6 +72,28 @@ function normalisedPlanes(cells: ArrayLike<number>, columns: number, rows: numbe
     }
     const scale = squares > 0 ? 1 / Math.sqrt(squares) : 0;
     for (let cell = 0; cell < count; cell += 1) planes[channel * count + cell]! *= scale;
+  }
+  return planes;
+}
+
+/** The cells block by block, each block's three planes zero-mean and unit-norm, block after block. */
+function blockPlanes(cells: ArrayLike<number>): Float32Array {
+  const { columns, rows } = SIGNATURE_GRID;
+  const blockColumns = columns / SIGNATURE_BLOCKS.columns;
+  const blockRows = rows / SIGNATURE_BLOCKS.rows;
+  const perBlock = 3 * blockColumns * blockRows;
+  const planes = new Float32Array(3 * columns * rows);
+  const block = new Float32Array(perBlock);
+  for (let by = 0; by < SIGNATURE_BLOCKS.rows; by += 1) {
+    for (let bx = 0; bx < SIGNATURE_BLOCKS.columns; bx += 1) {
+      let at = 0;
+      for (let row = by * blockRows; row < (by + 1) * blockRows; row += 1) {
+        for (let column = bx * blockColumns; column < (bx + 1) * blockColumns; column += 1) {
+          for (let channel = 0; channel < 3; channel += 1) block[at++] = cells[3 * (row * columns + column) + channel]!;
+        }
+      }
+      planes.set(normalisedPlanes(block, blockColumns, blockRows), (by * SIGNATURE_BLOCKS.columns + bx) * perBlock);
+    }
   }
   return planes;
 }

@@ -1,0 +1,68 @@
+// Cards recognised by their artwork in one frame: the shared layout places each card, its picture window names it.
+import type { Mat, OpenCv } from "../opencv.js";
+import type { PixelPoint } from "../tracked_card.js";
+import type { ArtworkDatabase, ArtworkEntry } from "./artwork_database.js";
+import { ArtworkIndex } from "./artwork_index.js";
+import { SIGNATURE_GRID } from "./artwork_settings.js";
+import { boxWidth } from "./face_box.js";
+import { applied, type Homography } from "./homography.js";
+import { LayoutFinder, type LayoutPlacement } from "./layout_finder.js";
+import { cellsInFrame } from "./window_cells.js";
+
+export interface ArtworkSighting {
+  readonly entry: ArtworkEntry;
+  /** The face's corners: top-left, top-right, bottom-right, bottom-left as printed. */
+  readonly corners: readonly PixelPoint[];
+  readonly faceToFrame: Homography;
+  /** The window's correlation with the entry's, and its lead over the next card's. */
+  readonly score: number;
+  readonly margin: number;
+}
+
+export class ArtworkRecognizer {
+  private readonly finder: LayoutFinder;
+  private readonly index: ArtworkIndex;
+
+  constructor(
+    private readonly cv: OpenCv,
+    private readonly database: ArtworkDatabase,
+  ) {
+    this.finder = new LayoutFinder(cv, database.layout);
+    this.index = new ArtworkIndex(database.entries);
+  }
+
+  /** The cards in the frame, given in grey and as RGBA, one sighting per card (the surest, should one show twice). */
+  recognise(grey: Mat, rgba: Mat): ArtworkSighting[] {
+    const best = new Map<number, ArtworkSighting>();
+    for (const placement of this.finder.find(grey)) {
+      const sighting = this.identify(rgba, placement);
+      if (!sighting) continue;
+      const known = best.get(sighting.entry.cosID);
+      if (!known || sighting.margin > known.margin) best.set(sighting.entry.cosID, sighting);
+    }
+    return [...best.values()];
+  }
+
+  delete(): void {
+    this.finder.delete();
+  }
+
+  private identify(rgba: Mat, placement: LayoutPlacement): ArtworkSighting | undefined {
+    const turns = [placement.faceToFrame, ...placement.alternatives];
+    const { pictureMm } = this.database.layout;
+    const cellPx = this.windowWidthPx(placement.faceToFrame) / SIGNATURE_GRID.columns;
+    const found = this.index.identify(turns.map((faceToFrame) => cellsInFrame(this.cv, rgba, faceToFrame, pictureMm, cellPx)));
+    if (!found) return undefined;
+    const faceToFrame = turns[found.orientation]!;
+    const { width, height } = this.database.layout.faceMm;
+    const corners = ([[0, 0], [width, 0], [width, height], [0, height]] as const).map((corner) => applied(faceToFrame, corner));
+    return { entry: found.entry, corners, faceToFrame, score: found.score, margin: found.margin };
+  }
+
+  private windowWidthPx(faceToFrame: Homography): number {
+    const { pictureMm } = this.database.layout;
+    const [ax, ay] = applied(faceToFrame, [pictureMm.left, pictureMm.top]);
+    const [bx, by] = applied(faceToFrame, [pictureMm.right, pictureMm.top]);
+    return Math.hypot(bx - ax, by - ay) || boxWidth(pictureMm);
+  }
+}
