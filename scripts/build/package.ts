@@ -4,6 +4,8 @@ import { dirname, join } from "node:path";
 import { committedPackageFiles } from "./package_files.js";
 import { standInArchives, trackingConfigurationArchive, type PlannedArchive } from "./stand_in_archives.js";
 import { isStandIn } from "../../src/node/stand_in_mark.js";
+import { TRACKING_CONFIGURATION_PATH } from "../../src/scenario/catalogue/index.js";
+import { resolvePackagePath } from "../../src/scene_description/package_path.js";
 
 async function existing(path: string): Promise<Uint8Array | null> {
   try {
@@ -31,12 +33,13 @@ async function refresh(root: string, archive: PlannedArchive): Promise<void> {
 
 /**
  * An archive someone put in is kept; a stand-in of an earlier build is made anew. The tracking configuration is the
- * catalogue's, written anew like the committed files, so it always describes the printed cards. Archives are made
- * side by side.
+ * catalogue's, written anew like the committed files, so it always describes the printed cards, with the recognition
+ * data of the owner's scans kept. Archives are made side by side.
  */
 export async function buildPackage(root = "package"): Promise<void> {
   for (const [path, text] of Object.entries(committedPackageFiles())) await writeInto(root, path, text);
-  const configuration = trackingConfigurationArchive();
+  const present = await existing(join(root, resolvePackagePath(TRACKING_CONFIGURATION_PATH)));
+  const configuration = trackingConfigurationArchive(present);
   await writeInto(root, configuration.path, await configuration.make());
   await Promise.all(standInArchives().map((archive) => refresh(root, archive)));
 }

@@ -13,9 +13,10 @@ import {
   cardOf,
   type SceneObjectRow,
 } from "../../src/scenario/catalogue/index.js";
-import { writeArchive, type ArchiveManifest } from "../../src/scene_description/archive.js";
+import { writeArchive, type ArchiveManifest, type TrackingConfigurationManifest } from "../../src/scene_description/archive.js";
 import { TEXT_ASPECT, SHOWN_SIZE, ownUnitsPerShownUnit, standInPanelSize, type PanelSize } from "../../src/scene_description/panel_size.js";
 import { resolvePackagePath } from "../../src/scene_description/package_path.js";
+import { configurationKeepingArtwork } from "../../src/scene_description/tracking_artwork.js";
 import { catalogueCoordinateSystems } from "../../src/scene_description/tracking_markers.js";
 import { poseOnCard } from "../../src/runtime/web/view/placement.js";
 import { creatureModel } from "./creature_model.js";
@@ -121,10 +122,13 @@ function archiveFor(rows: readonly SceneObjectRow[]): () => Promise<Uint8Array> 
   }
 }
 
-/** Written from the catalogue's cards and their printed markers, so it is made anew on every build. */
-export function trackingConfigurationArchive(): PlannedArchive {
-  const manifest: ArchiveManifest = { ...head, kind: "trackingConfiguration", coordinateSystems: catalogueCoordinateSystems() };
-  return { path: resolvePackagePath(TRACKING_CONFIGURATION_PATH), make: async () => writeArchive(manifest, {}) };
+/**
+ * Written from the catalogue's cards and their printed markers, so it is made anew on every build; the recognition
+ * data that `fossilux targets` put into the configuration present stays.
+ */
+export function trackingConfigurationArchive(present: Uint8Array | null = null): PlannedArchive {
+  const manifest: TrackingConfigurationManifest = { ...head, kind: "trackingConfiguration", coordinateSystems: catalogueCoordinateSystems() };
+  return { path: resolvePackagePath(TRACKING_CONFIGURATION_PATH), make: async () => configurationKeepingArtwork(manifest, present) };
 }
 
 export function standInArchives(): PlannedArchive[] {

@@ -1,7 +1,8 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { storedByPhone } from "../../test/support/artwork_deck/index.js";
 import type { FootageFrame, FrameShot } from "../../test/support/footage/footage_frame.js";
 import { cornerErrors } from "../../test/support/footage/ground_truth.js";
 import { encodedFrame } from "../../test/support/footage/picture_file.js";
@@ -84,6 +85,21 @@ describe("fossilux detect", () => {
     const { code, lines, err } = await detect(args);
     expect([code, lines]).toEqual([2, []]);
     expect(err).toMatch(message);
+  });
+
+  it("follows a phone photo's orientation tag: the cards where the upright picture shows them", async () => {
+    const { file, frame } = pictures[1]!;
+    const truth = frame.truth[0]!;
+    for (const orientation of [3, 6, 8] as const) {
+      const turned = join(folder, `turned-${orientation}.jpg`);
+      await writeFile(turned, await storedByPhone(await readFile(file), orientation));
+      const { code, lines } = await detect([turned]);
+      expect(code).toBe(0);
+      const reported = JSON.parse(lines[0]!) as { width: number; height: number; cards: { cosID: number; corners: [number, number][] }[] };
+      expect([reported.width, reported.height]).toEqual([frame.width, frame.height]);
+      expect(reported.cards.map((card) => card.cosID)).toEqual([truth.cosID]);
+      expect(Math.max(...cornerErrors(reported.cards[0]!.corners, truth.corners)), `orientation ${orientation}`).toBeLessThan(1);
+    }
   });
 
   it("reports a picture without cards with an empty list", async () => {

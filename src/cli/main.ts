@@ -9,6 +9,7 @@ const COMMANDS: Record<string, { readonly summary: string; readonly load: () => 
   pack: { summary: "pack FILE --for OBJECT  put a model or picture into a scene object's archive, checked", load: async () => (await import("./pack.js")).pack },
   replay: { summary: "replay FILE             feed recorded runtime inputs to the scenario and print its debug log", load: async () => (await import("./replay.js")).replay },
   serve: { summary: "serve                   serve the experience for a desktop browser on http://127.0.0.1:8080", load: async () => (await import("./serve.js")).serve },
+  targets: { summary: "targets SCANS_DIR       make the cards recognisable by their artwork from the owner's scans", load: async () => (await import("./targets.js")).targets },
   validate: { summary: "validate [DIR]          check a package's scene description and archives against the scenario", load: async () => (await import("./validate.js")).validate },
 };
 

@@ -1,5 +1,6 @@
 // `fossilux validate [DIR]`: checks that a package's scene description and archives fit the scenario.
 import { isStandIn } from "../node/stand_in_mark.js";
+import { checkArtwork } from "./artwork_check.js";
 import { checkPackage, TRACKING_COORDINATE_SYSTEMS, type PackageProblem } from "../scene_description/package_check.js";
 import { SCENE_DESCRIPTION_FILE } from "../scene_description/package_layout.js";
 import { resolvePackagePath } from "../scene_description/package_path.js";
@@ -13,8 +14,9 @@ const HELP = `usage: fossilux validate [DIR]
 
 Checks the package in DIR (default: the project's package/): that its ${SCENE_DESCRIPTION_FILE} follows the grammar and
 names the scenario's 42 scene objects on their cards' coordinate systems in start-up order, that its tracking
-configuration is the scenario's and gives every card a marker of its own on its face, and that every archive is
-there and of the right kind.
+configuration is the scenario's and gives every card a marker of its own on its face, that the recognition data
+fossilux targets put in is whole and names the configuration's cards with their scanned faces in the package, and
+that every archive is there and of the right kind.
 Prints one line per problem and exits 1 when there is any, 0 with a summary line when there is none (it counts
 the archives that are still the build's stand-ins and those put in), 2 when ${SCENE_DESCRIPTION_FILE} cannot be
 read at all.
@@ -56,7 +58,9 @@ export const validate: Command = async (args, io) => {
     await io.out(printedLine(description.error));
     return EXIT_PROBLEMS;
   }
-  const problems = await checkPackage(description.value, (path) => readPackageFile(folder, path));
+  const read = (path: string) => readPackageFile(folder, path);
+  const artwork = await checkArtwork(read, description.value.trackingUrl);
+  const problems = [...(await checkPackage(description.value, read)), ...artwork.problems];
   await printProblems(folder, problems, io);
   if (problems.length > 0) return EXIT_PROBLEMS;
   const archives = [...new Set(description.value.objects.map((object) => resolvePackagePath(object.model)))];
@@ -64,7 +68,8 @@ export const validate: Command = async (args, io) => {
   await io.out(
     printedLine(`${displayPath(folder, "")}: no problems in ${description.value.objects.length} objects, ${archives.length} archives ` +
       `(${standIns} stand-ins, ${archives.length - standIns} put in) ` +
-      `and the tracking configuration of ${TRACKING_COORDINATE_SYSTEMS.length} coordinate systems`),
+      `and the tracking configuration of ${TRACKING_COORDINATE_SYSTEMS.length} coordinate systems` +
+      (artwork.cards > 0 ? `, ${artwork.cards} cards also recognised by their artwork` : "")),
   );
   return EXIT_OK;
 };

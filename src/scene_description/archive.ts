@@ -56,11 +56,18 @@ export interface ConfiguredCoordinateSystem {
   name: string;
   id: number;
   marker?: ArchiveMarker;
+  /** The package path of the card's face as its owner scanned it, upright and cut to the card, a JPEG. */
+  face?: string;
 }
+
+/** The asset of a configuration whose cards are also recognised by their artwork: the recognition data. */
+export const ARTWORK_ASSET = "artwork.bin";
 
 export interface TrackingConfigurationManifest extends ManifestHead {
   readonly kind: "trackingConfiguration";
   readonly coordinateSystems: ConfiguredCoordinateSystem[];
+  /** Present when `fossilux targets` put recognition data in, for the cards that have a scan. */
+  readonly asset?: typeof ARTWORK_ASSET;
 }
 
 export type ArchiveManifest = ImageManifest | ModelManifest | TextManifest | TrackingConfigurationManifest;
@@ -114,7 +121,7 @@ export function readArchive(bytes: Uint8Array): Archive {
   if (!manifestBytes) throw new ArchiveError(`the archive holds no ${MANIFEST_FILE}`);
   const manifest = checkManifest(parseJson(manifestBytes));
   const files = new Map([[MANIFEST_FILE, manifestBytes]]);
-  if (!("asset" in manifest)) return { manifest, files, viewerBytes: 0 };
+  if (!("asset" in manifest) || manifest.asset === undefined) return { manifest, files, viewerBytes: 0 };
   const asset = checkedAsset(bytes, manifest.asset);
   files.set(manifest.asset, asset.bytes);
   return { manifest, files, viewerBytes: asset.viewerBytes };
@@ -181,7 +188,9 @@ function checkManifest(value: unknown): ArchiveManifest {
         if ("marker" in system && !isMarker(system.marker)) {
           manifestFault(`coordinate system ${JSON.stringify(system.name)} has a marker other than {dictionary, id, sideMm, centreMm: {x, y}, faceMm: {width, height}} with a whole id and positive sizes`);
         }
+        if ("face" in system && typeof system.face !== "string") manifestFault(`coordinate system ${JSON.stringify(system.name)} has a face that is no package path`);
       }
+      if ("asset" in fields) requireConstant(fields, "asset", ARTWORK_ASSET);
       break;
     default:
       manifestFault(`has unknown kind ${JSON.stringify(fields.kind)}`);

@@ -158,9 +158,18 @@ function checkGlb(asset: string, bytes: Uint8Array): number {
   return accessorBytes + pixels * PIXEL_BYTES;
 }
 
+/** Recognition data begins with its format's mark; its own reader, where it is used, checks the rest. */
+const ARTWORK_DATA_MARK = "FXAW";
+
+function checkArtworkData(asset: string, bytes: Uint8Array): number {
+  if (text(bytes.subarray(0, ARTWORK_DATA_MARK.length)) !== ARTWORK_DATA_MARK) fail(asset, `is no recognition data (it does not start with "${ARTWORK_DATA_MARK}")`);
+  return bytes.length;
+}
+
 const CHECKS: Readonly<Record<string, (asset: string, bytes: Uint8Array) => number>> = {
   "image.png": checkPng,
   "model.glb": checkGlb,
+  "artwork.bin": checkArtworkData,
 };
 
 /**

@@ -3,7 +3,7 @@
 // and noisy; or photographed by a phone that stores the picture turned and says so in the orientation tag.
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { createCanvas, type Canvas } from "@napi-rs/canvas";
+import { createCanvas, loadImage, type Canvas } from "@napi-rs/canvas";
 import { CARD_FACE_MM } from "../../../src/scenario/catalogue/card_layout.js";
 import { Random } from "../footage/random.js";
 import { drawArtworkFace, type ArtworkCard } from "./deck.js";
@@ -86,6 +86,14 @@ function addScannerCast(canvas: Canvas, random: Random): void {
     for (let channel = 0; channel < 3; channel += 1) data[index + channel] = data[index + channel]! * gains[channel]! + offset + random.between(-3, 3);
   }
   context.putImageData(image, 0, 0);
+}
+
+/** Any upright picture as a phone would store it: turned, as a JPEG with the tag that turns it back. */
+export async function storedByPhone(upright: Uint8Array, orientation: Exclude<ExifOrientation, 1>): Promise<Uint8Array> {
+  const image = await loadImage(upright);
+  const canvas = createCanvas(image.width, image.height);
+  canvas.getContext("2d").drawImage(image, 0, 0);
+  return withOrientationTag(await storedTurned(canvas, orientation).encode("jpeg", 95), orientation);
 }
 
 /** The picture as a phone stores it before the tag turns it upright: 6 means "turn it a quarter clockwise to show". */

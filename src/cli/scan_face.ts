@@ -1,0 +1,225 @@
+// A scan of one card turned into the card's face: upright, cut to the card, at one resolution for every card. The
+// scan is the card itself when it has the card's shape; else the card is looked for on the scan's plain ground (a
+// flatbed's lid), taken as the largest rectangle that differs from it, and cut out straight.
+import type { Mat, OpenCv } from "../tracking/camera/opencv.js";
+import type { FacePicture } from "../tracking/camera/artwork/face_picture.js";
+import type { Picture } from "./detect_picture.js";
+
+export interface FaceSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The face as the recognition data and the simulator take it. */
+export const FACE_PIXELS_PER_MM = 5;
+
+/** Fewer pixels of card than this and the picture window's cells blur into each other. */
+export const MIN_CARD_PIXELS = { width: 80, height: 112 } as const;
+
+/** How far a hand-cropped scan's proportions may stray from the card's: a millimetre's slip of the crop. */
+const CROP_ASPECT_TOLERANCE = 0.04;
+/** A card found on a flatbed may stray a little more, its rounded corners and shadow included. */
+const FOUND_ASPECT_TOLERANCE = 0.07;
+/** Share of the scan's rim that must be of one colour for it to count as a plain ground. */
+const PLAIN_GROUND_SHARE = 0.9;
+/** Colour distance from the ground beyond which a pixel is the card's. */
+const GROUND_DISTANCE = 36;
+/** A rectangle filling less of its bounding box than this is no single card (two cards, a torn one). */
+const MIN_RECTANGLE_FILL = 0.9;
+/** Another shape this large beside the largest is a second card, not dust or a scrap. */
+const SECOND_CARD_SHARE = 0.3;
+/** A card is taken upright when it is turned by at most this much on the glass. */
+const MAX_TURN_DEG = 30;
+
+export interface ScanFace {
+  readonly face: FacePicture;
+  /** The card's size in the scan, pixels. */
+  readonly cardPixels: FaceSize;
+  readonly layout: "cropped" | "flatbed";
+}
+
+export type ScanReading = ScanFace | { readonly problem: string };
+
+const aspectOf = (size: FaceSize) => size.width / size.height;
+const near = (value: number, target: number, tolerance: number) => Math.abs(value / target - 1) <= tolerance;
+const pixels = (size: FaceSize) => `${Math.round(size.width)} × ${Math.round(size.height)} px`;
+
+export function faceSizeOf(faceMm: FaceSize): FaceSize {
+  return { width: Math.round(faceMm.width * FACE_PIXELS_PER_MM), height: Math.round(faceMm.height * FACE_PIXELS_PER_MM) };
+}
+
+/** The card's face in the scan, or what keeps it from being one. */
+export function readScanFace(cv: OpenCv, scan: Picture, faceMm: FaceSize): ScanReading {
+  const cardAspect = aspectOf(faceMm);
+  const scanAspect = aspectOf(scan);
+  if (near(scanAspect, cardAspect, CROP_ASPECT_TOLERANCE)) return croppedFace(cv, scan, faceMm);
+  if (near(scanAspect, 1 / cardAspect, CROP_ASPECT_TOLERANCE)) return { problem: `lies on its side (${pixels(scan)}): turn it upright, the title at the top` };
+  const source = rgbaMat(cv, scan);
+  try {
+    const found = cardOnGround(cv, source, cardAspect);
+    if ("problem" in found) return found;
+    return flatbedFace(cv, source, found.corners, faceMm);
+  } finally {
+    source.delete();
+  }
+}
+
+function tooSmall(card: FaceSize): string | undefined {
+  if (card.width >= MIN_CARD_PIXELS.width && card.height >= MIN_CARD_PIXELS.height) return undefined;
+  return `too small: the card is ${pixels(card)}, the recognition needs ${MIN_CARD_PIXELS.width} × ${MIN_CARD_PIXELS.height} (scan at 150 to 300 dpi)`;
+}
+
+function croppedFace(cv: OpenCv, scan: Picture, faceMm: FaceSize): ScanReading {
+  const small = tooSmall(scan);
+  if (small) return { problem: small };
+  const size = faceSizeOf(faceMm);
+  const source = rgbaMat(cv, scan);
+  const face = new cv.Mat();
+  try {
+    cv.resize(source, face, new cv.Size(size.width, size.height), 0, 0, cv.INTER_AREA);
+    return { face: facePicture(face), cardPixels: { width: scan.width, height: scan.height }, layout: "cropped" };
+  } finally {
+    source.delete();
+    face.delete();
+  }
+}
+
+function rgbaMat(cv: OpenCv, picture: Picture): Mat {
+  const mat = new cv.Mat(picture.height, picture.width, cv.CV_8UC4);
+  mat.data.set(picture.rgba);
+  return mat;
+}
+
+function facePicture(face: Mat): FacePicture {
+  return { width: face.cols, height: face.rows, pixels: new Uint8ClampedArray(face.data) };
+}
+
+type Corner = readonly [number, number];
+
+/** The ground's colour, from the scan's rim, when the rim is of one colour. */
+function plainGround(source: Mat): readonly number[] | undefined {
+  const { rows, cols } = source;
+  const rim = Math.max(1, Math.round(0.02 * Math.min(rows, cols)));
+  const samples: number[][] = [];
+  const data = source.data;
+  const step = Math.max(1, Math.floor((rows + cols) / 2000));
+  for (let y = 0; y < rows; y += step) {
+    for (let x = 0; x < cols; x += step) {
+      if (x >= rim && x < cols - rim && y >= rim && y < rows - rim) x = cols - rim;
+      const at = 4 * (y * cols + x);
+      samples.push([data[at]!, data[at + 1]!, data[at + 2]!]);
+    }
+  }
+  const median = [0, 1, 2].map((channel) => samples.map((sample) => sample[channel]!).sort((a, b) => a - b)[samples.length >> 1]!);
+  const close = samples.filter((sample) => Math.hypot(...sample.map((value, channel) => value - median[channel]!)) <= GROUND_DISTANCE).length;
+  return close >= PLAIN_GROUND_SHARE * samples.length ? median : undefined;
+}
+
+/** The corners of the card on the ground, top-left, top-right, bottom-right, bottom-left of the upright card. */
+function cardOnGround(cv: OpenCv, source: Mat, cardAspect: number): { readonly corners: readonly Corner[] } | { readonly problem: string } {
+  const notCard = `is ${pixels({ width: source.cols, height: source.rows })}, neither the card's shape nor a card on a plain ground: crop it to the card, or scan the card alone on the lid`;
+  const ground = plainGround(source);
+  if (!ground) return { problem: notCard };
+  const mask = cardMask(cv, source, ground);
+  const contours = new cv.MatVector();
+  const hierarchy = new cv.Mat();
+  try {
+    cv.findContours(mask, contours, hierarchy, cv.RETR_EXTERNAL, cv.CHAIN_APPROX_SIMPLE);
+    const areas = Array.from({ length: contours.size() }, (_, index) => {
+      const contour = contours.get(index);
+      const area = cv.contourArea(contour);
+      contour.delete();
+      return area;
+    });
+    const largestArea = Math.max(0, ...areas);
+    if (largestArea < 0.02 * source.rows * source.cols) return { problem: `shows no card on its plain ground (${pixels({ width: source.cols, height: source.rows })})` };
+    const cards = areas.filter((area) => area >= SECOND_CARD_SHARE * largestArea).length;
+    if (cards > 1) return { problem: `shows ${cards} cards on its ground: scan one card at a time` };
+    const largest = contours.get(areas.indexOf(largestArea));
+    const box = cv.minAreaRect(largest);
+    largest.delete();
+    return uprightCorners(cv, box, largestArea, cardAspect);
+  } finally {
+    mask.delete();
+    contours.delete();
+    hierarchy.delete();
+  }
+}
+
+/** Pixels far from the ground's colour, gaps closed and specks of dust left out. */
+function cardMask(cv: OpenCv, source: Mat, ground: readonly number[]): Mat {
+  const rgb = new cv.Mat();
+  cv.cvtColor(source, rgb, cv.COLOR_RGBA2RGB);
+  const difference = new cv.Mat();
+  const groundMat = new cv.Mat(rgb.rows, rgb.cols, cv.CV_8UC3, new cv.Scalar(ground[0]!, ground[1]!, ground[2]!));
+  cv.absdiff(rgb, groundMat, difference);
+  const channels = new cv.MatVector();
+  cv.split(difference, channels);
+  const largest = new cv.Mat();
+  cv.max(channels.get(0), channels.get(1), largest);
+  cv.max(largest, channels.get(2), largest);
+  const mask = new cv.Mat();
+  cv.threshold(largest, mask, GROUND_DISTANCE / Math.sqrt(3), 255, cv.THRESH_BINARY);
+  const side = Math.max(3, Math.round(0.01 * Math.min(rgb.rows, rgb.cols)) | 1);
+  const kernel = cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(side, side));
+  cv.morphologyEx(mask, mask, cv.MORPH_CLOSE, kernel);
+  cv.morphologyEx(mask, mask, cv.MORPH_OPEN, kernel);
+  for (const mat of [rgb, difference, groundMat, largest, kernel]) mat.delete();
+  for (let index = 0; index < channels.size(); index += 1) channels.get(index).delete();
+  channels.delete();
+  return mask;
+}
+
+type RotatedRect = ReturnType<OpenCv["minAreaRect"]>;
+
+function uprightCorners(cv: OpenCv, box: RotatedRect, area: number, cardAspect: number): { readonly corners: readonly Corner[] } | { readonly problem: string } {
+  const points = cv.RotatedRect.points(box).map(({ x, y }) => [x, y] as const);
+  // Sides from the first point: to the second, and to the last.
+  const [p0, p1, , p3] = points as [Corner, Corner, Corner, Corner];
+  const sideA = Math.hypot(p1[0] - p0[0], p1[1] - p0[1]);
+  const sideB = Math.hypot(p3[0] - p0[0], p3[1] - p0[1]);
+  const card = { width: Math.min(sideA, sideB), height: Math.max(sideA, sideB) };
+  if (area < MIN_RECTANGLE_FILL * sideA * sideB || !near(aspectOf(card), cardAspect, FOUND_ASPECT_TOLERANCE)) {
+    return { problem: `shows something of ${pixels(card)} on its ground, not a card's shape: scan one card at a time, whole` };
+  }
+  const small = tooSmall(card);
+  if (small) return { problem: small };
+  // The long side's direction tells upright from lying on its side; a card is never taken upside down.
+  const [longFrom, longTo] = sideA >= sideB ? [p0, p1] : [p0, p3];
+  const longAngle = (Math.atan2(longTo[1] - longFrom[1], longTo[0] - longFrom[0]) * 180) / Math.PI;
+  const fromVertical = Math.abs(((longAngle % 180) + 180) % 180 - 90);
+  if (fromVertical > MAX_TURN_DEG) return { problem: `shows the card on its side or turned by ${Math.round(fromVertical)}°: lay it upright on the glass, the title at the top` };
+  const centre = [box.center.x, box.center.y];
+  const byQuadrant = (left: boolean, top: boolean) =>
+    points.find(([x, y]) => x < centre[0]! === left && y < centre[1]! === top) ?? closestTo(points, left, top, centre);
+  return { corners: [byQuadrant(true, true), byQuadrant(false, true), byQuadrant(false, false), byQuadrant(true, false)] };
+}
+
+/** A corner by its direction from the centre, for a card turned so far that two corners share a quadrant. */
+function closestTo(points: readonly Corner[], left: boolean, top: boolean, centre: readonly number[]): Corner {
+  const direction = [left ? -1 : 1, top ? -1 : 1];
+  return [...points].sort((a, b) => score(b) - score(a))[0]!;
+  function score([x, y]: Corner): number {
+    return (x - centre[0]!) * direction[0]! + (y - centre[1]!) * direction[1]!;
+  }
+}
+
+function flatbedFace(cv: OpenCv, source: Mat, corners: readonly Corner[], faceMm: FaceSize): ScanReading {
+  const size = faceSizeOf(faceMm);
+  const [a, b, , d] = corners as [Corner, Corner, Corner, Corner];
+  const cardPixels = { width: Math.hypot(b[0] - a[0], b[1] - a[1]), height: Math.hypot(d[0] - a[0], d[1] - a[1]) };
+  // Averaged down first, so that a 300 dpi scan's fine print does not alias in the straightening.
+  const scale = Math.min(1, size.width / cardPixels.width);
+  const small = new cv.Mat();
+  cv.resize(source, small, new cv.Size(0, 0), scale, scale, cv.INTER_AREA);
+  const from = cv.matFromArray(4, 1, cv.CV_32FC2, corners.flatMap(([x, y]) => [x * scale, y * scale]));
+  const to = cv.matFromArray(4, 1, cv.CV_32FC2, [0, 0, size.width, 0, size.width, size.height, 0, size.height]);
+  const transform = cv.getPerspectiveTransform(from, to);
+  const face = new cv.Mat();
+  try {
+    cv.warpPerspective(small, face, transform, new cv.Size(size.width, size.height), cv.INTER_LINEAR, cv.BORDER_REPLICATE);
+    return { face: facePicture(face), cardPixels, layout: "flatbed" };
+  } finally {
+    for (const mat of [small, from, to, transform, face]) mat.delete();
+  }
+}
