@@ -1,17 +1,14 @@
-import { mkdtemp, readFile, readdir, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile, readdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { PDFDocument } from "pdf-lib";
-import { beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { useTemporaryFolder } from "../../test/support/temporary_folder.js";
 import { placementsOf } from "../../test/support/pdf_placements.js";
 import { runCommand } from "../../test/support/command_output.js";
 import { CARDS } from "../scenario/catalogue/index.js";
 import { main } from "./main.js";
 
-let dir: string;
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), "fossilux-cards-"));
-});
+const temporary = useTemporaryFolder("fossilux-cards-");
 
 const run = (args: readonly string[]) => runCommand(main, ["cards", ...args]);
 
@@ -34,7 +31,7 @@ describe("fossilux cards", () => {
   });
 
   it("writes a US Letter PDF of every card at true size, nine a page after the page with the test square", async () => {
-    const file = join(dir, "cards.pdf");
+    const file = join(temporary.path, "cards.pdf");
     const { code, out, err } = await run(["--paper", "letter", "--out", file]);
     expect([code, err, out]).toEqual([0, "", `${file}: 188 cards on 21 US Letter pages after a page with the test square\n`]);
     const document = await PDFDocument.load(await readFile(file));
@@ -48,7 +45,7 @@ describe("fossilux cards", () => {
   });
 
   it("writes one 300 dpi PNG face a card, named by its cosID, into a new folder", async () => {
-    const folder = join(dir, "faces", "png");
+    const folder = join(temporary.path, "faces", "png");
     const { code, err } = await run(["--format", "png", "--out", folder]);
     expect([code, err]).toEqual([0, ""]);
     const names = (await readdir(folder)).sort();
@@ -61,7 +58,7 @@ describe("fossilux cards", () => {
   });
 
   it("says in one line when it cannot write, with exit 2", async () => {
-    const blocker = join(dir, "a-file");
+    const blocker = join(temporary.path, "a-file");
     await writeFile(blocker, "");
     const { code, err } = await run(["--out", join(blocker, "cards.pdf")]);
     expect(code).toBe(2);

@@ -1,19 +1,16 @@
 import { execFile } from "node:child_process";
-import { mkdtemp, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { useTemporaryFolder } from "../../test/support/temporary_folder.js";
 import { main } from "./main.js";
 import { runCommand } from "../../test/support/command_output.js";
 
-let dir: string;
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), "fossilux-replay-"));
-});
+const temporary = useTemporaryFolder("fossilux-replay-");
 
 async function session(name: string, lines: readonly (string | object)[]): Promise<string> {
-  const path = join(dir, name);
+  const path = join(temporary.path, name);
   await writeFile(path, lines.map((line) => (typeof line === "string" ? line : JSON.stringify(line))).join("\n"));
   return path;
 }
@@ -118,7 +115,7 @@ describe("fossilux replay", () => {
   });
 
   it("names an unreadable file", async () => {
-    const missing = join(dir, "missing.jsonl");
+    const missing = join(temporary.path, "missing.jsonl");
     expect(await run([missing])).toEqual({ code: 2, out: "", err: `${missing}: cannot read the file (no such file or folder)\n` });
   });
 
@@ -126,7 +123,7 @@ describe("fossilux replay", () => {
     const file = await session("cli.jsonl", ['{"scene": "load"}', '{"scene": ""}']);
     const { stdout } = await promisify(execFile)("node", ["bin/fossilux.js", "replay", file]);
     expect(stdout.split("\n")).toHaveLength(143);
-    const failure = await promisify(execFile)("node", ["bin/fossilux.js", "replay", join(dir, "nope")]).catch((error) => error);
-    expect([failure.code, failure.stderr]).toEqual([2, `${join(dir, "nope")}: cannot read the file (no such file or folder)\n`]);
+    const failure = await promisify(execFile)("node", ["bin/fossilux.js", "replay", join(temporary.path, "nope")]).catch((error) => error);
+    expect([failure.code, failure.stderr]).toEqual([2, `${join(temporary.path, "nope")}: cannot read the file (no such file or folder)\n`]);
   });
 });

@@ -1,21 +1,22 @@
-import { mkdtemp, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startRecordingServer, type RecordingServer } from "../../test/support/recording_server.js";
 import { runCommand } from "../../test/support/command_output.js";
+import { useTemporaryFolder } from "../../test/support/temporary_folder.js";
 import type { MeasurementBody } from "../analytics/transport.js";
 import { main } from "./main.js";
 
 const SECRET = "replay-Secret_9";
 const VARIABLES = ["FOSSILUX_GA_API_SECRET", "FOSSILUX_GA_ENDPOINT", "FOSSILUX_GA_CLIENT_ID"] as const;
+const temporary = useTemporaryFolder("fossilux-replay-analytics-");
 let collect: RecordingServer;
 let file: string;
 const saved = new Map<string, string | undefined>();
 
 beforeAll(async () => {
   collect = await startRecordingServer();
-  file = join(await mkdtemp(join(tmpdir(), "fossilux-replay-analytics-")), "session.jsonl");
+  file = join(temporary.path, "session.jsonl");
   const tracking = (cosName: string, cosID: number) => ({ scene: "tracking", values: [{ cosName, cosID, state: "tracking", trackingMethod: "image" }] });
   const lines = [
     { object: "model36", event: "touchStarted" },

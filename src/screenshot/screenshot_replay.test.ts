@@ -1,19 +1,16 @@
-import { mkdtemp, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
+import { useTemporaryFolder } from "../../test/support/temporary_folder.js";
 import { main } from "../cli/main.js";
 import { runCommand } from "../../test/support/command_output.js";
 
-let dir: string;
+const temporary = useTemporaryFolder("fossilux-screenshot-replay-");
 let sessions = 0;
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), "fossilux-screenshot-replay-"));
-});
 
 async function replay(lines: readonly string[], options: readonly string[] = []) {
   sessions += 1;
-  const file = join(dir, `session-${sessions}.jsonl`);
+  const file = join(temporary.path, `session-${sessions}.jsonl`);
   await writeFile(file, lines.join("\n"));
   return { ...(await runCommand(main, ["replay", ...options, file])), file };
 }

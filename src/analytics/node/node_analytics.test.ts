@@ -1,6 +1,5 @@
 import { execFile } from "node:child_process";
-import { mkdtemp, readFile, stat, symlink, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readFile, stat, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
@@ -8,8 +7,10 @@ import { checkAnalyticsEndpoint } from "../endpoint.js";
 import { CLIENT_ID_FILE, defaultConfigDirectory, installationClientId } from "./client_id_file.js";
 import { COLLECT_ENDPOINT } from "./measurement_transport.js";
 import { analyticsSettingsFromEnvironment } from "./node_analytics.js";
+import { useTemporaryFolder } from "../../../test/support/temporary_folder.js";
 
-const temporary = () => mkdtemp(join(tmpdir(), "fossilux-analytics-"));
+const folders = useTemporaryFolder("fossilux-analytics-");
+const temporary = () => folders.fresh();
 
 describe("the analytics endpoint", () => {
   it.each([

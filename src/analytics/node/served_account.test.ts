@@ -1,5 +1,4 @@
-import { cp, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { cp, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startRecordingServer, type RecordingServer } from "../../../test/support/recording_server.js";
@@ -7,8 +6,10 @@ import { RELAY_ROUTE } from "../relay_body.js";
 import { ANALYTICS_SETTING_PATH } from "../setting_file.js";
 import type { NodeAnalyticsSettings } from "./node_analytics.js";
 import { startWebServer, type RunningServer, type WebServerOptions } from "../../server/web_server.js";
+import { useTemporaryFolder } from "../../../test/support/temporary_folder.js";
 
 const SECRET = "web-Secret_31";
+const packages = useTemporaryFolder("fossilux-served-");
 const running: { close(): Promise<void> }[] = [];
 afterEach(async () => {
   await Promise.all(running.splice(0).map((server) => server.close()));
@@ -22,7 +23,7 @@ async function endpoint(): Promise<RecordingServer> {
 
 /** A copy of the package with the given analytics setting file: the shipped one when undefined, none when null. */
 async function packageWith(settingFile?: string | null): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), "fossilux-served-"));
+  const dir = await packages.fresh();
   await cp(join("package", "index.xml"), join(dir, "index.xml"));
   await cp(join("package", "settings.json"), join(dir, "settings.json"));
   await cp(join("package", "html"), join(dir, "html"), { recursive: true });
