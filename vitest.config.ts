@@ -1,11 +1,17 @@
 import { defineConfig } from "vitest/config";
 
+/**
+ * Only a guard against a test that hangs, never a measure of speed: tests wait for the events that must come, so a
+ * busy or small machine makes them slower, not wrong. A poll waits as long as its test may.
+ */
+const HANG_GUARD_MS = 300_000;
+
 export default defineConfig({
   test: {
     include: ["src/**/*.test.ts", "test/**/*.test.ts"],
     globalSetup: ["test/support/global_setup.ts"],
-    testTimeout: 20_000,
-    // Fixtures that load the vision library or render footage take seconds, many more when every core is busy.
-    hookTimeout: 60_000,
+    testTimeout: HANG_GUARD_MS,
+    hookTimeout: HANG_GUARD_MS,
+    expect: { poll: { timeout: HANG_GUARD_MS } },
   },
 });

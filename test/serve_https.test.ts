@@ -77,7 +77,7 @@ beforeAll(async () => {
   configHome = await mkdtemp(join(tmpdir(), "fossilux-config-"));
   first = await startServe(configHome);
   ca = await readFile(join(configHome, "fossilux", "tls", "cert.pem"), "utf8");
-}, 30_000);
+});
 
 afterAll(async () => {
   await stop(first);
@@ -117,7 +117,7 @@ describe("fossilux serve --https", () => {
     } finally {
       await stop(second);
     }
-  }, 30_000);
+  });
 });
 
 describe("fossilux serve --https --host 0.0.0.0", () => {
@@ -152,7 +152,7 @@ describe("fossilux serve --https --host 0.0.0.0", () => {
     } finally {
       await stop(served);
     }
-  }, 30_000);
+  });
 });
 
 /** What a phone does once its user has accepted the certificate's warning: it trusts this certificate, and no other. */
@@ -171,14 +171,14 @@ describe("the camera page at the printed address", () => {
       await expect.poll(() => /^ {2}(https:\/\/\S+\/camera\/)$/m.exec(served.stdout())?.[1]).toBeDefined();
       const cameraUrl = /^ {2}(https:\/\/\S+\/camera\/)$/m.exec(served.stdout())![1]!;
       expect(new URL(cameraUrl).hostname).not.toMatch(/^(127\.|localhost$|\[::1\]$)/);
-      const page = await openCameraPage(browser.context, cameraUrl, 60_000);
+      const page = await openCameraPage(browser.context, cameraUrl);
       expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
       expect(await probe(page, (camera) => camera.tracking())).toBe(true);
     } finally {
       await browser.close();
       await stop(served);
     }
-  }, 90_000);
+  });
 });
 
 describe("the lines printed for a phone", () => {

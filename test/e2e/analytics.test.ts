@@ -39,7 +39,7 @@ beforeAll(async () => {
   page = await browser.context.newPage();
   await page.goto(`${server.origin}/`);
   await page.waitForFunction(() => (window as unknown as { fossiluxInspection?: { sceneReady(): boolean } }).fossiluxInspection?.sceneReady());
-}, 60_000);
+});
 
 afterAll(async () => {
   await browser?.close();
@@ -53,7 +53,7 @@ describe("analytics in the simulator", () => {
   it("reports tracked cards and opened pages through the relay, with the secret added only there", async () => {
     await page.locator(`[data-cos-name="Allosaurus7_5"]`).click();
     await page.locator(`[data-cos-name="Acrocanthosaurus47_1"]`).click();
-    await expect.poll(() => arrived().map((event) => event.name).sort(), { timeout: 15_000 }).toEqual(["card_tracked", "card_tracked", "page_opened"]);
+    await expect.poll(() => arrived().map((event) => event.name).sort()).toEqual(["card_tracked", "card_tracked", "page_opened"]);
     const events = arrived();
     expect(events.filter((e) => e.name === "card_tracked").map((e) => [e.params.cos_name, e.params.cos_id, e.params.tracking_type])).toEqual([
       ["Allosaurus7_5", 5, "imageTracking"],

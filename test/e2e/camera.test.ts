@@ -52,7 +52,7 @@ describe("a camera that cannot start", () => {
     } finally {
       await browser.close();
     }
-  }, 30_000);
+  });
 });
 
 describe("a field of view in the address that is none", () => {
@@ -61,7 +61,7 @@ describe("a field of view in the address that is none", () => {
     const browser = await launchChromium({ viewport: { width: 390, height: 844 }, args: fakeCamera(join(served.folder, "cards.y4m")) });
     try {
       const page = await openCameraPage(browser.context, `${served.site.root}camera/?fov=abc`);
-      await expect.poll(() => probe(page, (camera) => camera.cardsInView().length), { timeout: 15_000 }).toBeGreaterThan(0);
+      await expect.poll(() => probe(page, (camera) => camera.cardsInView().length)).toBeGreaterThan(0);
       await expect.poll(() => page.locator(".status-line").textContent()).toMatch(/^\d+ cards? in view$/);
       const problem = page.getByRole("alert");
       expect(await problem.textContent()).toBe(fieldOfViewProblem("?fov=abc"));
@@ -69,7 +69,7 @@ describe("a field of view in the address that is none", () => {
     } finally {
       await browser.close();
     }
-  }, 60_000);
+  });
 });
 
 describe("the screenshot composer", () => {
@@ -89,13 +89,13 @@ describe("the screenshot composer", () => {
     } finally {
       await browser.close();
     }
-  }, 60_000);
+  });
 });
 
 describe("a camera that stops", () => {
   it("reports the cards gone and says what to do", async () => {
     const { page } = served.site;
-    await expect.poll(() => probe(page, (camera) => camera.cardsInView().length), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => probe(page, (camera) => camera.cardsInView().length)).toBeGreaterThan(0);
     await page.evaluate(() => (document.querySelector("video")!.srcObject as MediaStream).getVideoTracks()[0]!.dispatchEvent(new Event("ended")));
     await expect.poll(() => probe(page, (camera) => camera.failure())).toBe("stopped");
     expect(await probe(page, (camera) => camera.cardsInView())).toEqual([]);

@@ -67,7 +67,7 @@ describe("the camera page in a browser without what it uses when it can", () => 
     // Without video frames too, as in Safari before 16.4: a video frame's grey plane needs no canvas to read.
     await page.addInitScript(() => delete (window as Partial<typeof window>).VideoFrame);
     await page.goto(cameraPage());
-    await whenTracking(page, 60_000);
+    await whenTracking(page);
     await expect.poll(() => probe(page!, (camera) => camera.cardsInView().length), { timeout: 20_000 }).toBe(2);
     expect(await probe(page, (camera) => camera.problems())).toEqual([]);
     await page.close();
@@ -84,7 +84,7 @@ describe("the camera page in a browser without what it uses when it can", () => 
       Object.assign(window, { displayRefreshes: () => refreshes.size });
     });
     await page.goto(cameraPage());
-    await whenTracking(page, 60_000);
+    await whenTracking(page);
     const counts = () =>
       page!.evaluate(`({
         presented: document.querySelector("video").getVideoPlaybackQuality().totalVideoFrames,

@@ -13,13 +13,13 @@ export function probe<R>(page: Page, read: (camera: CameraProbe) => R): Promise<
   return page.evaluate(`(${read.toString()})(window.fossiluxCamera)`) as Promise<R>;
 }
 
-export async function openCameraPage(context: BrowserContext, url: string, timeoutMs = 30_000): Promise<Page> {
+export async function openCameraPage(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(url);
-  await whenTracking(page, timeoutMs);
+  await whenTracking(page);
   return page;
 }
 
-export async function whenTracking(page: Page, timeoutMs = 30_000): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { fossiluxCamera?: CameraProbe }).fossiluxCamera?.tracking(), null, { timeout: timeoutMs });
+export async function whenTracking(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { fossiluxCamera?: CameraProbe }).fossiluxCamera?.tracking());
 }

@@ -111,7 +111,7 @@ const contentShown = (page: Page) =>
  */
 async function screenshotWithCardsInView(page: Page): Promise<ImageData> {
   for (let attempt = 0; attempt < 3; attempt += 1) {
-    await expect.poll(() => contentShown(page), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => contentShown(page)).toBe(true);
     await closeBrowserView(page);
     const shared = page.locator(".share-view .shared-picture");
     const before = await shared.getAttribute("src");
@@ -138,7 +138,7 @@ export function cardsOnTheTable(where: string, open: OpenSite): CameraFixture {
     site.browser.context.on("request", (request) => requests.push(request.url()));
     fixture.requests = requests;
     fixture.site = { ...site, page: await openCameraPage(site.browser.context, `${site.root}camera/?fov=${SCRIPT.fieldOfViewDeg}`) };
-  }, 90_000);
+  });
 
   afterAll(async () => {
     const violations = fixture.site?.policyViolations ?? [];
@@ -167,7 +167,7 @@ export function cardsOnTheTable(where: string, open: OpenSite): CameraFixture {
 
     it("opens the page of the card that has one, and shows the model and the picture of the others", async () => {
       await expect
-        .poll(() => probe(page, (camera) => camera.browserView()), { timeout: 20_000 })
+        .poll(() => probe(page, (camera) => camera.browserView()))
         .toBe(infoPage());
       await expect.poll(() => probe(page, (camera) => [camera.object("model1")?.shown, camera.object("image340")?.shown])).toEqual([true, true]);
       expect(await probe(page, (camera) => camera.cardsInView())).toEqual(
@@ -238,7 +238,7 @@ export function cardsOnTheTable(where: string, open: OpenSite): CameraFixture {
       expect(await probe(page, (camera) => camera.log())).toContain("scenario.startInstantTracking()");
       await instant.click();
       await expect.poll(() => instant.getAttribute("aria-pressed")).toBe("false");
-      await expect.poll(() => probe(page, (camera) => camera.cardsInView().length), { timeout: 15_000 }).toBe(3);
+      await expect.poll(() => probe(page, (camera) => camera.cardsInView().length)).toBe(3);
     });
 
     it("records a session that replays to exactly the debug log the page wrote", async () => {

@@ -38,7 +38,7 @@ beforeAll(async () => {
   page = await browser.context.newPage();
   await page.goto(site.url);
   await sceneReady();
-}, 60_000);
+});
 
 afterAll(async () => {
   await browser?.close();
@@ -78,7 +78,7 @@ describe("the exported experience on a static host", () => {
 
   it("keeps itself for offline use and starts again with the network gone", async () => {
     // Activated once everything is in its cache; it then takes the open page over.
-    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === "activated", undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === "activated", undefined);
     expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).scope)).toBe(site.url);
     await site.stopServing();
     await browser!.context.setOffline(true);
@@ -89,13 +89,13 @@ describe("the exported experience on a static host", () => {
       // Kept for a visit of its own; the browser view shows it sandboxed in an origin of its own, which no worker serves.
       expect(await fetchStatus(`.${INFO_PAGE_PATH}Acrocanthosaurus47.html`)).toBe(200);
       // As a phone that opened the experience once: the camera page starts, its library loads, its tracker takes frames.
-      const camera = await openCameraPage(browser!.context, `${site.url}camera/`, 60_000);
+      const camera = await openCameraPage(browser!.context, `${site.url}camera/`);
       expect(await probe(camera, (probed) => probed.problems())).toEqual([]);
       await camera.close();
     } finally {
       await browser!.context.setOffline(false);
     }
-  }, 90_000);
+  });
 
   it("takes a changed export on the next visit and removes the cache of the one before", async () => {
     const before = await exportedVersion();
@@ -112,7 +112,7 @@ describe("the exported experience on a static host", () => {
         const current = registration.active?.state === "activated" && navigator.serviceWorker.controller === registration.active;
         return { current, caches: await caches.keys() };
       });
-    await expect.poll(workerAndCaches, { timeout: 30_000 }).toEqual({ current: true, caches: [`fossilux-${after}`] });
+    await expect.poll(workerAndCaches).toEqual({ current: true, caches: [`fossilux-${after}`] });
     // The next visit, in a tab of its own as a person comes back, is answered by the new worker alone.
     await page.close();
     page = await browser!.context.newPage();
@@ -120,7 +120,7 @@ describe("the exported experience on a static host", () => {
     await sceneReady();
     await page.locator('[data-cos-name="Acrocanthosaurus47_1"]').click();
     expect(await inspect(page, "browserView")).toBe(`https://pages.example${INFO_PAGE_PATH}Acrocanthosaurus47.html`);
-  }, 60_000);
+  });
 });
 
 describe("the exported pages opened from the disk", () => {
@@ -129,7 +129,7 @@ describe("the exported pages opened from the disk", () => {
     try {
       await fromDisk.goto(pathToFileURL(join(site.dir, file)).href);
       const note = fromDisk.locator(".not-started");
-      await expect.poll(() => note.evaluate((shown) => getComputedStyle(shown).opacity), { timeout: 10_000 }).toBe("1");
+      await expect.poll(() => note.evaluate((shown) => getComputedStyle(shown).opacity)).toBe("1");
       const text = await note.innerText();
       expect(text).toContain("python3 -m http.server");
       expect(text).toContain("Safari 15.4, Firefox 115, Chrome 100 or newer");
@@ -151,7 +151,7 @@ describe("the export on a host that sends index pages to their folder's address"
     const visitor = await browser!.context.newPage();
     try {
       await visitor.goto(tidyHost.url);
-      await visitor.waitForFunction(() => navigator.serviceWorker.controller?.state === "activated", undefined, { timeout: 30_000 });
+      await visitor.waitForFunction(() => navigator.serviceWorker.controller?.state === "activated", undefined);
       await tidyHost.close();
       await browser!.context.setOffline(true);
       for (const address of ["index.html", "camera/index.html"]) {
@@ -164,7 +164,7 @@ describe("the export on a host that sends index pages to their folder's address"
       await visitor.close();
       await rm(folder, { recursive: true, force: true });
     }
-  }, 90_000);
+  });
 });
 
 describe("an address that held an export and is served live again", () => {
@@ -175,7 +175,7 @@ describe("an address that held an export and is served live again", () => {
     let live: RunningServer | undefined;
     try {
       await visitor.goto(tried.url);
-      await visitor.waitForFunction(() => navigator.serviceWorker.controller?.state === "activated", undefined, { timeout: 30_000 });
+      await visitor.waitForFunction(() => navigator.serviceWorker.controller?.state === "activated", undefined);
       await tried.stopServing();
       live = await startWebServer({ host: "127.0.0.1", port, packageDir: "package", webDir: "dist/web" });
       await visitor.reload();
@@ -185,7 +185,7 @@ describe("an address that held an export and is served live again", () => {
           caches: await caches.keys(),
           controlled: navigator.serviceWorker.controller !== null,
         }));
-      await expect.poll(offlineCopy, { timeout: 30_000 }).toEqual({ registrations: 0, caches: [], controlled: false });
+      await expect.poll(offlineCopy).toEqual({ registrations: 0, caches: [], controlled: false });
       const hosting = await visitor.evaluate(async () => (await fetch("hosting.json")).json());
       expect(hosting).toMatchObject({ analyticsRelay: true, serviceWorker: false });
     } finally {
@@ -193,7 +193,7 @@ describe("an address that held an export and is served live again", () => {
       await live?.close();
       await tried.close();
     }
-  }, 90_000);
+  });
 });
 
 describe("fossilux export into a folder that holds something", () => {
@@ -214,5 +214,5 @@ describe("fossilux export into a folder that holds something", () => {
     } finally {
       await rm(folder, { recursive: true, force: true });
     }
-  }, 60_000);
+  });
 });

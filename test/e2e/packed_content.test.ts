@@ -72,7 +72,7 @@ beforeAll(async () => {
   expect(await packInto("wide.png", widePicture(), "image13")).toMatch(/^packed wide\.png for image13 /);
   simulator = await startServedSimulator(["--package", join(folder, "package")]);
   page = await openSimulator(simulator);
-}, 60_000);
+});
 
 afterAll(async () => {
   try {

@@ -141,5 +141,5 @@ describe.each(WINDOWS)("the simulator used at random on a $name", ({ viewport, t
     expect(replayed.stdout.split("\n").slice(0, -1)).toEqual(shown);
     await page.getByRole("button", { name: "New session" }).click();
     await whenStarted(page);
-  }, 180_000);
+  });
 });

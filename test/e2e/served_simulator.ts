@@ -114,7 +114,7 @@ export function useServedSimulator(folderPrefix: string, launch: LaunchOptions =
     fixture.folder = await mkdtemp(join(tmpdir(), folderPrefix));
     fixture.simulator = await startServedSimulator([], launch);
     fixture.page = await openSimulator(fixture.simulator);
-  }, 60_000);
+  });
   afterAll(async () => {
     try {
       await fixture.simulator?.stop();

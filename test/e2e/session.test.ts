@@ -79,7 +79,7 @@ describe("a session with every feature", () => {
     before = { log: await shownLog(), session, cards: await inspect(page, "cardsInView") };
     expect(before.cards).toEqual(["Amargasaurus27_8", "Triceratops5_178"]);
     expect(await page.locator(".session-note").textContent()).toContain("a reload of the page restores this session");
-  }, 60_000);
+  });
 
   it("survives a reload of the page: the same log, the same session, the same cards in view", async () => {
     await page.reload();

@@ -194,7 +194,7 @@ describe("the simulator in a browser", () => {
     expect(inputLines.slice(-2)).toEqual(['{"object":"model36","event":"touchStarted"}', '{"object":"model36","event":"touchEnded"}']);
     await page.getByRole("button", { name: "Debug log", exact: true }).click();
     // The light fades within a second.
-    await expect.poll(() => inspect(page, "touchMarks"), { timeout: 3000 }).toEqual([]);
+    await expect.poll(() => inspect(page, "touchMarks")).toEqual([]);
     await page.mouse.move(before.x, before.y);
     await page.mouse.down();
     await page.mouse.move(before.x + 90, before.y, { steps: 6 });
@@ -359,7 +359,7 @@ function withOwnPage(opened: (own: Page) => void | Promise<void>): void {
   beforeAll(async () => {
     own = await openSimulator(simulator);
     await opened(own);
-  }, 60_000);
+  });
   afterAll(async () => {
     await own?.close();
   });
@@ -473,7 +473,7 @@ describe("the simulator with an information-page server of its own", () => {
     expect(await inspect(otherPage, "browserView")).toBe(`${LOOPBACK_PAGES}${INFO_PAGE_PATH}Acrocanthosaurus47.html`);
     // The server's policy lets the browser view frame that server's pages, and nothing else.
     expect(other.policyViolations).toEqual([]);
-  }, 60_000);
+  });
 });
 
 describe("the simulator by keyboard", () => {

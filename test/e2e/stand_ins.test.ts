@@ -41,7 +41,7 @@ async function settledView(): Promise<Uint8ClampedArray> {
       const share = changedShare(last, next);
       last = next;
       return share;
-    }, { timeout: 10_000 })
+    })
     .toBeLessThan(0.001);
   return last;
 }
@@ -63,7 +63,7 @@ describe("stand-in creatures in the simulator", () => {
       expect(await inspect(page, "object", object)).toMatchObject({ animation: { name: clip, running: true } });
       const first = await trackedView();
       // A busy machine may draw few frames in a given time, so wait for the clip to move rather than for a time.
-      await expect.poll(async () => changedShare(first, await trackedView()), { timeout: 10_000 }).toBeGreaterThan(0.005);
+      await expect.poll(async () => changedShare(first, await trackedView())).toBeGreaterThan(0.005);
       await takeAway();
     },
   );

@@ -41,7 +41,7 @@ describe.each(WINDOWS)("the simulator on a $name, $width × $height", ({ name, w
   beforeAll(async () => {
     simulator = await startServedSimulator(["--package", packageDir], { viewport: { width, height }, touch });
     page = await openSimulator(simulator);
-  }, 60_000);
+  });
   afterAll(async () => {
     await simulator?.stop();
   });

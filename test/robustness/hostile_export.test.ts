@@ -84,7 +84,6 @@ describe("a file of an earlier export that someone replaced with a far larger on
 });
 
 describe("a package far larger than any one of its files", () => {
-  // Writing and exporting a few hundred megabytes takes far longer than the default time on a busy shared machine.
   it("is exported one file at a time, in memory far below its size", async () => {
     const packageDir = join(temp, "package-with-large-files");
     await cp(fileURLToPath(new URL("../../package", import.meta.url)), packageDir, { recursive: true });
@@ -99,5 +98,5 @@ describe("a package far larger than any one of its files", () => {
     expect((await stat(join(out, "package", "html", "large", "0.bin"))).size).toBe(LARGE_FILE_BYTES);
     expect(peakMb).toBeLessThan(MAX_PEAK_MB);
     await rm(out, { recursive: true, force: true });
-  }, 120_000);
+  });
 });

@@ -100,6 +100,8 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Launc
     viewport: options.viewport ?? { width: 1440, height: 900 },
     hasTouch: options.touch ?? false,
   });
+  // A wait lasts until its event comes: the test runner's guard ends one that never does.
+  context.setDefaultTimeout(0);
   return {
     context,
     close: async () => {

@@ -35,7 +35,7 @@ beforeAll(async () => {
   await page.route(`${simulator.origin}/${PACKAGE_ROUTE}${OTHER_CONFIGURATION_PATH}`, (route) => route.fulfill({ contentType: "application/zip", body: otherConfiguration }));
   await page.goto(`${simulator.origin}${PAGE_PATH}`);
   await page.waitForFunction(() => "fossiluxContract" in window);
-}, 60_000);
+});
 
 afterAll(async () => {
   await simulator?.stop();
