@@ -223,7 +223,7 @@ async function start(): Promise<void> {
   removeNotStartedNote();
   document.body.append(stageRoot, topLines, controls.root, browserView.root, share.root, notice.root);
   Object.assign(window, {
-    [CAMERA_PROBE_GLOBAL]: cameraProbe(() => ({ runtime, world, pump, timeline, notice, problems, browserView: browserView.openUrl })),
+    [CAMERA_PROBE_GLOBAL]: cameraProbe(() => ({ runtime, world, pump, tracker, timeline, notice, problems, browserView: browserView.openUrl })),
   });
   const link = (tracker = startTracker());
   link.ready.then(

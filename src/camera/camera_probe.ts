@@ -7,6 +7,7 @@ import { inspection, type Inspection } from "../page_parts/probe.js";
 import type { CameraFailure } from "./camera_messages.js";
 import type { CameraNotice } from "./camera_notice.js";
 import type { FramePump, PumpStatistics } from "./frame_pump.js";
+import type { TrackerLink } from "./tracker_link.js";
 
 export const CAMERA_PROBE_GLOBAL = "fossiluxCamera";
 
@@ -25,6 +26,7 @@ export interface ProbedCameraPage {
   readonly runtime: WebRuntime | null;
   readonly world: World | null;
   readonly pump: FramePump | null;
+  readonly tracker: TrackerLink | null;
   readonly timeline: CameraTimeline;
   readonly notice: CameraNotice;
   readonly problems: readonly string[];
@@ -38,6 +40,8 @@ export interface CameraProbe extends Inspection {
   tracking(): boolean;
   timeline(): CameraTimeline;
   pump(): PumpStatistics | null;
+  /** True while a frame is with the tracker, or it is not ready: an answer may still come. */
+  trackerBusy(): boolean;
 }
 
 export function cameraProbe(page: () => ProbedCameraPage): CameraProbe {
@@ -58,5 +62,6 @@ export function cameraProbe(page: () => ProbedCameraPage): CameraProbe {
     tracking: () => page().pump !== null,
     timeline: () => structuredClone(page().timeline),
     pump: () => (page().pump ? { ...page().pump!.statistics } : null),
+    trackerBusy: () => page().tracker?.busy ?? true,
   };
 }

@@ -99,7 +99,8 @@ describe("a camera that stops", () => {
     await page.evaluate(() => (document.querySelector("video")!.srcObject as MediaStream).getVideoTracks()[0]!.dispatchEvent(new Event("ended")));
     await expect.poll(() => probe(page, (camera) => camera.failure())).toBe("stopped");
     expect(await probe(page, (camera) => camera.cardsInView())).toEqual([]);
-    await page.waitForTimeout(500);
+    // The tracker's answer to the last frame it was given comes after the camera stopped, and brings no card back.
+    await expect.poll(() => probe(page, (camera) => camera.trackerBusy())).toBe(false);
     expect(await probe(page, (camera) => camera.cardsInView())).toEqual([]);
     await expect(page.getByRole("heading", { name: "The camera stopped" }).isVisible()).resolves.toBe(true);
   });

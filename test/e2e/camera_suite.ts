@@ -13,6 +13,7 @@ import { INFO_PAGE_PATH } from "../../src/scenario/catalogue/index.js";
 import { CV_LIBRARY_PATH } from "../../src/site/hosting.js";
 import { cvLibraryFile } from "../../src/server/cv_library.js";
 import { coverCrop } from "../../src/camera/video_crop.js";
+import type { CameraProbe } from "../../src/camera/camera_probe.js";
 import type { PixelPoint } from "../../src/tracking/camera/tracked_card.js";
 import type { LaunchedBrowser, LaunchOptions } from "../support/browser.js";
 import { onTheTable } from "../support/camera_footage.js";
@@ -102,6 +103,25 @@ async function closeBrowserView(page: Page): Promise<void> {
   await view.waitFor({ state: "hidden" });
 }
 
+/** The page's clock now, to tell later tracker results and reports from earlier ones. */
+const pageNow = (page: Page) => page.evaluate(() => performance.now());
+
+/**
+ * Waits until the tracker has handed over `count` frames that show all three cards since `since`, or until `card`
+ * is reported gone since then, as the looping footage makes it: which of the two came first.
+ */
+async function framesWithCardsOrLeaving(page: Page, card: string, since: number, count: number): Promise<"stayed" | "left"> {
+  const outcome = await page.waitForFunction(
+    ([objectName, after, frames]) => {
+      const { reports, results } = (window as unknown as { fossiluxCamera: CameraProbe }).fossiluxCamera.timeline();
+      if (reports.some((report) => report.objectName === objectName && report.state === "not tracking" && report.at > after)) return "left";
+      return results.filter((result) => result.at > after && result.cards === 3).length >= frames && "stayed";
+    },
+    [card, since, count] as const,
+  );
+  return (await outcome.jsonValue()) as "stayed" | "left";
+}
+
 const contentShown = (page: Page) =>
   probe(page, (camera) => camera.cardsInView().length === 3 && ["model1", "image340"].every((id) => camera.object(id)?.shown));
 
@@ -110,9 +130,10 @@ const contentShown = (page: Page) =>
  * after it came; the footage loops, so a screenshot that caught the cards leaving is taken again.
  */
 async function screenshotWithCardsInView(page: Page): Promise<ImageData> {
-  for (let attempt = 0; attempt < 3; attempt += 1) {
+  for (;;) {
     await expect.poll(() => contentShown(page)).toBe(true);
     await closeBrowserView(page);
+    const asked = await pageNow(page);
     const shared = page.locator(".share-view .shared-picture");
     const before = await shared.getAttribute("src");
     await page.getByRole("button", { name: "Screenshot", exact: true }).click();
@@ -121,9 +142,9 @@ async function screenshotWithCardsInView(page: Page): Promise<ImageData> {
     expect(picture).toMatch(/^data:image\/jpeg;base64,/);
     await page.keyboard.press("Escape");
     await page.locator(".share-view").waitFor({ state: "hidden" });
-    if (await contentShown(page)) return pixelsOf(picture);
+    const left = await probe(page, (camera) => camera.timeline().reports.filter((report) => report.state === "not tracking").map((report) => report.at));
+    if ((await contentShown(page)) && left.every((at) => at <= asked)) return pixelsOf(picture);
   }
-  throw new Error("the cards never stayed in view for a whole screenshot");
 }
 
 /** The table's tests on the camera page of the site `open` serves; the fixture is there once they run. */
@@ -176,8 +197,12 @@ export function cardsOnTheTable(where: string, open: OpenSite): CameraFixture {
     });
 
     it("does not open the page again while its card stays in view", async () => {
-      await closeBrowserView(page);
-      await page.waitForTimeout(700);
+      // Proof that the page stays closed: frames that show its card go on coming after it closed. The footage loops,
+      // so when the card left and came back meanwhile, and rightly opened its page again, the page closes once more.
+      for (;;) {
+        await closeBrowserView(page);
+        if ((await framesWithCardsOrLeaving(page, "pattern1", await pageNow(page), 15)) === "stayed") break;
+      }
       const { browser, log, session } = await probe(page, (camera) => ({ browser: camera.browserView(), log: camera.log(), session: camera.session() }));
       expect(browser).toBeNull();
       const opened = log.filter((line) => line.startsWith("website2.display()")).length;
@@ -217,9 +242,7 @@ export function cardsOnTheTable(where: string, open: OpenSite): CameraFixture {
 
     it("reports a card that leaves as extrapolated, then not tracking, and only changes of state", async () => {
       await expect
-        .poll(() => probe(page, (camera) => camera.timeline().reports.some((report) => report.objectName === "pattern5" && report.state === "not tracking")), {
-          timeout: 20_000,
-        })
+        .poll(() => probe(page, (camera) => camera.timeline().reports.some((report) => report.objectName === "pattern5" && report.state === "not tracking")))
         .toBe(true);
       const session = await probe(page, (camera) => camera.session());
       for (const cosID of [1, 5, 7]) {
@@ -233,7 +256,12 @@ export function cardsOnTheTable(where: string, open: OpenSite): CameraFixture {
       const instant = page.getByRole("button", { name: "Instant tracking" });
       await instant.click();
       await expect.poll(() => instant.getAttribute("aria-pressed")).toBe("true");
-      await page.waitForTimeout(500);
+      // The tracker still finds the cards in later frames; the runtime tracks none of them.
+      const switched = await pageNow(page);
+      await page.waitForFunction(
+        (after) => (window as unknown as { fossiluxCamera: CameraProbe }).fossiluxCamera.timeline().results.filter((result) => result.at > after && result.cards > 0).length >= 5,
+        switched,
+      );
       expect(await probe(page, (camera) => camera.cardsInView())).toEqual([]);
       expect(await probe(page, (camera) => camera.log())).toContain("scenario.startInstantTracking()");
       await instant.click();

@@ -84,6 +84,12 @@ export function inspect<K extends InspectionCall[0]>(
   ) as never;
 }
 
+/** Waits for a few more turns of the frame loop, so animations and layout have moved on and been drawn. */
+export async function nextFrames(page: Page, count = 3): Promise<void> {
+  const turns = await inspect(page, "ticks");
+  await page.waitForFunction((target) => (window as never as { fossiluxInspection: { ticks(): number } }).fossiluxInspection.ticks() >= target, turns + count);
+}
+
 /** Waits until the scenario has started and a session kept in the tab is restored. */
 export async function whenStarted(page: Page): Promise<void> {
   await page.waitForFunction(() => {

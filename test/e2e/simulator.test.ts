@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CARDS, INFO_PAGE_PATH, SCENE_OBJECTS } from "../../src/scenario/catalogue/index.js";
 import { CARD_HEIGHT, CARD_WIDTH } from "../../src/simulator/card_face.js";
 import { parseRuntimeInput, type RuntimeInput } from "../../src/runtime/session/runtime_input.js";
-import { CLI, inspect, openSimulator, startServedSimulator, useServedSimulator, type ServedSimulator } from "./served_simulator.js";
+import { CLI, inspect, nextFrames, openSimulator, startServedSimulator, useServedSimulator, type ServedSimulator } from "./served_simulator.js";
 
 const run = promisify(execFile);
 // A port nothing listens on: the browser view's request stays on this machine.
@@ -33,12 +33,6 @@ async function recordedInputs(): Promise<RuntimeInput[]> {
       if (!parsed.ok) throw new Error(`recorded line ${line} does not parse: ${parsed.error}`);
       return parsed.value;
     });
-}
-
-/** Waits for a few more turns of the frame loop, so animations and layout have moved on and been drawn. */
-async function nextFrames(count = 3, on: Page = page): Promise<void> {
-  const turns = await inspect(on, "ticks");
-  await on.waitForFunction((target) => (window as never as { fossiluxInspection: { ticks(): number } }).fossiluxInspection.ticks() >= target, turns + count);
 }
 
 async function objectView(id: string) {
@@ -77,17 +71,17 @@ describe("the simulator in a browser", () => {
 
   it("shows model1 animating while Allosaurus7_5 is in view", async () => {
     await card("Allosaurus7_5").click();
-    await nextFrames();
+    await nextFrames(page);
     const first = await objectView("model1");
     expect(first).toMatchObject({ visible: true, shown: true, animation: { name: "Take 001", looped: true, running: true } });
-    await nextFrames(5);
+    await nextFrames(page, 5);
     const later = await objectView("model1");
     expect(later.animation!.time).not.toBe(first.animation!.time);
     expect(await inspect(page, "log")).toEqual(expect.arrayContaining(["onTrackingChanged: pattern5 is tracking", "model1.display()"]));
   });
 
   it("draws the model clearly on the screen", async () => {
-    await nextFrames();
+    await nextFrames(page);
     const model = (await objectView("model1")).screen!;
     const view = (await page.locator(".viewport").boundingBox())!;
     expect(model.x).toBeGreaterThan(view.x);
@@ -95,7 +89,7 @@ describe("the simulator in a browser", () => {
     const withModel = await page.screenshot({ path: join(folder, "simulator-with-model.png") });
     // The same view with the model hidden for a moment: what differs around its centre is the model itself.
     await onRuntime(page, `runtime.scene.getObject("model1").setVisible(false);`);
-    await nextFrames();
+    await nextFrames(page);
     const withoutModel = await page.screenshot();
     await onRuntime(page, `runtime.scene.getObject("model1").setVisible(true);`);
     expect(await differingAround(withModel, withoutModel, model)).toBeGreaterThan(0.3);
@@ -179,7 +173,7 @@ describe("the simulator in a browser", () => {
 
   it("raises touch events on model36 when it is clicked, and drags its gesture group", async () => {
     await card(GESTURE_CARD).click();
-    await nextFrames();
+    await nextFrames(page);
     const before = (await objectView("model36")).screen!;
     await page.mouse.click(before.x, before.y);
     expect(await inspect(page, "touchMarks")).toEqual(["model36"]);
@@ -199,7 +193,7 @@ describe("the simulator in a browser", () => {
     await page.mouse.down();
     await page.mouse.move(before.x + 90, before.y, { steps: 6 });
     await page.mouse.up();
-    await nextFrames();
+    await nextFrames(page);
     const after = (await objectView("model36")).screen!;
     expect(after.x - before.x).toBeGreaterThan(45);
     expect((await objectView("model36")).gestureGroup).toBe(1);
@@ -421,11 +415,11 @@ describe("the runtime port in the browser", () => {
     const placed = await onRuntime<{ x: number; y: number; z: number }>(portPage, `return ${model}.getTranslation();`);
     // Sunk a whole card's width into the table, where the table and the card would hide it if they could.
     await onRuntime(portPage, `${model}.setTranslation({ x: 0, y: 0, z: -400 });`);
-    await nextFrames(3, portPage);
+    await nextFrames(portPage, 3);
     const sunk = (await inspect(portPage, "object", "model37"))!.screen!;
     const withModel = await portPage.screenshot({ path: join(folder, "content-over-table.png") });
     await onRuntime(portPage, `${model}.setVisible(false);`);
-    await nextFrames(3, portPage);
+    await nextFrames(portPage, 3);
     const withoutModel = await portPage.screenshot();
     await onRuntime(portPage, `${model}.setVisible(true); ${model}.setTranslation(${JSON.stringify(placed)});`);
     expect(await differingAround(withModel, withoutModel, sunk)).toBeGreaterThan(0.3);

@@ -4,7 +4,7 @@ import { createCanvas, loadImage } from "@napi-rs/canvas";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { SCENE_OBJECTS, cardOf } from "../../src/scenario/catalogue/index.js";
-import { inspect, useServedSimulator } from "./served_simulator.js";
+import { inspect, nextFrames, useServedSimulator } from "./served_simulator.js";
 
 const fixture = useServedSimulator("fossilux-stand-ins-");
 let page: Page;
@@ -51,7 +51,7 @@ async function alone(row: (typeof MODELS)[number]): Promise<() => Promise<void>>
   const card = page.locator(`[data-cos-name="${cardOf(row).cosName}"]`);
   await card.click();
   await expect.poll(async () => (await inspect(page, "object", row.objectName))?.shown).toBe(true);
-  await page.waitForTimeout(200);
+  await nextFrames(page);
   return () => card.click();
 }
 
@@ -74,7 +74,8 @@ describe("stand-in creatures in the simulator", () => {
       const takeAway = await alone(row);
       expect((await inspect(page, "object", object))?.animation ?? null).toBeNull();
       const first = await settledView();
-      await page.waitForTimeout(350);
+      // Proof that it stands still: the frame loop turns on, each turn advancing every animation, and nothing moves.
+      await nextFrames(page, 20);
       expect(changedShare(first, await trackedView())).toBeLessThan(0.001);
       await takeAway();
     },
