@@ -7,20 +7,21 @@ import type { AnalyticsTransport, MeasurementBody, SendOutcome } from "./transpo
 function heldTransport(answerAtOnce?: SendOutcome | "reject") {
   const bodies: MeasurementBody[] = [];
   const pending: { resolve: (outcome: SendOutcome) => void; signal: AbortSignal }[] = [];
+  const waiting: { count: number; resolve: () => void }[] = [];
   const transport: AnalyticsTransport = {
     send(body, signal) {
       bodies.push(body);
+      for (const waiter of waiting.filter(({ count }) => bodies.length >= count)) waiter.resolve();
       if (answerAtOnce === "reject") return Promise.reject(new Error("boom"));
       if (answerAtOnce) return Promise.resolve(answerAtOnce);
       return new Promise((resolve) => pending.push({ resolve, signal }));
     },
   };
-  /** Answers the oldest open request and lets the client go on. */
-  const answer = async (outcome: SendOutcome = { ok: true }) => {
-    pending.shift()!.resolve(outcome);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  };
-  return { transport, bodies, pending, answer };
+  /** Answers the oldest open request. */
+  const answer = (outcome: SendOutcome = { ok: true }) => pending.shift()!.resolve(outcome);
+  /** Settles once the client has made this many requests in all. */
+  const requested = (count: number) => new Promise<void>((resolve) => (bodies.length >= count ? resolve() : waiting.push({ count, resolve })));
+  return { transport, bodies, pending, answer, requested };
 }
 
 function client(transport: AnalyticsTransport | null, options: Partial<MeasurementClientOptions> = {}) {
@@ -56,18 +57,20 @@ describe("the analytics client", () => {
   });
 
   it("sends in batches of at most 25, one request at a time, in the order of the reports", async () => {
-    const { transport, bodies, pending, answer } = heldTransport();
+    const { transport, bodies, pending, answer, requested } = heldTransport();
     const { client: made } = client(transport);
     touches(made, 30);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    expect([bodies.length, pending.length]).toEqual([1, 1]);
+    await requested(1);
     touches(made, 30, 30);
-    await answer();
-    await answer();
-    await answer();
+    expect([bodies.length, pending.length]).toEqual([1, 1]);
+    answer();
+    await requested(2);
+    answer();
+    await requested(3);
+    answer();
+    expect(await made.flush(60_000)).toMatchObject({ sent: 60, dropped: 0 });
     expect(bodies.map((b) => b.events.length)).toEqual([25, 25, 10]);
     expect(names(bodies).flat()).toEqual(Array.from({ length: 60 }, (_, i) => `object${i}`));
-    expect(made.summary).toMatchObject({ sent: 60, dropped: 0 });
   });
 
   it("sends each distinct event once in its life: the same name and parameters again is a repeat", async () => {
@@ -104,14 +107,16 @@ describe("the analytics client", () => {
   });
 
   it("drops the newest events while the queue is full, counting them and saying so once", async () => {
-    const { transport, bodies, answer } = heldTransport();
+    const { transport, bodies, answer, requested } = heldTransport();
     const { client: made, warnings } = client(transport, { queueLimit: 30 });
     touches(made, 100);
     expect(made.summary.dropped).toBe(70);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    await answer();
+    await requested(1);
+    answer();
+    await requested(2);
     touches(made, 1, 100);
-    await answer();
+    answer();
+    await requested(3);
     expect(names(bodies).flat()).toEqual([...Array.from({ length: 30 }, (_, i) => `object${i}`), "object100"]);
     expect(warnings).toEqual([expect.stringContaining("30 events are waiting")]);
   });
