@@ -1,7 +1,7 @@
 // `fossilux cards`: the printable card faces, as a PDF of sheets or as one PNG a card.
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { CARD_MARKER_TARGETS } from "../scenario/catalogue/card_layout.js";
+import { CARD_MARKER_TARGETS, type MarkerTarget } from "../scenario/catalogue/card_layout.js";
 import { cardsPdf } from "../cards/print_pdf.js";
 import { CARDS_PER_PAGE, PAPER_SIZES, SHEET, type PaperName } from "../cards/print_sheet.js";
 import { systemErrorPhrase } from "../node/system_error.js";
@@ -75,12 +75,17 @@ async function writePdf(options: CardsOptions): Promise<string> {
   return `${options.out}: ${PRINTED_TARGETS.length} cards on ${pages} ${PAPER_SIZES[options.paper].name} pages after a page with the test square\n`;
 }
 
-async function writePngs(options: CardsOptions): Promise<string> {
-  await mkdir(options.out, { recursive: true });
-  for (let first = 0; first < PRINTED_TARGETS.length; first += PNG_BATCH) {
-    const batch = PRINTED_TARGETS.slice(first, first + PNG_BATCH);
-    await Promise.all(batch.map(async (target) => writeFile(join(options.out, `${target.cosID}.png`), await facePng(target, PRINT_DPI))));
+/** Each card's face at the print resolution, named by its cosID, into the folder, which is made when new. */
+export async function writeFacePngs(folder: string, targets: readonly MarkerTarget[]): Promise<void> {
+  await mkdir(folder, { recursive: true });
+  for (let first = 0; first < targets.length; first += PNG_BATCH) {
+    const batch = targets.slice(first, first + PNG_BATCH);
+    await Promise.all(batch.map(async (target) => writeFile(join(folder, `${target.cosID}.png`), await facePng(target, PRINT_DPI))));
   }
+}
+
+async function writePngs(options: CardsOptions): Promise<string> {
+  await writeFacePngs(options.out, PRINTED_TARGETS);
   return `${options.out}: ${PRINTED_TARGETS.length} faces at ${PRINT_DPI} dpi, named {cosID}.png\n`;
 }
 

@@ -8,7 +8,9 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { main } from "../../src/cli/main.js";
 import { writeExport } from "../../src/server/export_folder.js";
+import { runCommand } from "../support/command_output.js";
 import { runMeasured } from "../support/peak_memory.js";
 
 /** Eight files of 40 MiB: 320 MiB that an export holding them all at once would need in memory besides its own. */
@@ -65,7 +67,7 @@ describe("a package file whose name would steer the terminal", () => {
     const packageDir = join(temp, "package-with-a-named-fifo");
     await cp(fileURLToPath(new URL("../../package", import.meta.url)), packageDir, { recursive: true });
     await promisify(execFile)("mkfifo", [join(packageDir, "html", "\u001b[2J\nno problems")]);
-    const { code, err } = await runMeasured(["export", "--package", packageDir, join(temp, "export-of-a-named-fifo")]);
+    const { code, err } = await runCommand(main, ["export", "--package", packageDir, join(temp, "export-of-a-named-fifo")]);
     expect(code).toBe(0);
     expect(err).not.toMatch(/\u001b/);
     expect(err.split("\n")).toContain(`fossilux export: skipped ${join(packageDir, "html")}/\\u001b[2J\\u000ano problems: not a regular file`);
