@@ -108,18 +108,19 @@ const pageNow = (page: Page) => page.evaluate(() => performance.now());
 
 /**
  * Waits until the tracker has handed over `count` frames that show all three cards since `since`, or until `card`
- * is reported gone since then, as the looping footage makes it: which of the two came first.
+ * is reported again since then, as the looping footage makes it when the card leaves or comes back: which of the
+ * two came first.
  */
-async function framesWithCardsOrLeaving(page: Page, card: string, since: number, count: number): Promise<"stayed" | "left"> {
+async function framesWithCardsOrReport(page: Page, card: string, since: number, count: number): Promise<"stayed" | "reported"> {
   const outcome = await page.waitForFunction(
     ([objectName, after, frames]) => {
       const { reports, results } = (window as unknown as { fossiluxCamera: CameraProbe }).fossiluxCamera.timeline();
-      if (reports.some((report) => report.objectName === objectName && report.state === "not tracking" && report.at > after)) return "left";
+      if (reports.some((report) => report.objectName === objectName && report.at > after)) return "reported";
       return results.filter((result) => result.at > after && result.cards === 3).length >= frames && "stayed";
     },
     [card, since, count] as const,
   );
-  return (await outcome.jsonValue()) as "stayed" | "left";
+  return (await outcome.jsonValue()) as "stayed" | "reported";
 }
 
 const contentShown = (page: Page) =>
@@ -200,8 +201,9 @@ export function cardsOnTheTable(where: string, open: OpenSite): CameraFixture {
       // Proof that the page stays closed: frames that show its card go on coming after it closed. The footage loops,
       // so when the card left and came back meanwhile, and rightly opened its page again, the page closes once more.
       for (;;) {
+        const closing = await pageNow(page);
         await closeBrowserView(page);
-        if ((await framesWithCardsOrLeaving(page, "pattern1", await pageNow(page), 15)) === "stayed") break;
+        if ((await framesWithCardsOrReport(page, "pattern1", closing, 15)) === "stayed") break;
       }
       const { browser, log, session } = await probe(page, (camera) => ({ browser: camera.browserView(), log: camera.log(), session: camera.session() }));
       expect(browser).toBeNull();
