@@ -4,22 +4,20 @@
 // in, read with the same care, and every page carries the server's policy itself, since a static host may send none.
 import { readdir } from "node:fs/promises";
 import { join, sep } from "node:path";
-import { ANALYTICS_PLUGIN_PATH } from "../analytics/setting_file.js";
-import { openInside, readInside, readRegular } from "../node/bounded_file.js";
-import { CAMERA_PAGE_PATH, CV_LIBRARY_PATH, HOSTING_PATH, SERVICE_WORKER_PATH, type Hosting } from "../site/hosting.js";
+import { ANALYTICS_SETTING_PATH } from "../analytics/setting_file.js";
+import { FileRefusedError, MISSING, openInside, readInside, readRegular } from "../node/bounded_file.js";
+import { SERVICE_WORKER_PATH, type Hosting } from "../site/hosting.js";
 import { precachePrologue } from "../site/precache.js";
-import { INFO_PAGE_PATH } from "../scenario/catalogue/index.js";
-import { PACKAGE_ROUTE, SETTINGS_FILE } from "../scene_description/package_layout.js";
+import { exportedFile, folderEntry, ROUTES, type AnswerKind, type Route, type RouteAnswer } from "../site/routes.js";
 import { infoPageOrigin, withPagePolicy } from "./content_policy.js";
 import { cvLibraryFile } from "./cv_library.js";
 import { ExportError, sha256, writeExport, type ExportFile } from "./export_folder.js";
 import { INFO_PAGES, infoPageHtml } from "./info_pages.js";
 import { pageText } from "./page_texts.js";
 import { MAX_SERVED_FILE_BYTES, pathSegments } from "./static_files.js";
-import { ANALYTICS_PLUGIN_STAND_IN, CAMERA_PAGE_FILE, packageSettings } from "./web_server.js";
+import { ANALYTICS_PLUGIN_STAND_IN, packageSettings } from "./web_server.js";
 
-const SIMULATOR_PAGE = "index.html";
-const CAMERA_PAGE = `${CAMERA_PAGE_PATH}index.html`;
+const SIMULATOR_PAGE = exportedFile("/");
 
 export interface ExportOptions {
   readonly outDir: string;
@@ -50,7 +48,28 @@ const bytesOf = (source: Source): Promise<Uint8Array> => (typeof source === "fun
 
 interface Collected {
   readonly files: Files;
+  /** The addresses the export's worker keeps each file under, for the files kept offline. */
+  readonly offline: Map<string, readonly string[]>;
   readonly skipped: string[];
+}
+
+/** What the rows are written from: the options, and the settings, read first since they check the package. */
+interface Exporting {
+  readonly options: ExportOptions;
+  readonly settings: string;
+  readonly collected: Collected;
+}
+
+/** A page is kept under its folder's address as well; source maps are for the developer's tools only. */
+function offlineAddresses(route: Route, path: string): readonly string[] {
+  if (path.endsWith(".map")) return [];
+  if (!route.below && route.path.endsWith("/")) return [route.path.slice(1) || "./", path];
+  return [path];
+}
+
+function put({ collected }: Exporting, route: Route, path: string, source: Source): void {
+  collected.files.set(path, source);
+  if (route.offline) collected.offline.set(path, offlineAddresses(route, path));
 }
 
 /** Names below a folder, "/"-separated whatever the system's separator, and only those the server would answer. */
@@ -62,61 +81,77 @@ async function servableNames(root: string): Promise<string[]> {
     .sort();
 }
 
-/** Links are followed as the server follows them: only while they stay inside; folders are walked, not copied. */
-async function copyBelow(root: string, collected: Collected, exportPath: (name: string) => string | null): Promise<void> {
-  for (const name of await servableNames(root)) {
-    const path = exportPath(name);
-    if (path === null) continue;
-    try {
-      // Checked now, read later: an export holds one file at a time, however large the package.
-      await (await openInside(root, name, MAX_SERVED_FILE_BYTES)).handle.close();
-      collected.files.set(path, () => readInside(root, name, MAX_SERVED_FILE_BYTES));
-    } catch (error) {
-      if (!(await isFolder(root, name))) collected.skipped.push(`${join(root, name)}: ${(error as Error).message}`);
-    }
-  }
-}
-
 async function isFolder(root: string, name: string): Promise<boolean> {
   const entries = await readdir(join(root, name)).catch(() => null);
   return entries !== null;
 }
 
-/** Null for the service worker, which the export writes at the root with its list. */
-function webPath(name: string): string | null {
-  if (name === SERVICE_WORKER_PATH) return null;
-  if (name === SIMULATOR_PAGE) return SIMULATOR_PAGE;
-  if (name === CAMERA_PAGE_FILE) return CAMERA_PAGE;
-  return `web/${name}`;
+/**
+ * Links are followed as the server follows them: only while they stay inside. Checked now, read later: an export
+ * holds one file at a time, however large the package. A file that is not there is left out, as the server answers
+ * it with not found.
+ */
+async function copyFile(exporting: Exporting, route: Route, root: string, name: string, path: string): Promise<void> {
+  try {
+    await (await openInside(root, name, MAX_SERVED_FILE_BYTES)).handle.close();
+    put(exporting, route, path, () => readInside(root, name, MAX_SERVED_FILE_BYTES));
+  } catch (error) {
+    if (error instanceof FileRefusedError && error.message === MISSING) return;
+    if (!(await isFolder(root, name))) exporting.collected.skipped.push(`${join(root, name)}: ${(error as Error).message}`);
+  }
 }
 
-/** The settings first: they check that the folder is a package before anything in it is read. */
-async function packageFiles(options: ExportOptions, collected: Collected): Promise<string> {
-  const settings = await packageSettings(options);
-  await copyBelow(options.packageDir, collected, (name) => `${PACKAGE_ROUTE}${name}`);
-  collected.files.set(`${PACKAGE_ROUTE}${SETTINGS_FILE}`, Buffer.from(settings.text));
-  collected.files.set(`${PACKAGE_ROUTE}${ANALYTICS_PLUGIN_PATH}`, Buffer.from(ANALYTICS_PLUGIN_STAND_IN));
-  return settings.infoPageBaseUrl;
+/** Every file below the folder that its row answers; folders are walked, not copied. */
+async function copyBelow(exporting: Exporting, route: Route, root: string): Promise<void> {
+  for (const name of await servableNames(root)) {
+    const pathname = `${route.path}${name}`;
+    if (folderEntry(route, pathname) !== null) await copyFile(exporting, route, root, name, exportedFile(pathname));
+  }
 }
 
-async function infoPageFiles(packageDir: string, files: Files): Promise<void> {
+async function infoPageFiles(exporting: Exporting, route: Route): Promise<void> {
   for (const page of INFO_PAGES.values()) {
-    const html = infoPageHtml(page, await pageText(packageDir, page.pageName));
-    files.set(`${INFO_PAGE_PATH.slice(1)}${page.pageName}.html`, Buffer.from(html));
+    const html = infoPageHtml(page, await pageText(exporting.options.packageDir, page.pageName));
+    put(exporting, route, exportedFile(`${route.path}${page.pageName}.html`), Buffer.from(html));
   }
 }
 
 /** No relay and no network links: a static host answers nothing dynamic. */
 const STATIC_HOSTING: Hosting = { analyticsRelay: false, serviceWorker: true, network: null };
 
-/** A page is opened at its folder's address as well as by its file name. */
-function precacheUrls(paths: readonly string[], downloads: ReadonlyMap<string, Uint8Array>): string[] {
-  return paths.flatMap((path) => {
-    if (path.endsWith(".map") || downloads.has(path)) return [];
-    if (path === SIMULATOR_PAGE) return ["./", path];
-    if (path === CAMERA_PAGE) return [CAMERA_PAGE_PATH, path];
-    return [path];
-  });
+type Writer<K extends AnswerKind> = (exporting: Exporting, route: Route, answer: Extract<RouteAnswer, { by: K }>) => Promise<void> | void;
+
+function onlyServed(_: Exporting, route: Route): never {
+  throw new Error(`${route.path} is answered by a running server only, yet its row has it exported`);
+}
+
+function written(bytes: string): (exporting: Exporting, route: Route) => void {
+  return (exporting, route) => put(exporting, route, exportedFile(route.path), Buffer.from(bytes));
+}
+
+const WRITERS: { readonly [K in AnswerKind]: Writer<K> } = {
+  "built file": (exporting, route, { file }) => copyFile(exporting, route, exporting.options.webDir, file, exportedFile(route.path)),
+  "built files": (exporting, route) => copyBelow(exporting, route, exporting.options.webDir),
+  "package files": (exporting, route) => copyBelow(exporting, route, exporting.options.packageDir),
+  "package settings": (exporting, route) => put(exporting, route, exportedFile(route.path), Buffer.from(exporting.settings)),
+  "analytics plugin stand-in": written(ANALYTICS_PLUGIN_STAND_IN),
+  // The package's own, as no account option reaches an export.
+  "analytics setting": (exporting, route) => copyFile(exporting, route, exporting.options.packageDir, ANALYTICS_SETTING_PATH, exportedFile(route.path)),
+  "information pages": infoPageFiles,
+  "vision library": async (exporting, route) => {
+    const library = await readRegular(exporting.options.cvLibraryFile ?? cvLibraryFile(), MAX_SERVED_FILE_BYTES);
+    put(exporting, route, exportedFile(route.path), library);
+  },
+  hosting: written(`${JSON.stringify(STATIC_HOSTING)}\n`),
+  "network QR code": onlyServed,
+  // Written last, with the precache list of everything else in front of it.
+  "service worker": () => undefined,
+  redirect: onlyServed,
+  "analytics relay": onlyServed,
+};
+
+function write(exporting: Exporting, route: Route): Promise<void> | void {
+  return (WRITERS[route.answer.by] as Writer<AnswerKind>)(exporting, route, route.answer);
 }
 
 /** Each file's content hash, read one file at a time. */
@@ -159,15 +194,12 @@ function withPolicyInPages(files: Files, infoPageBaseUrl: string): void {
 }
 
 async function collect(options: ExportOptions): Promise<Collected> {
-  const collected: Collected = { files: new Map(), skipped: [] };
-  const { files } = collected;
-  await copyBelow(options.webDir, collected, webPath);
-  const infoPageBaseUrl = await packageFiles(options, collected);
-  await infoPageFiles(options.packageDir, files);
-  files.set(CV_LIBRARY_PATH, await readRegular(options.cvLibraryFile ?? cvLibraryFile(), MAX_SERVED_FILE_BYTES));
-  files.set(HOSTING_PATH, Buffer.from(`${JSON.stringify(STATIC_HOSTING)}\n`));
-  for (const [path, bytes] of options.downloads ?? []) files.set(path, bytes);
-  withPolicyInPages(files, infoPageBaseUrl);
+  const collected: Collected = { files: new Map(), offline: new Map(), skipped: [] };
+  const settings = await packageSettings(options);
+  const exporting: Exporting = { options, settings: settings.text, collected };
+  for (const route of ROUTES) if (route.exported !== "not") await write(exporting, route);
+  for (const [path, bytes] of options.downloads ?? []) collected.files.set(path, bytes);
+  withPolicyInPages(collected.files, settings.infoPageBaseUrl);
   return collected;
 }
 
@@ -181,11 +213,12 @@ async function builtServiceWorker(webDir: string): Promise<Uint8Array> {
 
 export async function exportExperience(options: ExportOptions): Promise<ExportResult> {
   const worker = await builtServiceWorker(options.webDir);
-  const { files, skipped } = await collect(options);
+  const { files, offline, skipped } = await collect(options);
   if (!files.has(SIMULATOR_PAGE)) throw new ExportError(`${options.webDir} holds no built ${SIMULATOR_PAGE}; run npm run build first`);
   const hashes = await hashesOf(files);
   const version = exportVersion(hashes, worker);
-  const precache = precachePrologue({ version, urls: precacheUrls([...files.keys()].sort(), options.downloads ?? new Map()) });
+  const urls = [...files.keys()].sort().flatMap((path) => offline.get(path) ?? []);
+  const precache = precachePrologue({ version, urls });
   files.set(SERVICE_WORKER_PATH, Buffer.concat([Buffer.from(precache), worker]));
   const { bytes, keptChanged } = await writeExport(options.outDir, unchangedSince(files, hashes), version);
   return { files: files.size, bytes, version, keptChanged, skipped };

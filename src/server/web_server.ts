@@ -6,7 +6,6 @@ import { createServer as createTlsServer } from "node:https";
 import type { Stats } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { pipeline } from "node:stream";
-import { RELAY_ROUTE } from "../analytics/relay_body.js";
 import { ANALYTICS_PLUGIN_PATH, ANALYTICS_SETTING_PATH } from "../analytics/setting_file.js";
 import { checkInfoPageBaseUrl } from "../scenario/core/settings.js";
 import { readTextInside } from "../node/bounded_file.js";
@@ -23,16 +22,9 @@ import { connectionGuard, type ConnectionLimits } from "./connection_guard.js";
 import { networkLinks, svgQrCode } from "./network_links.js";
 import { namesOwnHost, ownHostNames } from "./network_addresses.js";
 import type { TlsIdentity } from "./tls_certificate.js";
-import { CAMERA_PAGE_PATH, CAMERA_WORKER_PATH, CV_LIBRARY_PATH, HOSTING_PATH, NETWORK_QR_PATH, SERVICE_WORKER_PATH, type Hosting, type NetworkLinks } from "../site/hosting.js";
-import { PACKAGE_ROUTE, SCENE_DESCRIPTION_FILE, SETTINGS_FILE } from "../scene_description/package_layout.js";
-
-export const SIMULATOR_ROUTE = "/";
-export const CAMERA_ROUTE = `/${CAMERA_PAGE_PATH}`;
-/** The built camera page, below the web folder beside the simulator's page. */
-export const CAMERA_PAGE_FILE = "camera.html";
-export const WEB_ROUTE = "/web/";
-/** The package as the server serves it: the route from its root. */
-const PACKAGE_ROOT = `/${PACKAGE_ROUTE}`;
+import { NETWORK_QR_PATH, SERVICE_WORKER_PATH, type Hosting, type NetworkLinks } from "../site/hosting.js";
+import { folderEntry, routeAt, type AnswerKind, type Caching, type Route, type RouteAnswer } from "../site/routes.js";
+import { SCENE_DESCRIPTION_FILE, SETTINGS_FILE } from "../scene_description/package_layout.js";
 
 export interface WebServerOptions extends ServerAnalyticsOptions {
   readonly host: string;
@@ -128,10 +120,19 @@ export async function packageSettings(options: Pick<WebServerOptions, "packageDi
 /** Stands in for the plugin file the package names but does not carry: the web runtime hands its plugin over itself. */
 export const ANALYTICS_PLUGIN_STAND_IN = "// The analytics plugin comes with the simulator's runtime; this file only answers the entry page's request.\n";
 
-const SECURITY_HEADERS = { "X-Content-Type-Options": "nosniff", "Cache-Control": "no-cache" } as const;
+type Headers = Readonly<Record<string, string>>;
 
-function sendText(response: ServerResponse, status: number, text: string, type = "text/plain; charset=utf-8"): void {
-  response.writeHead(status, { ...SECURITY_HEADERS, "Content-Type": type, "Content-Length": Buffer.byteLength(text) });
+const CACHE_CONTROL: Readonly<Record<Caching, string>> = { revalidate: "no-cache", "a week": "public, max-age=604800" };
+
+function headersOf(caching: Caching): Headers {
+  return { "X-Content-Type-Options": "nosniff", "Cache-Control": CACHE_CONTROL[caching] };
+}
+
+/** Refusals and errors are asked for again every time. */
+const SECURITY_HEADERS = headersOf("revalidate");
+
+function sendText(response: ServerResponse, status: number, text: string, type = "text/plain; charset=utf-8", headers = SECURITY_HEADERS): void {
+  response.writeHead(status, { ...headers, "Content-Type": type, "Content-Length": Buffer.byteLength(text) });
   response.end(text);
 }
 
@@ -147,7 +148,7 @@ function isUnchanged(request: IncomingMessage, tag: string, stats: Stats): boole
   return Number.isFinite(since) && Math.floor(stats.mtimeMs / 1000) * 1000 <= since;
 }
 
-async function sendFile(response: ServerResponse, request: IncomingMessage, root: string, encodedPath: string): Promise<void> {
+async function sendFile(response: ServerResponse, request: IncomingMessage, root: string, encodedPath: string, headers = SECURITY_HEADERS): Promise<void> {
   const parsed = pathSegments(encodedPath);
   if (!parsed.ok) return sendText(response, 400, "Bad request\n");
   const file = await fileBelow(root, parsed.segments);
@@ -157,10 +158,10 @@ async function sendFile(response: ServerResponse, request: IncomingMessage, root
   const validators = { ETag: tag, "Last-Modified": stats.mtime.toUTCString(), "Accept-Ranges": "none" };
   if (isUnchanged(request, tag, stats)) {
     await handle.close();
-    response.writeHead(304, { ...SECURITY_HEADERS, ...validators });
+    response.writeHead(304, { ...headers, ...validators });
     return void response.end();
   }
-  response.writeHead(200, { ...SECURITY_HEADERS, ...validators, "Content-Type": contentTypeOf(encodedPath), "Content-Length": stats.size });
+  response.writeHead(200, { ...headers, ...validators, "Content-Type": contentTypeOf(encodedPath), "Content-Length": stats.size });
   if (request.method === "HEAD" || stats.size === 0) {
     await handle.close();
     return void response.end();
@@ -170,8 +171,8 @@ async function sendFile(response: ServerResponse, request: IncomingMessage, root
   pipeline(handle.createReadStream({ start: 0, end: stats.size - 1 }), response, () => undefined);
 }
 
-function redirect(response: ServerResponse, location: string): void {
-  response.writeHead(301, { ...SECURITY_HEADERS, Location: location, "Content-Length": 0 });
+function redirect(response: ServerResponse, location: string, headers: Headers): void {
+  response.writeHead(301, { ...headers, Location: location, "Content-Length": 0 });
   response.end();
 }
 
@@ -194,49 +195,83 @@ function hostingJson(network: NetworkLinks | null): string {
   return `${JSON.stringify(hosting)}\n`;
 }
 
+/** One request, with the row of the route table that answers it. */
+interface Exchange {
+  readonly request: IncomingMessage;
+  readonly response: ServerResponse;
+  readonly pathname: string;
+  readonly route: Route;
+  readonly headers: Headers;
+}
+
+type Answers = { readonly [K in AnswerKind]: (exchange: Exchange, answer: Extract<RouteAnswer, { by: K }>) => Promise<void> | void };
+
+const NOT_FOUND = "Not found\n";
+
+function answers(options: WebServerOptions, served: Served): Answers {
+  const text = ({ response, headers }: Exchange, body: string, typeOf: string) => sendText(response, 200, body, contentTypeOf(typeOf), headers);
+  const file = ({ response, request, headers }: Exchange, root: string, path: string) => sendFile(response, request, root, path, headers);
+  const below = (exchange: Exchange, root: string) => {
+    const entry = folderEntry(exchange.route, exchange.pathname);
+    return entry === null ? sendText(exchange.response, 404, NOT_FOUND) : file(exchange, root, entry);
+  };
+  return {
+    "built file": (exchange, { file: name }) => file(exchange, options.webDir, name),
+    "built files": (exchange) => below(exchange, options.webDir),
+    "package files": (exchange) => below(exchange, options.packageDir),
+    "package settings": (exchange) => text(exchange, served.settings, SETTINGS_FILE),
+    "analytics plugin stand-in": (exchange) => text(exchange, ANALYTICS_PLUGIN_STAND_IN, ANALYTICS_PLUGIN_PATH),
+    "analytics setting": (exchange) => {
+      const given = served.analytics.settingFile;
+      return given === null ? file(exchange, options.packageDir, ANALYTICS_SETTING_PATH) : text(exchange, given, ANALYTICS_SETTING_PATH);
+    },
+    "information pages": async (exchange) => {
+      const page = infoPageAt(exchange.pathname);
+      if (!page) return sendText(exchange.response, 404, NOT_FOUND);
+      return text(exchange, infoPageHtml(page, await pageText(options.packageDir, page.pageName)), exchange.pathname);
+    },
+    "vision library": ({ request, response, headers }) => sendCvLibrary(served.library, request, response, headers),
+    hosting: (exchange) => text(exchange, hostingJson(served.network), exchange.pathname),
+    "network QR code": async (exchange) => {
+      if (!served.network) return sendText(exchange.response, 404, NOT_FOUND);
+      return text(exchange, await svgQrCode(served.network.cameraUrl), NETWORK_QR_PATH);
+    },
+    // Retires the offline copy that an export tried out at this address left in the browser.
+    "service worker": (exchange, { file: name }) => file(exchange, options.webDir, name),
+    redirect: ({ response, headers }, { to }) => redirect(response, to, headers),
+    "analytics relay": ({ request, response }) => handleRelayRequest(served.analytics.relay, served.relayGuard, request, response),
+  };
+}
+
+function answer(answered: Answers, exchange: Exchange): Promise<void> | void {
+  const { answer: what } = exchange.route;
+  return (answered[what.by] as (exchange: Exchange, answer: RouteAnswer) => Promise<void> | void)(exchange, what);
+}
+
 function handler(options: WebServerOptions, served: Served): Handler {
-  const { settings, analytics } = served;
+  const answered = answers(options, served);
   return async (request, response) => {
     // The package may be an owner's unpublished content; nothing is served to a name that is not the server's own.
     if (!namesOwnHost(request.headers.host, served.relayGuard.hosts)) return sendText(response, 403, "Not a name of this server\n");
-    if ((request.url ?? "").split("?")[0] === RELAY_ROUTE) return handleRelayRequest(analytics.relay, served.relayGuard, request, response);
+    const target = request.url ?? "";
+    const pathname = target.split("?")[0]!.split("#")[0]!;
+    const route = routeAt(pathname);
+    const exchange = route && { request, response, pathname, route, headers: headersOf(route.caching) };
+    // The relay takes its reports by its own rules, methods included.
+    if (exchange?.route.answer.by === "analytics relay") return answer(answered, exchange);
     if (request.method !== "GET" && request.method !== "HEAD") {
       response.setHeader("Allow", "GET, HEAD");
       return sendText(response, 405, "Method not allowed\n");
     }
-    const target = request.url ?? "";
     if (!target.startsWith("/") || target.startsWith("//")) return sendText(response, 400, "Bad request\n");
-    const pathname = target.split("?")[0]!.split("#")[0]!;
     // A package's page could register a script of its own as a service worker, which would outlive the session and
     // answer for this address whatever is served here later; the server's own retiring worker is the only one.
     if (request.headers["service-worker"] === "script" && pathname !== `/${SERVICE_WORKER_PATH}`) {
       return sendText(response, 403, "Only the server's own service worker is served\n");
     }
-    if (pathname === SIMULATOR_ROUTE) return sendFile(response, request, options.webDir, "index.html");
-    if (pathname === CAMERA_ROUTE) return sendFile(response, request, options.webDir, CAMERA_PAGE_FILE);
-    if (`${pathname}/` === CAMERA_ROUTE) return redirect(response, CAMERA_PAGE_PATH);
-    if (pathname === `/${CV_LIBRARY_PATH}`) return sendCvLibrary(served.library, request, response, SECURITY_HEADERS);
-    if (pathname === `/${HOSTING_PATH}`) return sendText(response, 200, hostingJson(served.network), contentTypeOf(HOSTING_PATH));
-    if (pathname === `/${NETWORK_QR_PATH}` && served.network) {
-      return sendText(response, 200, await svgQrCode(served.network.cameraUrl), contentTypeOf(NETWORK_QR_PATH));
-    }
-    if (pathname === `/${CAMERA_WORKER_PATH}`) response.setHeader("Content-Security-Policy", CAMERA_WORKER_POLICY);
-    // Retires the offline copy that an export tried out at this address left in the browser.
-    if (pathname === `/${SERVICE_WORKER_PATH}`) return sendFile(response, request, options.webDir, SERVICE_WORKER_PATH);
-    if (pathname.startsWith(WEB_ROUTE)) return sendFile(response, request, options.webDir, pathname.slice(WEB_ROUTE.length));
-    if (pathname === `${PACKAGE_ROOT}${SETTINGS_FILE}`) return sendText(response, 200, settings, contentTypeOf(SETTINGS_FILE));
-    if (pathname === `${PACKAGE_ROOT}${ANALYTICS_PLUGIN_PATH}`) {
-      return sendText(response, 200, ANALYTICS_PLUGIN_STAND_IN, contentTypeOf(ANALYTICS_PLUGIN_PATH));
-    }
-    if (analytics.settingFile !== null && pathname === `${PACKAGE_ROOT}${ANALYTICS_SETTING_PATH}`) {
-      return sendText(response, 200, analytics.settingFile, contentTypeOf(ANALYTICS_SETTING_PATH));
-    }
-    if (pathname.startsWith(PACKAGE_ROOT)) {
-      return sendFile(response, request, options.packageDir, pathname.slice(PACKAGE_ROOT.length));
-    }
-    const page = infoPageAt(pathname);
-    if (page) return sendText(response, 200, infoPageHtml(page, await pageText(options.packageDir, page.pageName)), contentTypeOf(pathname));
-    return sendText(response, 404, "Not found\n");
+    if (!exchange) return sendText(response, 404, NOT_FOUND);
+    if (exchange.route.workerPolicy) response.setHeader("Content-Security-Policy", CAMERA_WORKER_POLICY);
+    return answer(answered, exchange);
   };
 }
 

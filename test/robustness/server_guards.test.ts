@@ -45,6 +45,7 @@ beforeAll(async () => {
   await writeFile(join(packageDir, ".git", "config"), DOT_FILE_TEXT);
   await writeFile(join(packageDir, "html", ".cache", "x.js"), DOT_FILE_TEXT);
   await writeFile(join(webDir, "index.html"), "<!DOCTYPE html><title>simulator</title>");
+  await writeFile(join(webDir, "simulator.js"), "export {};\n");
   await writeFile(join(webDir, SERVICE_WORKER_PATH), "// retires an earlier offline copy\n");
   collect = await startRecordingServer();
   server = await startWebServer({
@@ -150,7 +151,7 @@ describe("HEAD, ranges and conditional requests", () => {
 describe("service workers", () => {
   it.each<[string, string, number]>([
     ["a package's own script", "/package/html/index.html", 403],
-    ["a script of the built pages", "/web/index.html", 403],
+    ["a script of the built pages", "/web/simulator.js", 403],
     ["the server's own retiring worker", `/${SERVICE_WORKER_PATH}`, 200],
   ])("answers the browser's fetch of %s as a service worker with %i", async (_, path, status) => {
     const [asWorker, asFile] = await Promise.all([send("GET", path, { "service-worker": "script" }), send("GET", path)]);
