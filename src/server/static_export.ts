@@ -7,7 +7,7 @@ import { join, sep } from "node:path";
 import { ANALYTICS_SETTING_PATH } from "../analytics/setting_file.js";
 import { FileRefusedError, MISSING, openInside, readInside, readRegular } from "../node/bounded_file.js";
 import { SERVICE_WORKER_PATH, type Hosting } from "../site/hosting.js";
-import { precachePrologue } from "../site/precache.js";
+import { addressOfPath, precachePrologue } from "../site/precache.js";
 import { exportedFile, folderEntry, ROUTES, type AnswerKind, type Route, type RouteAnswer } from "../site/routes.js";
 import { infoPageOrigin, withPagePolicy } from "./content_policy.js";
 import { cvLibraryFile } from "./cv_library.js";
@@ -72,12 +72,15 @@ function put({ collected }: Exporting, route: Route, path: string, source: Sourc
   if (route.offline) collected.offline.set(path, offlineAddresses(route, path));
 }
 
-/** Names below a folder, "/"-separated whatever the system's separator, and only those the server would answer. */
+/**
+ * Names below a folder, "/"-separated whatever the system's separator, and only those the server would answer: it
+ * is asked for a name by its address, so a "%" in a name is no escape.
+ */
 async function servableNames(root: string): Promise<string[]> {
   const names = (await readdir(root, { recursive: true })) as string[];
   return names
     .map((name) => name.split(sep).join("/"))
-    .filter((name) => pathSegments(name).ok)
+    .filter((name) => pathSegments(addressOfPath(name)).ok)
     .sort();
 }
 
@@ -217,8 +220,8 @@ export async function exportExperience(options: ExportOptions): Promise<ExportRe
   if (!files.has(SIMULATOR_PAGE)) throw new ExportError(`${options.webDir} holds no built ${SIMULATOR_PAGE}; run npm run build first`);
   const hashes = await hashesOf(files);
   const version = exportVersion(hashes, worker);
-  const urls = [...files.keys()].sort().flatMap((path) => offline.get(path) ?? []);
-  const precache = precachePrologue({ version, urls });
+  const paths = [...files.keys()].sort().flatMap((path) => offline.get(path) ?? []);
+  const precache = precachePrologue({ version, paths });
   files.set(SERVICE_WORKER_PATH, Buffer.concat([Buffer.from(precache), worker]));
   const { bytes, keptChanged } = await writeExport(options.outDir, unchangedSince(files, hashes), version);
   return { files: files.size, bytes, version, keptChanged, skipped };
