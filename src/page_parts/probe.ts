@@ -6,6 +6,8 @@ import type { DeckCard } from "../scenario/catalogue/deck.js";
 /** What the probe reads of the simulator's table; named here so the shared page parts need not know the table. */
 export interface ProbedStage {
   trackedScreenBounds(): ScreenBounds | null;
+  /** The address of the owner's scan a card's face shows, null while it shows the printed face. */
+  scanShown(cosName: string): string | null;
 }
 
 /** What the probe looks into; each part is null until the simulator has made it. */
@@ -61,6 +63,8 @@ export interface Inspection {
   trackedBounds(): ScreenBounds | null;
   /** The box a shown object fills on its coordinate system, in that system's units; null while not shown. */
   extentOnCoordinateSystem(id: string): Extent | null;
+  /** The address of the scan a card's face shows, null while it shows the printed face. */
+  scanShown(cosName: string): string | null;
   /** The objects lit up by a touch right now. */
   touchMarks(): string[];
   /** Whether the page is ready for the user, a kept session restored. */
@@ -109,6 +113,7 @@ export function inspection(simulator: () => ProbedSimulator): Inspection {
       const box = object?.shown ? world()?.extentOnCoordinateSystem(object) : null;
       return box ? { min: point(box.min), max: point(box.max) } : null;
     },
+    scanShown: (cosName) => simulator().stage?.scanShown(cosName) ?? null,
     touchMarks: () => [...simulator().touchMarks],
     started: () => simulator().started,
     problems: () => [...simulator().problems],

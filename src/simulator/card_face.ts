@@ -22,9 +22,7 @@ function drawFace(card: DeckCard): HTMLCanvasElement {
 
 /** A card lies in the x–y plane of its coordinate system, centred on the origin, its face towards +z. */
 export function cardFace(card: DeckCard): THREE.Mesh {
-  const texture = new THREE.CanvasTexture(drawFace(card));
-  texture.colorSpace = THREE.SRGBColorSpace;
-  texture.anisotropy = 4;
+  const texture = faceTexture(drawFace(card));
   const mesh = new THREE.Mesh(
     new THREE.BoxGeometry(CARD_WIDTH, CARD_HEIGHT, 1.2),
     [
@@ -36,4 +34,25 @@ export function cardFace(card: DeckCard): THREE.Mesh {
   mesh.position.z = -0.6;
   mesh.receiveShadow = true;
   return mesh;
+}
+
+function faceTexture(picture: HTMLCanvasElement | HTMLImageElement): THREE.Texture {
+  const texture = picture instanceof HTMLCanvasElement ? new THREE.CanvasTexture(picture) : new THREE.Texture(picture);
+  texture.colorSpace = THREE.SRGBColorSpace;
+  texture.anisotropy = 4;
+  texture.needsUpdate = true;
+  return texture;
+}
+
+const FACE_SIDE = 4;
+
+/** Puts the owner's scan of the card on its face in place of the printed one; the printed face stays until it loads. */
+export async function showScannedFace(face: THREE.Mesh, address: string): Promise<void> {
+  const picture = new Image();
+  picture.src = address;
+  await picture.decode();
+  const material = (face.material as THREE.MeshStandardMaterial[])[FACE_SIDE]!;
+  material.map?.dispose();
+  material.map = faceTexture(picture);
+  material.needsUpdate = true;
 }

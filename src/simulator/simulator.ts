@@ -10,7 +10,7 @@ import { HOST_GLOBAL, type EntryPageHost } from "../runtime/web/host_link.js";
 import { INSPECTION_GLOBAL, inspection } from "../page_parts/probe.js";
 import { LogPanel } from "./log_panel.js";
 import { BrowserViewOverlay, ShareOverlay } from "../page_parts/overlays.js";
-import { entryPageUrl, loadPackage, packageRuntimeOptions } from "../runtime/web/package_loader.js";
+import { entryPageUrl, loadPackage, packageRuntimeOptions, scannedFaceAddresses } from "../runtime/web/package_loader.js";
 import { PointerInput } from "./pointer_input.js";
 import { SESSION_FILE_NAME } from "../runtime/web/session_recorder.js";
 import { ToolBar } from "./tool_bar.js";
@@ -202,6 +202,7 @@ async function start(): Promise<void> {
   table = new TableStage(world);
   world.run();
   const [loaded, hosting] = await Promise.all([loadPackage(), readHosting()]);
+  table.useScannedFaces(scannedFaceAddresses(loaded.trackingConfiguration, document.baseURI), problem);
   const panel = networkPanel(hosting);
   if (panel) log.root.append(panel);
   const settings = entrySettings("", loaded.settings, new URL("./", document.baseURI).href);

@@ -7,7 +7,7 @@ import { boxCorners, isObjectNode, type ScreenBounds, type World } from "../runt
 import type { TrackingMode } from "../tracking/card_tracking.js";
 import { tableSpots } from "../tracking/simulated/table_layout.js";
 import type { DeckCard } from "../scenario/catalogue/deck.js";
-import { CARD_HEIGHT, CARD_WIDTH, cardFace } from "./card_face.js";
+import { CARD_HEIGHT, CARD_WIDTH, cardFace, showScannedFace } from "./card_face.js";
 
 /** How much of the view's half-width and half-height the framed cards may take. */
 const FRAME_FILL = 0.85;
@@ -21,6 +21,10 @@ export class TableStage {
   readonly controls: OrbitControls;
   private readonly camera: THREE.PerspectiveCamera;
   private readonly faces = new Map<number, THREE.Mesh>();
+  /** The owner's scans of the cards that have one, by card name, and the ones on a face already. */
+  private scannedFaces: ReadonlyMap<string, string> = new Map();
+  private readonly scansShown = new Map<string, string>();
+  private scanProblem: (message: string) => void = () => {};
   private readonly instantSurface: THREE.Mesh;
   private cardsShown: readonly DeckCard[] = [];
   private modeShown: TrackingMode = "cards";
@@ -64,6 +68,17 @@ export class TableStage {
     }
   }
 
+  /** Cards with a scan show it as their face from now on; a scan that cannot be shown is said, its card printed. */
+  useScannedFaces(faces: ReadonlyMap<string, string>, problem: (message: string) => void): void {
+    this.scannedFaces = faces;
+    this.scanProblem = problem;
+  }
+
+  /** The address of the scan a card's face shows, or null while it shows the printed face. */
+  scanShown(cosName: string): string | null {
+    return this.scansShown.get(cosName) ?? null;
+  }
+
   /** Lays out the cards in view, and aims the camera at what is tracked when that changed. */
   show(cards: readonly DeckCard[], mode: TrackingMode): void {
     this.cardsShown = [...cards];
@@ -104,6 +119,7 @@ export class TableStage {
         this.world.addSurroundings(face);
         this.faces.set(card.cosID, face);
         group.add(face);
+        this.scanOnto(face, card);
       }
       face.visible = true;
       const spot = spots[index]!;
@@ -111,6 +127,18 @@ export class TableStage {
       group.rotation.set(LYING_FLAT, 0, 0);
     });
     this.showInstantSurface(this.modeShown === "instant");
+  }
+
+  private scanOnto(face: THREE.Mesh, card: DeckCard): void {
+    const address = this.scannedFaces.get(card.cosName);
+    if (!address) return;
+    showScannedFace(face, address).then(
+      () => {
+        this.scansShown.set(card.cosName, address);
+        this.world.invalidate();
+      },
+      () => this.scanProblem(`the scan of ${card.cosName} (${address}) could not be shown; its printed face stands in`),
+    );
   }
 
   private showInstantSurface(shown: boolean): void {

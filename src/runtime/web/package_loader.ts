@@ -142,6 +142,20 @@ async function readPackage(): Promise<LoadedPackage> {
   };
 }
 
+/** Where the owner's scans of the cards lie, by card name; a face whose path would leave the package is left out. */
+export function scannedFaceAddresses(configuration: TrackingConfiguration, base: string): Map<string, string> {
+  return new Map(
+    configuration.coordinateSystems.flatMap(({ name, face }) => {
+      if (!face) return [];
+      try {
+        return [[name, new URL(`${PACKAGE_ROUTE}${packageAddress(face)}`, base).href] as const];
+      } catch {
+        return [];
+      }
+    }),
+  );
+}
+
 /** The entry page's address, version tag and all; a path that would leave the package is refused. */
 export function entryPageUrl(description: SceneDescription): string {
   try {
