@@ -1,7 +1,8 @@
 // The camera tracker: grey (or RGBA) frames in, the configured cards in view out, each with its face's corners,
 // its smoothed pose and a confidence. Cards are found by their markers and, where the configuration has recognition
-// data, by their artwork; a card found both ways is reported once, by its marker. Platform-free: OpenCV.js is
-// handed in, nothing touches a page.
+// data, by their artwork; a card found both ways is reported once, by its marker. A card found by its marker is
+// followed by its whole face as well, so a finger or a glare on the marker, or the marker past the picture's edge,
+// does not lose it. Platform-free: OpenCV.js and the known faces' pictures are handed in, nothing touches a page.
 import type { MarkerTarget } from "../../scenario/catalogue/card_layout.js";
 import type { ArtworkDatabase } from "./artwork/artwork_database.js";
 import { ArtworkTracker } from "./artwork/artwork_tracker.js";
@@ -9,12 +10,16 @@ import { intrinsicsFromFieldOfView, type CameraIntrinsics } from "./camera_intri
 import { frameProblem, type CameraFrame } from "./camera_frame.js";
 import { faceCornersOnFace, markerCornersOnFace } from "./card_geometry.js";
 import { continuesTrack, isReported, markerCentre, markerSidePx, newTrack, trackedCard, type CardTrack } from "./card_track.js";
+import type { FacePicture } from "./artwork/face_picture.js";
+import { FaceFollower, type FaceSighting } from "./face_follower.js";
+import type { FacePictures } from "./face_pictures.js";
 import { stateWhenUnseen, type LosingPolicy } from "./losing_policy.js";
 import { MarkerDetector, type MarkerSighting } from "./marker_detector.js";
 import type { Mat, OpenCv } from "./opencv.js";
 import { PoseSolver } from "./pose_solver.js";
-import type { CardSighting, PixelPoint, TrackedCard } from "./tracked_card.js";
-import { DEFAULT_LOSING_POLICY, MAX_REPROJECTION_ERROR_PX, REDUCED_SEARCH } from "./tracker_settings.js";
+import { centreOf, distance, isInside } from "./quadrilateral.js";
+import type { CardPose, CardSighting, PixelPoint, TrackedCard } from "./tracked_card.js";
+import { DEFAULT_LOSING_POLICY, FACE_FOLLOWING, MAX_REPROJECTION_ERROR_PX, REDUCED_SEARCH } from "./tracker_settings.js";
 
 export interface TrackerOptions {
   /** The markers of the loaded tracking configuration; no other marker is reported. */
@@ -24,6 +29,8 @@ export interface TrackerOptions {
   /** Left out when the camera is not calibrated: then assumed from the frame's size. */
   readonly intrinsics?: CameraIntrinsics;
   readonly policy?: LosingPolicy;
+  /** The cards' known faces, to follow a card by; without them a card is kept only while its marker is seen. */
+  readonly faces?: FacePictures;
 }
 
 interface TargetSighting {
@@ -32,6 +39,11 @@ interface TargetSighting {
 }
 
 const markerKey = (dictionary: string, markerId: number) => `${dictionary}#${markerId}`;
+
+/** Known faces kept for cards that come back: drawing one takes longer than a frame's tracking. */
+const KEPT_FACE_PICTURES = 48;
+/** Other cards' faces a followed face is told apart from: what all three share does not count in its check. */
+const LOOKALIKES = 2;
 
 export class CameraTracker {
   private detectors = new Map<string, MarkerDetector>();
@@ -44,6 +56,8 @@ export class CameraTracker {
   private grey: Mat;
   private colour: Mat;
   private artwork: ArtworkTracker | undefined;
+  private readonly faces: FacePictures | undefined;
+  private readonly facePictures = new Map<number, FacePicture | undefined>();
 
   constructor(
     private readonly cv: OpenCv,
@@ -54,6 +68,7 @@ export class CameraTracker {
     this.colour = new cv.Mat();
     this.intrinsics = options.intrinsics;
     this.policy = options.policy ?? DEFAULT_LOSING_POLICY;
+    this.faces = options.faces;
     this.setTargets(options.targets);
     this.setArtwork(options.artwork);
   }
@@ -79,7 +94,7 @@ export class CameraTracker {
     for (const [name, detector] of this.detectors) if (!detectors.has(name)) detector.delete();
     this.detectors = detectors;
     this.targetsByMarker = byMarker;
-    for (const [cosID, track] of this.tracks) if (byMarker.get(markerKey(track.target.dictionary, track.target.markerId)) !== track.target) this.tracks.delete(cosID);
+    for (const [cosID, track] of this.tracks) if (byMarker.get(markerKey(track.target.dictionary, track.target.markerId)) !== track.target) this.dropTrack(cosID);
   }
 
   /** Left out: assumed from each frame's size. */
@@ -97,8 +112,13 @@ export class CameraTracker {
     this.frameCount += 1;
     const intrinsics = this.intrinsics ?? intrinsicsFromFieldOfView(frame.width, frame.height);
     const seen = new Set<number>();
-    for (const { target, sighting } of this.sightings(grey, this.searchesWhole())) {
-      if (this.follow(target, sighting, frame.timestampMs, intrinsics)) seen.add(target.cosID);
+    const sightings = this.sightings(grey, this.searchesWhole());
+    const faces = this.followFaces(grey, sightings);
+    for (const { target, sighting } of sightings) {
+      if (this.follow(target, sighting, grey, frame.timestampMs, intrinsics, faces.get(target.cosID))) seen.add(target.cosID);
+    }
+    for (const [cosID, face] of faces) {
+      if (!seen.has(cosID) && this.takeFace(this.tracks.get(cosID)!, face, frame.timestampMs, intrinsics)) seen.add(cosID);
     }
     const cards: TrackedCard[] = [];
     const byMarker = new Set(this.tracks.keys());
@@ -112,7 +132,7 @@ export class CameraTracker {
       }
       const unseenMs = frame.timestampMs - track.lastSeenMs;
       const state = isReported(track) ? stateWhenUnseen(unseenMs, this.policy) : "lost";
-      if (state === "lost") this.tracks.delete(cosID);
+      if (state === "lost") this.dropTrack(cosID);
       else cards.push(trackedCard(track, state, track.fitConfidence * (1 - unseenMs / this.policy.graceMs)));
     }
     return cards.sort((a, b) => a.cosID - b.cosID);
@@ -129,6 +149,7 @@ export class CameraTracker {
 
   delete(): void {
     this.artwork?.delete();
+    for (const cosID of [...this.tracks.keys()]) this.dropTrack(cosID);
     for (const detector of this.detectors.values()) detector.delete();
     this.detectors.clear();
     this.solver.delete();
@@ -136,23 +157,99 @@ export class CameraTracker {
     this.colour.delete();
   }
 
-  /** Updates (or starts) the card's track; false when the sighting fits no square's pose and is ignored. */
-  private follow(target: MarkerTarget, sighting: MarkerSighting, timestampMs: number, intrinsics: CameraIntrinsics): boolean {
+  /**
+   * Updates (or starts) the card's track; false when the sighting fits no square's pose, or puts the face where
+   * the face itself was not seen (a marker smeared by a shake, or nicked), and is ignored.
+   */
+  private follow(target: MarkerTarget, sighting: MarkerSighting, grey: Mat, timestampMs: number, intrinsics: CameraIntrinsics, face?: FaceSighting): boolean {
     const solved = this.solver.solve(target, sighting.corners, intrinsics);
     if (!solved || solved.reprojectionErrorPx > MAX_REPROJECTION_ERROR_PX) return false;
+    const faceCorners = this.solver.faceCorners(target, solved.pose, intrinsics);
+    if (face && !agree(faceCorners, face.corners)) return false;
     const previous = this.tracks.get(target.cosID);
     // A reported card, even one out of sight but still extrapolated, is taken up again without confirming frames.
     const track = previous && (isReported(previous) || continuesTrack(previous, sighting, this.frameCount)) ? previous : newTrack(target);
+    if (previous && previous !== track) previous.follower?.delete();
     track.seenInARow += 1;
     track.lastSeenFrame = this.frameCount;
     track.lastSeenMs = timestampMs;
     track.markerCentre = markerCentre(sighting);
     track.markerSidePx = markerSidePx(sighting);
-    track.pose = track.smoother.smooth(solved.pose, timestampMs);
-    track.corners = this.solver.faceCorners(target, track.pose, intrinsics);
+    this.place(track, solved.pose, timestampMs, intrinsics);
     track.fitConfidence = Math.max(0, 1 - solved.reprojectionErrorPx / MAX_REPROJECTION_ERROR_PX);
     this.tracks.set(target.cosID, track);
+    // Anchored where the marker puts the face in this very frame, not where the smoothed pose does; a face followed
+    // into this frame already agrees with it.
+    if (isReported(track) && !face) this.followerOf(track)?.anchor(grey, faceCorners);
     return true;
+  }
+
+  /**
+   * The faces of the reported cards followed into this frame: of those whose marker is not seen, and of those
+   * moving fast enough to smear it. Another card's marker on a followed face means that card was laid over it or
+   * put in its place, and the face is no longer followed.
+   */
+  private followFaces(grey: Mat, sightings: readonly TargetSighting[]): Map<number, FaceSighting> {
+    const faces = new Map<number, FaceSighting>();
+    for (const [cosID, track] of this.tracks) {
+      const { follower } = track;
+      if (!follower?.following || !isReported(track)) continue;
+      if (sightings.some(({ target, sighting }) => target.cosID !== cosID && isInside(markerCentre(sighting), track.corners))) {
+        follower.delete();
+        track.follower = undefined;
+        continue;
+      }
+      const markerSeen = sightings.some(({ target }) => target.cosID === cosID);
+      if (markerSeen && track.stepPx < FACE_FOLLOWING.checkMarkerAboveStepPx) continue;
+      const face = follower.follow(grey);
+      if (face) faces.set(cosID, face);
+    }
+    return faces;
+  }
+
+  /** Takes the card's pose from its face; false when no pose fits the face's corners. */
+  private takeFace(track: CardTrack, face: FaceSighting, timestampMs: number, intrinsics: CameraIntrinsics): boolean {
+    const solved = this.solver.solveFace(track.target, face.corners, intrinsics);
+    if (!solved) return false;
+    track.lastSeenFrame = this.frameCount;
+    track.lastSeenMs = timestampMs;
+    this.place(track, solved.pose, timestampMs, intrinsics);
+    track.fitConfidence = face.agreement;
+    return true;
+  }
+
+  private place(track: CardTrack, pose: CardPose, timestampMs: number, intrinsics: CameraIntrinsics): void {
+    const before = track.corners;
+    track.pose = track.smoother.smooth(pose, timestampMs);
+    track.corners = this.solver.faceCorners(track.target, track.pose, intrinsics);
+    track.stepPx = before.length === 4 ? distance(centreOf(before), centreOf(track.corners)) : 0;
+  }
+
+  /**
+   * The track's follower, made from the card's known face on first need, with two other configured cards' faces
+   * as its lookalikes; undefined when there is no known face.
+   */
+  private followerOf(track: CardTrack): FaceFollower | undefined {
+    if (track.follower || !this.faces) return track.follower;
+    const picture = this.facePicture(track.target);
+    if (!picture) return undefined;
+    const others = [...this.targetsByMarker.values()].filter((target) => target.cosID !== track.target.cosID).slice(0, LOOKALIKES);
+    const lookalikes = others.map((target) => this.facePicture(target)).filter((face) => face !== undefined);
+    track.follower = new FaceFollower(this.cv, picture, lookalikes);
+    return track.follower;
+  }
+
+  private facePicture(target: MarkerTarget): FacePicture | undefined {
+    if (!this.facePictures.has(target.cosID)) {
+      if (this.facePictures.size >= KEPT_FACE_PICTURES) this.facePictures.delete(this.facePictures.keys().next().value!);
+      this.facePictures.set(target.cosID, this.faces?.(target));
+    }
+    return this.facePictures.get(target.cosID);
+  }
+
+  private dropTrack(cosID: number): void {
+    this.tracks.get(cosID)?.follower?.delete();
+    this.tracks.delete(cosID);
   }
 
   /** Whether this frame is searched whole rather than reduced (which only large pictures are). */
@@ -221,4 +318,11 @@ export class CameraTracker {
     mat.delete();
     return resized;
   }
+}
+
+/** Whether a marker's face corners lie where the followed face's do, within what either may be off by. */
+function agree(fromMarker: readonly PixelPoint[], fromFace: readonly PixelPoint[]): boolean {
+  const [a, b] = [fromFace[0]!, fromFace[1]!];
+  const tolerance = FACE_FOLLOWING.markerAgreement.px + FACE_FOLLOWING.markerAgreement.shareOfWidth * distance(a, b);
+  return fromMarker.every((corner, index) => distance(corner, fromFace[index]!) <= tolerance);
 }

@@ -1,6 +1,8 @@
-// One card's history in the tracker: seen once it is a candidate; seen in consecutive frames it is reported;
-// out of sight it is extrapolated at its last pose until the losing policy drops it.
+// One card's history in the tracker: seen once it is a candidate; seen in consecutive frames it is reported, and
+// from then on followed by its face as well; out of sight (neither marker nor face seen) it is extrapolated at its
+// last pose until the losing policy drops it.
 import type { MarkerTarget } from "../../scenario/catalogue/card_layout.js";
+import type { FaceFollower } from "./face_follower.js";
 import type { MarkerSighting } from "./marker_detector.js";
 import { PoseSmoother } from "./pose_smoother.js";
 import type { CardPose, PixelPoint, TrackedCard, TrackedState } from "./tracked_card.js";
@@ -18,11 +20,15 @@ export interface CardTrack {
   pose: CardPose;
   corners: readonly PixelPoint[];
   fitConfidence: number;
+  /** How far the face's centre moved from the frame before to its last sighting, in pixels. */
+  stepPx: number;
+  /** Follows the card by its whole face while its marker is not seen; its native memory goes with the track. */
+  follower: FaceFollower | undefined;
 }
 
 export function newTrack(target: MarkerTarget): CardTrack {
   const still: CardPose = { rotation: [1, 0, 0, 0, 1, 0, 0, 0, 1], translationMm: [0, 0, 0] };
-  return { target, smoother: new PoseSmoother(), seenInARow: 0, lastSeenFrame: 0, lastSeenMs: 0, markerCentre: [0, 0], markerSidePx: 0, pose: still, corners: [], fitConfidence: 0 };
+  return { target, smoother: new PoseSmoother(), seenInARow: 0, lastSeenFrame: 0, lastSeenMs: 0, markerCentre: [0, 0], markerSidePx: 0, pose: still, corners: [], fitConfidence: 0, stepPx: 0, follower: undefined };
 }
 
 export function markerCentre(sighting: MarkerSighting): PixelPoint {

@@ -49,17 +49,19 @@ export class PoseSolver {
     let error = this.solveWith(cv.SOLVEPNP_IPPE_SQUARE, square, markerCorners);
     // The square solver fails on a square seen exactly face-on (an ideal flat view); the general one copes there.
     if (error > SQUARE_SOLVER_DOUBT_PX) error = this.solveWith(cv.SOLVEPNP_ITERATIVE, square, markerCorners, error);
-    if (!Number.isFinite(error)) return undefined;
-    cv.Rodrigues(this.rvec, this.rotation);
-    const rotation = Array.from(this.rotation.data64F);
-    const markerCentre = Array.from(this.tvec.data64F);
     // The marker's axes are the card's, so the card's origin lies at minus the marker's offset, turned.
-    const [ox, oy, oz] = markerCentreInCard(target);
-    const translation = [0, 1, 2].map((row) => markerCentre[row]! - (rotation[3 * row]! * ox + rotation[3 * row + 1]! * oy + rotation[3 * row + 2]! * oz));
-    return {
-      pose: { rotation, translationMm: [translation[0]!, translation[1]!, translation[2]!] },
-      reprojectionErrorPx: error,
-    };
+    return Number.isFinite(error) ? { pose: this.solvedPose(markerCentreInCard(target)), reprojectionErrorPx: error } : undefined;
+  }
+
+  /** A card's pose from its face's four corners in the picture, as a follower of the face gives them. */
+  solveFace(target: MarkerTarget, faceCorners: readonly PixelPoint[], intrinsics: CameraIntrinsics): SolvedPose | undefined {
+    const { cv } = this;
+    const face = faceCornersInCard(target);
+    this.objectPoints.data64F.set(face.flat());
+    this.imagePoints.data64F.set(faceCorners.flat());
+    this.camera.data64F.set(cameraMatrix(intrinsics));
+    const error = this.solveWith(cv.SOLVEPNP_IPPE, face, faceCorners);
+    return Number.isFinite(error) ? { pose: this.solvedPose([0, 0, 0]), reprojectionErrorPx: error } : undefined;
   }
 
   /** The printed face's corners in the picture for a card at `pose`. */
@@ -88,6 +90,15 @@ export class PoseSolver {
     this.rvec.data64F.set(before[0]);
     this.tvec.data64F.set(before[1]);
     return toBeat;
+  }
+
+  /** The card's pose from the solution in rvec and tvec, whose origin lies at `origin` in the card frame. */
+  private solvedPose([ox, oy, oz]: Point3): CardPose {
+    this.cv.Rodrigues(this.rvec, this.rotation);
+    const rotation = Array.from(this.rotation.data64F);
+    const origin = Array.from(this.tvec.data64F);
+    const translation = [0, 1, 2].map((row) => origin[row]! - (rotation[3 * row]! * ox + rotation[3 * row + 1]! * oy + rotation[3 * row + 2]! * oz));
+    return { rotation, translationMm: [translation[0]!, translation[1]!, translation[2]!] };
   }
 
   private projectWithCurrentPose(points: readonly Point3[]): PixelPoint[] {

@@ -68,3 +68,48 @@ export const EDGE_REFINEMENT = {
   /** A refinement that would move a corner farther than this is distrusted and the detector's corner kept. */
   maxShiftPx: 2,
 } as const;
+
+/** Following a card by its whole face between sightings of its marker (face_follower.ts). */
+export const FACE_FOLLOWING = {
+  /** Fewer points than this agreeing on the face's homography, and it is no longer followed. */
+  minPoints: 8,
+  /**
+   * The keyframe has about as many pixels across as the face in the frame, within these; it is taken anew at an
+   * anchor once it is older than `maxAgeFrames`, or the face grew or shrank by more than `maxGrowth` since.
+   */
+  keyframe: { minWidthPx: 48, maxWidthPx: 96, maxAgeFrames: 30, maxGrowth: 1.4 },
+  seeding: { maxPoints: 80, quality: 0.01, spacingShareOfWidth: 1 / 20, edgeInsetShare: 0.04 },
+  flow: {
+    windowPx: 15,
+    pyramidLevels: 2,
+    /** A point that flows back farther than this from where it started is dropped. */
+    maxRoundTripPx: 0.5,
+  },
+  fit: { ransacThresholdPx: 2, minInlierShare: 0.5, maxAreaChange: 1.6 },
+  /** A face moving less than this many pixels a frame is taken as unsmeared. */
+  minSmearPx: 1.5,
+  /**
+   * A card moving farther than this a frame is followed by its face even while its marker is seen, and a marker
+   * whose face corners stray from the followed face's by more than `markerAgreement` is not believed: a marker
+   * smeared 10 px by a shake put them 5 to 20 px off.
+   */
+  checkMarkerAboveStepPx: 3,
+  markerAgreement: { px: 2, shareOfWidth: 0.03 },
+  /** A face this many times larger in the frame than a picture of it is averaged down from as fine a sampling, at most. */
+  maxSupersampling: 4,
+  /** The face seen through the fitted homography against the known face, cell by cell. */
+  check: {
+    cellsAcross: 9,
+    cellsDown: 12,
+    cellPx: 5,
+    /** Grey levels of standard deviation below which a cell of the known face is too plain to tell anything. */
+    minTextureDeviation: 8,
+    minCorrelation: 0.5,
+    minCells: 3,
+    /**
+     * Share of the visible telling cells that must agree for the face to count as seen: a held card's face agreed
+     * in 83 to 100 % of them through a finger, a shake or a shadow; another card laid in its place, in 43 to 50 %.
+     */
+    minAgreeingShare: 0.7,
+  },
+} as const;

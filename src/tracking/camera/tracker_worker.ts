@@ -2,6 +2,7 @@
 import type { OpenCv } from "./opencv.js";
 import { readArtworkData } from "./artwork/artwork_data_format.js";
 import { CameraTracker } from "./camera_tracker.js";
+import { offscreenFacePictures } from "./face_pictures.js";
 import type { ToTracker, WorkerSide } from "./worker_protocol.js";
 
 export function serveTracker(scope: WorkerSide, loadOpenCv: () => Promise<{ readonly cv: OpenCv }>): void {
@@ -15,7 +16,8 @@ export function serveTracker(scope: WorkerSide, loadOpenCv: () => Promise<{ read
     if (message.kind === "init") {
       const { cv } = await loadOpenCv();
       tracker?.delete();
-      tracker = new CameraTracker(cv, { ...message, artwork: message.artwork && readArtworkData(message.artwork) });
+      // A browser's Worker draws the known faces offscreen, so the page need not send them.
+      tracker = new CameraTracker(cv, { ...message, artwork: message.artwork && readArtworkData(message.artwork), faces: offscreenFacePictures() });
       scope.postMessage({ kind: "ready" });
       return;
     }

@@ -1,6 +1,6 @@
 // Renders one camera frame of cards at known poses, with its ground truth. A frame is drawn at twice its size
 // and averaged down, as a sensor integrates light over each pixel; then comes the light falling across it, a lamp's
-// highlight, the lens blur and the sensor noise. Fingers holding the cards lie over them. Everything follows from
+// highlight, a hard shadow, the smear of a moving camera, the lens blur and the sensor noise. Fingers holding the cards lie over them. Everything follows from
 // the shot, so a seed gives the same frame everywhere. A renderer draws grey frames, or colour ones when its faces
 // are in colour.
 import { createCanvas } from "@napi-rs/canvas";
@@ -46,6 +46,18 @@ export interface Finger {
   readonly skin: readonly [number, number, number];
 }
 
+/** A hard shadow's dark side: only `gain` of the light falls inside the outline, given in the frame's pixels. */
+export interface Shadow {
+  readonly outline: readonly PixelPoint[];
+  readonly gain: number;
+}
+
+/** The smear of a camera moving while the shutter is open: `lengthPx` along `directionDeg`. */
+export interface MotionBlur {
+  readonly lengthPx: number;
+  readonly directionDeg: number;
+}
+
 export interface FrameShot {
   readonly width: number;
   readonly height: number;
@@ -56,6 +68,8 @@ export interface FrameShot {
   readonly backgroundSeed: number;
   readonly glare?: readonly Glare[];
   readonly fingers?: readonly Finger[];
+  readonly shadows?: readonly Shadow[];
+  readonly motionBlur?: MotionBlur;
   readonly lighting: Lighting;
   readonly blurSigma: number;
   /** Standard deviation of the sensor noise, in grey levels. */
@@ -129,6 +143,8 @@ export class FootageRenderer {
     cv.multiply(light, gain, light);
     const glare = shot.glare?.length ? this.perChannel(glareLight(cv, shot)) : undefined;
     if (glare) cv.add(light, glare, light);
+    for (const shadow of shot.shadows ?? []) this.shade(light, shadow);
+    if (shot.motionBlur) smear(cv, light, shot.motionBlur);
     if (shot.blurSigma > 0) cv.GaussianBlur(light, light, new cv.Size(0, 0), shot.blurSigma, shot.blurSigma, cv.BORDER_REPLICATE);
     const noise = new cv.Mat(shot.height, shot.width, this.floatType());
     cv.setRNGSeed(shot.noiseSeed);
@@ -153,6 +169,20 @@ export class FootageRenderer {
     this.cv.cvtColor(map, spread, this.cv.COLOR_GRAY2RGB);
     map.delete();
     return spread;
+  }
+
+  private shade(light: Mat, shadow: Shadow): void {
+    const { cv } = this;
+    const mask = cv.Mat.zeros(light.rows, light.cols, cv.CV_32F);
+    const outline = cv.matFromArray(shadow.outline.length, 1, cv.CV_32SC2, shadow.outline.flatMap(([x, y]) => [Math.round(x), Math.round(y)]));
+    const polygons = new cv.MatVector();
+    polygons.push_back(outline);
+    cv.fillPoly(mask, polygons, new cv.Scalar(1, 1, 1, 1), cv.LINE_AA);
+    // 1 − (1 − gain)·mask of the light passes.
+    mask.convertTo(mask, cv.CV_32F, shadow.gain - 1, 1);
+    const through = this.perChannel(mask);
+    cv.multiply(light, through, light);
+    for (const mat of [through, outline, polygons]) mat.delete();
   }
 
   private pictures(frame: Mat): Pick<FootageFrame, "grey" | "rgba"> {
@@ -298,4 +328,22 @@ function glareLight(cv: OpenCv, shot: FrameShot): Mat {
     }
   }
   return light;
+}
+
+/** Smears the picture along the blur's line, each pixel averaged over the line's length. */
+function smear(cv: OpenCv, light: Mat, blur: MotionBlur): void {
+  const size = 2 * Math.ceil(blur.lengthPx / 2) + 1;
+  const kernel = cv.Mat.zeros(size, size, cv.CV_32F);
+  const centre = (size - 1) / 2;
+  const dx = Math.cos((blur.directionDeg * Math.PI) / 180);
+  const dy = Math.sin((blur.directionDeg * Math.PI) / 180);
+  // The line sampled finely, so that its weight spreads evenly along the smear.
+  const steps = 8 * size;
+  for (let step = 0; step <= steps; step += 1) {
+    const along = (step / steps - 0.5) * blur.lengthPx;
+    const index = Math.round(centre + along * dy) * size + Math.round(centre + along * dx);
+    kernel.data32F[index] = kernel.data32F[index]! + 1 / (steps + 1);
+  }
+  cv.filter2D(light, light, -1, kernel, new cv.Point(-1, -1), 0, cv.BORDER_REPLICATE);
+  kernel.delete();
 }

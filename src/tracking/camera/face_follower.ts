@@ -1,0 +1,440 @@
+// Follows one card's face from frame to frame by the face as a whole, so the card stays found while its marker (or
+// whatever first found it) is covered, glared or out of the picture.
+//
+// Use: one follower per face. `anchor` with the face's corners in a frame where they are known (a marker seen, the
+// artwork recognised); then, for every next frame, `anchor` again where the corners are known afresh (which takes
+// any error away) or `follow` where they are not. `follow` gives the face's corners and how well it agreed with
+// the known face, or nothing when the face is not seen in that frame; once `following` is false the points no
+// longer hold, and only an anchor starts it again. Corners run top-left, top-right, bottom-right, bottom-left,
+// pixel centres at whole numbers. The frames are grey Mats of one size; another size stops the following.
+//
+// How: at an anchor the frame is seen square-on through the corners (the keyframe), and points with texture around
+// them are picked over it. In each followed frame, the frame is seen square-on through the corners the face's
+// motion predicts, and the keyframe's points are followed into it by their optical flow (checked forwards and
+// backwards): against the keyframe, not the frame before, so no error builds up from frame to frame. A homography
+// from the keyframe to the frame is fitted to them robustly, so points under a finger or a highlight fall out. The face seen through that homography is then compared, cell by cell, with the known face
+// picture: only when enough of its visible, textured cells look as they should is the face reported seen. Points
+// that drifted onto the table, or onto another card, fail that comparison rather than being believed.
+import { facePictureProblem, type FacePicture } from "./artwork/face_picture.js";
+import { homographyBetween, type Homography } from "./artwork/homography.js";
+import type { Mat, OpenCv } from "./opencv.js";
+import { centreOf, distance } from "./quadrilateral.js";
+import type { PixelPoint } from "./tracked_card.js";
+import { FACE_FOLLOWING } from "./tracker_settings.js";
+
+
+export interface FaceSighting {
+  readonly corners: readonly PixelPoint[];
+  /** Share of the face's visible cells that tell it apart which looked as the known face does: 0 to 1. */
+  readonly agreement: number;
+}
+
+/** The known face at the comparison's size, with what each cell holds. */
+interface CellReference {
+  readonly pixels: Float32Array;
+  /**
+   * The cells that tell the face apart: those with texture, and unlike the same cell of at least one lookalike.
+   * Plain cells, and the parts every face of its kind shares (a frame, a header's badge), say nothing.
+   */
+  readonly telling: readonly boolean[];
+}
+
+const { check } = FACE_FOLLOWING;
+const CHECK_WIDTH = check.cellsAcross * check.cellPx;
+const CHECK_HEIGHT = check.cellsDown * check.cellPx;
+
+export class FaceFollower {
+  private readonly reference: CellReference;
+  private readonly faceWidth: number;
+  private readonly faceHeight: number;
+  /** The frame around the anchor, seen square-on at the working size: what the points are followed against. */
+  private keyframe: Mat;
+  private working = { width: 0, height: 0 };
+  /** Points with texture around them on the keyframe, in its pixels. */
+  private keyPoints: PixelPoint[] = [];
+  private corners: PixelPoint[] = [];
+  private previousCorners: PixelPoint[] = [];
+  private frameSize = { width: 0, height: 0 };
+  private isFollowing = false;
+  /** Frames since the keyframe was taken, and the face's width in the frame then. */
+  private keyframeAge = 0;
+  private keyframeWidthPx = 0;
+  /** The face's motion into the frame being followed, in keyframe pixels. */
+  private smear: PixelPoint = [0, 0];
+
+  /**
+   * `face`: the known face. `lookalikes`: faces of the same kind it could be taken for (other cards of the same
+   * layout), so that only what tells it apart from them counts when the face is checked.
+   */
+  constructor(
+    private readonly cv: OpenCv,
+    face: FacePicture,
+    lookalikes: readonly FacePicture[] = [],
+  ) {
+    this.faceWidth = face.width;
+    this.faceHeight = face.height;
+    this.reference = cellReference(checkPixels(cv, face), lookalikes.map((lookalike) => checkPixels(cv, lookalike)));
+    this.keyframe = new cv.Mat();
+  }
+
+  /** Whether the face's points still hold; once they do not, only a new anchor starts it again. */
+  get following(): boolean {
+    return this.isFollowing;
+  }
+
+  /**
+   * The face's corners are known in `grey`: following goes on from them. A new keyframe is taken from this frame
+   * when there is none yet, the last is old, or the face has grown or shrunk much since. False when the face shows
+   * too little texture to follow.
+   */
+  anchor(grey: Mat, corners: readonly PixelPoint[]): boolean {
+    const sameSize = grey.cols === this.frameSize.width && grey.rows === this.frameSize.height;
+    this.previousCorners = this.isFollowing && sameSize ? this.corners : [...corners];
+    this.corners = [...corners];
+    this.frameSize = { width: grey.cols, height: grey.rows };
+    const growth = faceWidth(corners) / this.keyframeWidthPx;
+    const { maxAgeFrames, maxGrowth } = FACE_FOLLOWING.keyframe;
+    this.keyframeAge += 1;
+    // A moving face is smeared: the keyframe it would give would blur every later comparison.
+    const still = distance(centreOf(this.previousCorners), centreOf(corners)) < FACE_FOLLOWING.minSmearPx;
+    const stale = this.keyframeAge > maxAgeFrames || growth > maxGrowth || growth < 1 / maxGrowth;
+    if (!this.isFollowing || !sameSize || (stale && still)) this.takeKeyframe(grey, corners);
+    this.isFollowing = this.keyPoints.length >= FACE_FOLLOWING.minPoints;
+    return this.isFollowing;
+  }
+
+  /** The face in `grey`, the frame after the last one given, or undefined when it is not seen there. */
+  follow(grey: Mat): FaceSighting | undefined {
+    if (!this.isFollowing) return undefined;
+    this.keyframeAge += 1;
+    const corners = grey.cols === this.frameSize.width && grey.rows === this.frameSize.height ? this.locate(grey) : undefined;
+    if (!corners || !plausibleStep(this.corners, corners)) {
+      this.isFollowing = false;
+      return undefined;
+    }
+    this.previousCorners = this.corners;
+    this.corners = corners;
+    const { telling, agreeing } = this.compare(grey, corners);
+    const seen = agreeing.length >= check.minCells && agreeing.length >= check.minAgreeingShare * telling;
+    return seen ? { corners, agreement: agreeing.length / telling } : undefined;
+  }
+
+  delete(): void {
+    this.keyframe.delete();
+  }
+
+  /** The face picture's corners, on the outer edges of its corner pixels. */
+  private faceCorners(): PixelPoint[] {
+    return pictureCorners(this.faceWidth, this.faceHeight);
+  }
+
+  /** The keyframe's size: about as many pixels across as the face has in the frame, within bounds. */
+  private workingSize(corners: readonly PixelPoint[]): { width: number; height: number } {
+    const { minWidthPx, maxWidthPx } = FACE_FOLLOWING.keyframe;
+    const width = Math.round(Math.max(minWidthPx, Math.min(maxWidthPx, faceWidth(corners))));
+    return { width, height: Math.round((width * this.faceHeight) / this.faceWidth) };
+  }
+
+  private takeKeyframe(grey: Mat, corners: readonly PixelPoint[]): void {
+    const { cv } = this;
+    this.working = this.workingSize(corners);
+    this.keyframeAge = 0;
+    this.keyframeWidthPx = faceWidth(corners);
+    const { width, height } = this.working;
+    this.keyframe.delete();
+    this.keyframe = this.rectified(grey, corners, width, height);
+    const mask = cv.Mat.zeros(height, width, cv.CV_8UC1);
+    const inset = Math.round(FACE_FOLLOWING.seeding.edgeInsetShare * width);
+    mask.roi(new cv.Rect(inset, inset, width - 2 * inset, height - 2 * inset)).setTo(new cv.Scalar(255));
+    const found = new cv.Mat();
+    const { maxPoints, quality, spacingShareOfWidth } = FACE_FOLLOWING.seeding;
+    cv.goodFeaturesToTrack(this.keyframe, found, maxPoints, quality, Math.max(2, spacingShareOfWidth * width), mask, 3);
+    const xy = found.data32F;
+    this.keyPoints = Array.from({ length: found.rows }, (_, index) => [xy[2 * index]!, xy[2 * index + 1]!] as const);
+    mask.delete();
+    found.delete();
+  }
+
+  /**
+   * Where the face is in `grey`: looked for where its last motion would have taken it, and, should the points not
+   * agree there (the hand turned back), where it was.
+   */
+  private locate(grey: Mat): PixelPoint[] | undefined {
+    const ahead = this.corners.map(([x, y], index) => [2 * x - this.previousCorners[index]![0], 2 * y - this.previousCorners[index]![1]] as const);
+    return this.locateFrom(grey, ahead) ?? this.locateFrom(grey, this.corners);
+  }
+
+  /** The frame seen square-on through the `guess`ed corners, the keyframe's points followed into it, and the homography they agree on. */
+  private locateFrom(grey: Mat, guess: readonly PixelPoint[]): PixelPoint[] | undefined {
+    const { cv } = this;
+    const { width, height } = this.working;
+    const current = this.rectified(grey, guess, width, height);
+    this.smear = this.motionOnFace(guess);
+    const template = this.smeared(this.keyframe, this.smear);
+    const moved = this.flow(template, current);
+    current.delete();
+    if (template !== this.keyframe) template.delete();
+    if (moved.length < FACE_FOLLOWING.minPoints) return undefined;
+    const toGuess = homographyBetween(cv, pictureCorners(width, height), guess);
+    const inFrame = mapPoints(cv, toGuess, moved.map(({ to }) => to));
+    const toFrame = this.fit(moved.map(({ from }) => from), inFrame);
+    return toFrame && mapPoints(cv, toFrame, pictureCorners(width, height));
+  }
+
+  /**
+   * The face's motion since the last frame, in keyframe pixels: a camera moving that fast smears the picture as
+   * far, so the keyframe and the known face are smeared alike before they are compared with the frame.
+   */
+  private motionOnFace(guess: readonly PixelPoint[]): PixelPoint {
+    const { width, height } = this.working;
+    const [cx, cy] = centreOf(guess);
+    const [nx, ny] = centreOf(this.corners);
+    const [px, py] = centreOf(this.previousCorners);
+    const toFace = homographyBetween(this.cv, guess, pictureCorners(width, height));
+    const [from, to] = mapPoints(this.cv, toFace, [
+      [cx - (nx - px) / 2, cy - (ny - py) / 2],
+      [cx + (nx - px) / 2, cy + (ny - py) / 2],
+    ]) as [PixelPoint, PixelPoint];
+    return [to[0] - from[0], to[1] - from[1]];
+  }
+
+  /** `picture` smeared along `motion` (a new Mat), or `picture` itself for a motion too short to blur. */
+  private smeared(picture: Mat, motion: PixelPoint, scale = 1): Mat {
+    const [dx, dy] = [motion[0] * scale, motion[1] * scale];
+    if (Math.hypot(dx, dy) < FACE_FOLLOWING.minSmearPx) return picture;
+    const { cv } = this;
+    const size = 2 * Math.ceil(Math.max(Math.abs(dx), Math.abs(dy)) / 2) + 1;
+    const kernel = cv.Mat.zeros(size, size, cv.CV_32F);
+    // Drawn to a sixteenth of a pixel, so a smear of any direction and length weighs its pixels evenly.
+    const sub = 16;
+    const centre = ((size - 1) / 2) * sub;
+    const end = (sign: number) => new cv.Point(Math.round(centre + (sign * dx * sub) / 2), Math.round(centre + (sign * dy * sub) / 2));
+    cv.line(kernel, end(-1), end(1), new cv.Scalar(1), 1, cv.LINE_AA, 4);
+    kernel.convertTo(kernel, cv.CV_32F, 1 / kernel.data32F.reduce((sum, weight) => sum + weight, 0), 0);
+    const result = new cv.Mat();
+    cv.filter2D(picture, result, -1, kernel, new cv.Point(-1, -1), 0, cv.BORDER_REPLICATE);
+    kernel.delete();
+    return result;
+  }
+
+  /** The keyframe's points followed from `template` into `current`; those that do not flow back to where they started are left out. */
+  private flow(template: Mat, current: Mat): { readonly from: PixelPoint; readonly to: PixelPoint }[] {
+    const { cv } = this;
+    const from = cv.matFromArray(this.keyPoints.length, 1, cv.CV_32FC2, this.keyPoints.flat());
+    const to = new cv.Mat();
+    const back = new cv.Mat();
+    const status = new cv.Mat();
+    const backStatus = new cv.Mat();
+    const error = new cv.Mat();
+    const { windowPx, pyramidLevels, maxRoundTripPx } = FACE_FOLLOWING.flow;
+    const window = new cv.Size(windowPx, windowPx);
+    const criteria = new cv.TermCriteria(cv.TermCriteria_COUNT + cv.TermCriteria_EPS, 20, 0.03);
+    cv.calcOpticalFlowPyrLK(template, current, from, to, status, error, window, pyramidLevels, criteria);
+    cv.calcOpticalFlowPyrLK(current, template, to, back, backStatus, error, window, pyramidLevels, criteria);
+    const start = from.data32F;
+    const end = to.data32F;
+    const returned = back.data32F;
+    const moved: { from: PixelPoint; to: PixelPoint }[] = [];
+    for (let index = 0; index < this.keyPoints.length; index += 1) {
+      const roundTrip = Math.hypot(returned[2 * index]! - start[2 * index]!, returned[2 * index + 1]! - start[2 * index + 1]!);
+      if (!status.data[index] || !backStatus.data[index] || roundTrip > maxRoundTripPx) continue;
+      moved.push({ from: this.keyPoints[index]!, to: [end[2 * index]!, end[2 * index + 1]!] });
+    }
+    for (const mat of [from, to, back, status, backStatus, error]) mat.delete();
+    return moved;
+  }
+
+  /** The keyframe-to-frame homography most points agree on; undefined when too few do. */
+  private fit(onKeyframe: readonly PixelPoint[], inFrame: readonly PixelPoint[]): Homography | undefined {
+    const { cv } = this;
+    const source = cv.matFromArray(onKeyframe.length, 1, cv.CV_32FC2, onKeyframe.flat());
+    const target = cv.matFromArray(inFrame.length, 1, cv.CV_32FC2, inFrame.flat());
+    const inliers = new cv.Mat();
+    const { ransacThresholdPx, minInlierShare } = FACE_FOLLOWING.fit;
+    const fitted = cv.findHomography(source, target, cv.RANSAC, ransacThresholdPx, inliers);
+    const homography = fitted.rows === 3 ? Array.from(fitted.data64F) : undefined;
+    const agreeing = inliers.rows > 0 ? cv.countNonZero(inliers) : 0;
+    for (const mat of [source, target, inliers, fitted]) mat.delete();
+    return homography && agreeing >= FACE_FOLLOWING.minPoints && agreeing >= minInlierShare * onKeyframe.length ? homography : undefined;
+  }
+
+  /** The visible cells that tell the face apart, and those of them in which the frame seen through the corners looks as the known face does. */
+  private compare(grey: Mat, corners: readonly PixelPoint[]): { readonly telling: number; readonly agreeing: number[] } {
+    const seen = this.rectified(grey, corners, CHECK_WIDTH, CHECK_HEIGHT);
+    const pixels = Float32Array.from(seen.data);
+    seen.delete();
+    const visible = this.visibleCells(grey, corners);
+    const known = this.smearedReference();
+    const agreeing: number[] = [];
+    let telling = 0;
+    for (let cell = 0; cell < visible.length; cell += 1) {
+      if (!visible[cell] || !this.reference.telling[cell]) continue;
+      telling += 1;
+      if (cellCorrelation(known, pixels, cell) >= check.minCorrelation) agreeing.push(cell);
+    }
+    return { telling, agreeing };
+  }
+
+  /** The known face at the comparison's size, smeared by the face's last motion. */
+  private smearedReference(): Float32Array {
+    const { cv } = this;
+    const scale = CHECK_WIDTH / this.working.width;
+    if (Math.hypot(this.smear[0] * scale, this.smear[1] * scale) < FACE_FOLLOWING.minSmearPx) return this.reference.pixels;
+    const picture = cv.matFromArray(CHECK_HEIGHT, CHECK_WIDTH, cv.CV_32F, this.reference.pixels);
+    const smeared = this.smeared(picture, this.smear, scale);
+    const pixels = Float32Array.from(smeared.data32F);
+    picture.delete();
+    smeared.delete();
+    return pixels;
+  }
+
+  /** Whether each cell of the face lies wholly inside the frame. */
+  private visibleCells(grey: Mat, corners: readonly PixelPoint[]): boolean[] {
+    const { cellsAcross, cellsDown } = check;
+    const grid: PixelPoint[] = [];
+    for (let row = 0; row <= cellsDown; row += 1) {
+      for (let column = 0; column <= cellsAcross; column += 1) grid.push([(column * this.faceWidth) / cellsAcross - 0.5, (row * this.faceHeight) / cellsDown - 0.5]);
+    }
+    const toFrame = homographyBetween(this.cv, this.faceCorners(), corners);
+    const inside = mapPoints(this.cv, toFrame, grid).map(([x, y]) => x >= 0 && y >= 0 && x <= grey.cols - 1 && y <= grey.rows - 1);
+    const at = (column: number, row: number) => inside[row * (cellsAcross + 1) + column]!;
+    return Array.from({ length: cellsAcross * cellsDown }, (_, cell) => {
+      const column = cell % cellsAcross;
+      const row = Math.floor(cell / cellsAcross);
+      return at(column, row) && at(column + 1, row) && at(column, row + 1) && at(column + 1, row + 1);
+    });
+  }
+
+  /**
+   * The frame seen square-on through the corners, `width` × `height` (a new Mat), averaged down from a finer
+   * sampling where the face is much larger in the frame, so its fine print does not alias.
+   */
+  private rectified(grey: Mat, corners: readonly PixelPoint[], width: number, height: number): Mat {
+    const { cv } = this;
+    const across = faceWidth(corners);
+    const fineness = Math.max(1, Math.min(FACE_FOLLOWING.maxSupersampling, Math.round(across / width)));
+    const matrix = cv.matFromArray(3, 3, cv.CV_64F, [...homographyBetween(cv, pictureCorners(width * fineness, height * fineness), corners)]);
+    const fine = new cv.Mat();
+    cv.warpPerspective(grey, fine, matrix, new cv.Size(width * fineness, height * fineness), cv.INTER_LINEAR + cv.WARP_INVERSE_MAP, cv.BORDER_REPLICATE);
+    matrix.delete();
+    if (fineness === 1) return fine;
+    const small = new cv.Mat();
+    cv.resize(fine, small, new cv.Size(width, height), 0, 0, cv.INTER_AREA);
+    fine.delete();
+    return small;
+  }
+}
+
+/** The longer of the face's top and bottom edges in the frame. */
+function faceWidth(corners: readonly PixelPoint[]): number {
+  const [a, b, c, d] = corners as [PixelPoint, PixelPoint, PixelPoint, PixelPoint];
+  return Math.max(Math.hypot(b[0] - a[0], b[1] - a[1]), Math.hypot(c[0] - d[0], c[1] - d[1]));
+}
+
+function pictureCorners(width: number, height: number): PixelPoint[] {
+  return [
+    [-0.5, -0.5],
+    [width - 0.5, -0.5],
+    [width - 0.5, height - 0.5],
+    [-0.5, height - 0.5],
+  ];
+}
+
+/** A face picture in grey at the comparison's size. */
+function checkPixels(cv: OpenCv, face: FacePicture): Float32Array {
+  const problem = facePictureProblem(face);
+  if (problem) throw new Error(`face ${problem}`);
+  const picture = new cv.Mat(face.height, face.width, cv.CV_8UC4);
+  picture.data.set(face.pixels);
+  const grey = new cv.Mat();
+  cv.cvtColor(picture, grey, cv.COLOR_RGBA2GRAY);
+  const small = new cv.Mat();
+  cv.resize(grey, small, new cv.Size(CHECK_WIDTH, CHECK_HEIGHT), 0, 0, cv.INTER_AREA);
+  const pixels = Float32Array.from(small.data);
+  for (const mat of [picture, grey, small]) mat.delete();
+  return pixels;
+}
+
+function cellReference(pixels: Float32Array, lookalikes: readonly Float32Array[]): CellReference {
+  const cells = check.cellsAcross * check.cellsDown;
+  const telling = Array.from(
+    { length: cells },
+    (_, cell) =>
+      cellDeviation(pixels, cell) >= check.minTextureDeviation &&
+      !lookalikes.every((lookalike) => cellCorrelation(pixels, lookalike, cell) >= check.minCorrelation),
+  );
+  return { pixels, telling };
+}
+
+function cellPixels(cell: number): number[] {
+  const left = (cell % check.cellsAcross) * check.cellPx;
+  const top = Math.floor(cell / check.cellsAcross) * check.cellPx;
+  const indices: number[] = [];
+  for (let y = top; y < top + check.cellPx; y += 1) for (let x = left; x < left + check.cellPx; x += 1) indices.push(y * CHECK_WIDTH + x);
+  return indices;
+}
+
+function cellDeviation(pixels: Float32Array, cell: number): number {
+  const values = cellPixels(cell).map((index) => pixels[index]!);
+  const mean = values.reduce((sum, value) => sum + value, 0) / values.length;
+  return Math.sqrt(values.reduce((sum, value) => sum + (value - mean) ** 2, 0) / values.length);
+}
+
+/** Normalised cross-correlation of one cell in two pictures of the comparison's size: light's gain and offset drop out. */
+function cellCorrelation(a: Float32Array, b: Float32Array, cell: number): number {
+  const indices = cellPixels(cell);
+  let meanA = 0;
+  let meanB = 0;
+  for (const index of indices) {
+    meanA += a[index]!;
+    meanB += b[index]!;
+  }
+  meanA /= indices.length;
+  meanB /= indices.length;
+  let product = 0;
+  let squaresA = 0;
+  let squaresB = 0;
+  for (const index of indices) {
+    const da = a[index]! - meanA;
+    const db = b[index]! - meanB;
+    product += da * db;
+    squaresA += da * da;
+    squaresB += db * db;
+  }
+  return squaresA > 0 && squaresB > 0 ? product / Math.sqrt(squaresA * squaresB) : 0;
+}
+
+/** Whether the face's new corners could follow from the old in one frame: still a convex quadrilateral, of a like size. */
+function plausibleStep(before: readonly PixelPoint[], after: readonly PixelPoint[]): boolean {
+  const ratio = area(after) / area(before);
+  return isConvex(after) && ratio > FACE_FOLLOWING.fit.maxAreaChange ** -1 && ratio < FACE_FOLLOWING.fit.maxAreaChange;
+}
+
+function area(corners: readonly PixelPoint[]): number {
+  return Math.abs(corners.reduce((sum, [x, y], index) => {
+    const [nx, ny] = corners[(index + 1) % corners.length]!;
+    return sum + x * ny - nx * y;
+  }, 0)) / 2;
+}
+
+function isConvex(corners: readonly PixelPoint[]): boolean {
+  const turns = corners.map(([x, y], index) => {
+    const [bx, by] = corners[(index + 1) % 4]!;
+    const [cx, cy] = corners[(index + 2) % 4]!;
+    return Math.sign((bx - x) * (cy - by) - (by - y) * (cx - bx));
+  });
+  return turns.every((turn) => turn === turns[0] && turn !== 0);
+}
+
+
+function mapPoints(cv: OpenCv, homography: Homography, points: readonly PixelPoint[]): PixelPoint[] {
+  if (points.length === 0) return [];
+  const source = cv.matFromArray(points.length, 1, cv.CV_64FC2, points.flat());
+  const matrix = cv.matFromArray(3, 3, cv.CV_64F, [...homography]);
+  const mapped = new cv.Mat();
+  cv.perspectiveTransform(source, mapped, matrix);
+  const xy = mapped.data64F;
+  const result = points.map((_, index) => [xy[2 * index]!, xy[2 * index + 1]!] as const);
+  for (const mat of [source, matrix, mapped]) mat.delete();
+  return result;
+}

@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CameraTracker } from "./camera_tracker.js";
+import { nodeFacePictures } from "./node/face_pictures.js";
+import type { FacePictures } from "./face_pictures.js";
+import { cornerErrors, percentile } from "../../../test/support/footage/ground_truth.js";
+import { heldClip, HELD_CARD_EVENTS, type HeldClip } from "../../../test/support/footage/held_cards.js";
+import { FRAME_INTERVAL_MS } from "../../../test/support/footage/scenarios.js";
+import { ALL_TARGETS, cameraFrame, loadFootage, trackClip, withoutCards, type Footage } from "../../../test/support/footage/tracker_fixture.js";
+
+let footage: Footage;
+let faces: FacePictures;
+beforeAll(async () => {
+  footage = await loadFootage();
+  faces = nodeFacePictures();
+});
+afterAll(() => footage.renderer.delete());
+
+function trackerFor(clip: HeldClip, graceMs = 300) {
+  return new CameraTracker(footage.cv, { targets: ALL_TARGETS, intrinsics: clip.intrinsics, policy: { graceMs }, faces });
+}
+
+describe("a card held as people hold it", () => {
+  it.each(HELD_CARD_EVENTS)("stays tracked as itself through %s, corners within a pixel", (event) => {
+    const clip = heldClip(event, 3, ALL_TARGETS, { beforeFrames: 8, eventFrames: 12, afterFrames: 2 });
+    const tracker = trackerFor(clip);
+    const steps = trackClip(footage, tracker, clip.frames);
+    const errors: number[] = [];
+    let keptByFaceAlone = 0;
+    for (const [index, { frame, cards }] of steps.entries()) {
+      if (!clip.during[index]) continue;
+      expect(cards.map((card) => card.cosID).sort(), `frame ${index}`).toEqual([...clip.cosIDs].sort());
+      for (const card of cards) {
+        expect(card.state, `card ${card.cosID}, frame ${index}`).toBe("tracking");
+        errors.push(...cornerErrors(card.corners, frame.truth.find((truth) => truth.cosID === card.cosID)!.corners));
+      }
+      const detected = tracker.detect(cameraFrame(frame, 0)).map((card) => card.cosID);
+      keptByFaceAlone += clip.cosIDs.filter((cosID) => !detected.includes(cosID)).length;
+    }
+    tracker.delete();
+    expect(percentile(errors, 0.5)).toBeLessThan(1);
+    // Each event but the lean hides the marker: in some of its frames only the face keeps the card.
+    if (event !== "tilt") expect(keptByFaceAlone).toBeGreaterThan(0);
+  });
+
+  it("drops a card whose face is gone, the grace time counted from the face's last sighting", () => {
+    const clip = heldClip("finger", 4, ALL_TARGETS, { beforeFrames: 8, eventFrames: 6, afterFrames: 0 });
+    const last = clip.frames.at(-1)!;
+    const gone = [1, 2, 3, 4, 5, 6, 7, 8].map((step) => ({ shot: withoutCards(last.shot), timestampMs: last.timestampMs + step * FRAME_INTERVAL_MS }));
+    const tracker = trackerFor(clip, 180);
+    const states = trackClip(footage, tracker, [...clip.frames, ...gone]).map((step) => step.cards.map((card) => card.state));
+    tracker.delete();
+    // Held under the finger, its marker unseen, the card is tracking; taken away, it is extrapolated for 180 ms
+    // from the last frame its face was seen (the 5 frames after, 33 to 167 ms), then dropped.
+    expect(states.slice(8, 14)).toEqual(Array.from({ length: 6 }, () => ["tracking"]));
+    expect(states.slice(14)).toEqual([["extrapolated"], ["extrapolated"], ["extrapolated"], ["extrapolated"], ["extrapolated"], [], [], []]);
+  });
+
+  it("never takes another card laid in a followed card's place, its marker covered, for the followed one", () => {
+    const clip = heldClip("finger", 5, ALL_TARGETS, { beforeFrames: 8, eventFrames: 10, afterFrames: 0 });
+    const [followed] = clip.cosIDs;
+    const other = ALL_TARGETS.find((target) => target.cosID !== followed && target.cosID > 100)!;
+    // From the 13th frame on, another card lies exactly where the followed one was, under the same finger.
+    const swapped = clip.frames.map((step, index) => (index < 12 ? step : { ...step, shot: { ...step.shot, cards: step.shot.cards.map((card) => ({ ...card, target: other })) } }));
+    const tracker = trackerFor(clip);
+    const steps = trackClip(footage, tracker, swapped);
+    tracker.delete();
+    expect(steps[11]!.cards.map((card) => [card.cosID, card.state])).toEqual([[followed, "tracking"]]);
+    for (const step of steps.slice(12)) expect(step.cards.filter((card) => card.state === "tracking")).toEqual([]);
+  });
+});
