@@ -2,7 +2,13 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { storedByPhone } from "../../test/support/artwork_deck/index.js";
+import { testCollectionData } from "../../test/support/artwork/deck_data.js";
+import { artworkRenderer, artworkSingleShot, storedByPhone } from "../../test/support/artwork_deck/index.js";
+import { usePackageCopies } from "../../test/support/package_copies.js";
+import { TRACKING_CONFIGURATION_PATH } from "../scenario/catalogue/index.js";
+import { ARTWORK_ASSET, readArchive, writeArchive } from "../scene_description/archive.js";
+import { resolvePackagePath } from "../scene_description/package_path.js";
+import { writeArtworkData } from "../tracking/camera/artwork/artwork_data_format.js";
 import type { FootageFrame, FrameShot } from "../../test/support/footage/footage_frame.js";
 import { cornerErrors } from "../../test/support/footage/ground_truth.js";
 import { encodedFrame } from "../../test/support/footage/picture_file.js";
@@ -108,5 +114,42 @@ describe("fossilux detect", () => {
     const { code, lines } = await detect([empty]);
     expect(code).toBe(0);
     expect(JSON.parse(lines[0]!)).toEqual({ image: empty, width: 640, height: 480, cards: [] });
+  });
+});
+
+describe("fossilux detect with a package's tracking configuration", () => {
+  const packages = usePackageCopies("fossilux-detect-package-");
+  const configurationFile = (copy: string) => join(copy, ...resolvePackagePath(TRACKING_CONFIGURATION_PATH).split("/"));
+
+  /** A copy of the package whose configuration also holds the test collection's recognition data. */
+  const withArtworkData = () =>
+    packages.copy(async (copy) => {
+      const { manifest } = readArchive(await readFile(configurationFile(copy)));
+      if (manifest.kind !== "trackingConfiguration") throw new Error("the package's configuration is no tracking configuration");
+      const data = writeArtworkData(testCollectionData(footage.cv));
+      await writeFile(configurationFile(copy), writeArchive({ ...manifest, asset: ARTWORK_ASSET }, { [ARTWORK_ASSET]: data }));
+    });
+
+  it("finds a card by its artwork where the configuration has recognition data, and by its marker only where not", async () => {
+    const renderer = artworkRenderer(footage.cv, "test");
+    const frame = renderer.render(asPhoto(artworkSingleShot(1).shot));
+    renderer.delete();
+    const photo = join(folder, "artwork-card.png");
+    await writeFile(photo, await encodedFrame(frame, "png"));
+    const truth = frame.truth[0]!;
+    const withData = await detect(["--package", await withArtworkData(), photo]);
+    expect(withData.code).toBe(0);
+    const reported = JSON.parse(withData.lines[0]!) as { cards: { cosID: number; corners: [number, number][] }[] };
+    expect(reported.cards.map((card) => card.cosID)).toEqual([truth.cosID]);
+    expect(Math.max(...cornerErrors(reported.cards[0]!.corners, truth.corners))).toBeLessThan(3);
+    const markersOnly = await detect(["--package", packages.pristine, photo]);
+    expect(JSON.parse(markersOnly.lines[0]!)).toMatchObject({ cards: [] });
+  });
+
+  it("refuses a package whose configuration it cannot read, in one line with exit 2", async () => {
+    const broken = await packages.copy((copy) => writeFile(configurationFile(copy), "no archive"));
+    const { code, lines, err } = await detect(["--package", broken, pictures[0]!.file]);
+    expect([code, lines]).toEqual([2, []]);
+    expect(err).toMatch(/^fossilux detect: .*TrackingConfig_.*\.zip: .*; run fossilux validate to see what is wrong\n$/);
   });
 });

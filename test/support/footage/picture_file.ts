@@ -6,7 +6,8 @@ export async function encodedFrame(frame: FootageFrame, format: "png" | "jpeg"):
   const canvas = createCanvas(frame.width, frame.height);
   const context = canvas.getContext("2d");
   const image = context.createImageData(frame.width, frame.height);
-  frame.grey.forEach((value, index) => image.data.set([value, value, value, 255], 4 * index));
+  if (frame.rgba) image.data.set(frame.rgba);
+  else frame.grey.forEach((value, index) => image.data.set([value, value, value, 255], 4 * index));
   context.putImageData(image, 0, 0);
   return format === "png" ? canvas.encode("png") : canvas.encode("jpeg", 95);
 }

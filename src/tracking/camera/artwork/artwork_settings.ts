@@ -50,6 +50,8 @@ export const LAYOUT_SEARCH = {
   maxAspectStretch: 2.2,
   /** Correlation of the frame with the learned layout over the cells where the cards agree. */
   minLayoutScore: 0.55,
+  /** From this correlation a card counts as placed, and the outlines inside it are not tried. */
+  sureLayoutScore: 0.8,
   /** Samples of the layout checked first, then for the placements that pass, all of them. */
   coarseSamples: 120,
   fineSamples: 700,

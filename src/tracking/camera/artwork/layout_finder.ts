@@ -48,6 +48,9 @@ interface LayoutSample {
 
 interface Guess {
   readonly faceToFrame: Homography;
+  readonly outline: Outline;
+  readonly anchor: FaceBox;
+  readonly turn: number;
   readonly score: number;
   readonly centre: PixelPoint;
   readonly widthPx: number;
@@ -72,7 +75,11 @@ export class LayoutFinder {
   find(grey: Mat): LayoutPlacement[] {
     const picture = { data: grey.data, width: grey.cols, height: grey.rows };
     const guesses: Guess[] = [];
-    for (const outline of this.outlines(grey)) {
+    const sure: PixelPoint[][] = [];
+    for (const outline of this.outlines(grey).sort((a, b) => b.points.length - a.points.length)) {
+      // The rectangles inside a card placed surely already are that card's: they would only place it again.
+      const [x, y] = centreOf(outline.corners);
+      if (sure.some((corners) => insideConvex(corners, x, y))) continue;
       const squareToFrame = homographyBetween(this.cv, UNIT_SQUARE, outline.corners);
       for (const anchor of this.layout.anchorsMm) {
         for (let turn = 0; turn < 4; turn += 1) {
@@ -82,7 +89,8 @@ export class LayoutFinder {
           const score = correlate(picture, faceToFrame, this.fine);
           if (score < LAYOUT_SEARCH.minLayoutScore) continue;
           const corners = boxCorners(this.faceBox()).map((corner) => applied(faceToFrame, corner));
-          guesses.push({ faceToFrame: this.refined(outline, anchor, turn) ?? faceToFrame, score, centre: centreOf(corners), widthPx: widthOf(corners) });
+          guesses.push({ faceToFrame, outline, anchor, turn, score, centre: centreOf(corners), widthPx: widthOf(corners) });
+          if (score >= LAYOUT_SEARCH.sureLayoutScore) sure.push(corners);
         }
       }
     }
@@ -143,12 +151,10 @@ export class LayoutFinder {
       if (!same) placements.push({ best: guess, alternatives: [] });
       else if (!turnOf(same.best.faceToFrame, guess.faceToFrame, this.faceBox()) && same.alternatives.length < 3) same.alternatives.push(guess.faceToFrame);
     }
-    return placements.map(({ best, alternatives }) => ({
-      faceToFrame: best.faceToFrame,
-      corners: boxCorners(this.faceBox()).map((corner) => applied(best.faceToFrame, corner)),
-      layoutScore: best.score,
-      alternatives,
-    }));
+    return placements.map(({ best, alternatives }) => {
+      const faceToFrame = this.refined(best.outline, best.anchor, best.turn) ?? best.faceToFrame;
+      return { faceToFrame, corners: boxCorners(this.faceBox()).map((corner) => applied(faceToFrame, corner)), layoutScore: best.score, alternatives };
+    });
   }
 }
 
@@ -243,6 +249,14 @@ function crossing(a: Line, b: Line): PixelPoint | undefined {
   if (Math.abs(denominator) < 1e-6) return undefined;
   const t = ((b.x - a.x) * b.dy - (b.y - a.y) * b.dx) / denominator;
   return [a.x + a.dx * t, a.y + a.dy * t];
+}
+
+/** Whether (x, y) lies inside the convex polygon whose corners run clockwise as seen. */
+function insideConvex(corners: readonly PixelPoint[], x: number, y: number): boolean {
+  return corners.every(([ax, ay], index) => {
+    const [bx, by] = corners[(index + 1) % corners.length]!;
+    return (bx - ax) * (y - ay) - (by - ay) * (x - ax) >= 0;
+  });
 }
 
 function centreOf(corners: readonly PixelPoint[]): PixelPoint {
