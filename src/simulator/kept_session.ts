@@ -96,12 +96,12 @@ export class KeptSession {
     this.delivering = true;
     try {
       await restoreSession(kept.inputs, {
-        tracking: (values) => runtime.deliverTrackingReport(values),
-        object: (id, event) => {
+        scene: ({ values }) => runtime.deliverTrackingReport(values ?? []),
+        object: ({ object: id, event }) => {
           const object = runtime.object(id);
           if (object) runtime.deliverObjectEvent(object, event);
         },
-        media: (media, url) => {
+        media: ({ media, url }) => {
           page.dismissBrowserView();
           runtime.deliverMediaEvent(media, url);
         },

@@ -38,9 +38,9 @@ describe("restoring a kept session", () => {
       busyTurns = 2;
     };
     const target: RestoreTarget = {
-      tracking: (values) => started(`tracking ${values.map((value) => `${value.cosID} ${value.state}`).join(", ")}`),
-      object: (id, event) => started(`${id} ${event}`),
-      media: (media, url) => started(`${media} ${url}`),
+      scene: ({ values = [] }) => started(`tracking ${values.map((value) => `${value.cosID} ${value.state}`).join(", ")}`),
+      object: ({ object, event }) => started(`${object} ${event}`),
+      media: ({ media, url }) => started(`${media} ${url}`),
       call: (call) => started(`call ${call.call}`),
       page: (input) => started(`page ${input.page} ${input.element}`),
       settled: () => {

@@ -1,16 +1,10 @@
 // A kept session delivered again to the runtime after a reload, each input once the one before has finished, so
 // the scenario writes the same log and the runtime records the same session. The runtime's own tracking reports
 // are held back meanwhile: the reports of the kept session stand in their place.
-import type { OperationCall } from "../scenario/core/calls.js";
-import type { MediaEventKind, ObjectEventKind, TrackingReport } from "../port/port.js";
-import type { PageInput, RuntimeInput } from "../runtime/session/runtime_input.js";
+import { dispatchInput, type InputHandlers, type RuntimeInput } from "../runtime/session/runtime_input.js";
 
-export interface RestoreTarget {
-  tracking(values: TrackingReport): void;
-  object(id: string, event: ObjectEventKind): void;
-  media(media: MediaEventKind, url: string): void;
-  call(call: OperationCall): void;
-  page(input: PageInput): void;
+/** The runtime that takes the inputs again, by kind, as the headless runtime takes those of a replay. */
+export interface RestoreTarget extends InputHandlers {
   /** Nothing left to finish from the inputs so far. */
   settled(): boolean;
   holdOwnReports(held: boolean): void;
@@ -33,14 +27,6 @@ export function cardsLeftInView(inputs: readonly RuntimeInput[]): number[] {
   return inView;
 }
 
-function deliver(input: RuntimeInput, target: RestoreTarget): void {
-  if ("scene" in input) target.tracking(input.values ?? []);
-  else if ("object" in input) target.object(input.object, input.event);
-  else if ("media" in input) target.media(input.media, input.url);
-  else if ("page" in input) target.page(input);
-  else target.call(input);
-}
-
 /** Waits out the runtime's own tasks: loads, picture decoding, screenshots. */
 async function whenSettled(target: RestoreTarget): Promise<void> {
   while (!target.settled()) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -50,7 +36,7 @@ export async function restoreSession(inputs: readonly RuntimeInput[], target: Re
   target.holdOwnReports(true);
   try {
     for (const input of inputs) {
-      deliver(input, target);
+      dispatchInput(input, target);
       await whenSettled(target);
     }
     target.putInView(cardsLeftInView(inputs));

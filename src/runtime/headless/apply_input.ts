@@ -1,5 +1,5 @@
 import { invokeCall } from "../../scenario/core/calls.js";
-import type { PageInput, RuntimeInput } from "../session/runtime_input.js";
+import { dispatchInput, type PageInput, type RuntimeInput } from "../session/runtime_input.js";
 import type { HeadlessExperience } from "./experience.js";
 import type { NodePage } from "./headless_page.js";
 
@@ -10,9 +10,11 @@ function applyPageInput(page: NodePage, input: PageInput): void {
 
 /** Feeds one recorded runtime input to a running headless experience. */
 export function applyInput({ runtime, scenario }: HeadlessExperience, input: RuntimeInput): void {
-  if ("scene" in input) runtime.deliverSceneEvent(input.scene, input.values);
-  else if ("object" in input) runtime.deliverObjectEvent(input.object, input.event);
-  else if ("media" in input) runtime.deliverMediaEvent(input.media, input.url);
-  else if ("page" in input) runtime.run(() => applyPageInput(runtime.page, input));
-  else runtime.run(() => invokeCall(scenario, input));
+  dispatchInput(input, {
+    scene: ({ scene, values }) => runtime.deliverSceneEvent(scene, values),
+    object: ({ object, event }) => runtime.deliverObjectEvent(object, event),
+    media: ({ media, url }) => runtime.deliverMediaEvent(media, url),
+    page: (page) => runtime.run(() => applyPageInput(runtime.page, page)),
+    call: (call) => runtime.run(() => invokeCall(scenario, call)),
+  });
 }

@@ -15,12 +15,20 @@ import {
   type TrackingValues,
 } from "../../port/port.js";
 
-export type RuntimeInput =
-  | { readonly scene: SceneEventKind; readonly values?: readonly TrackingValues[] }
-  | { readonly object: string; readonly event: ObjectEventKind }
-  | { readonly media: MediaEventKind; readonly url: string }
-  | PageInput
-  | OperationCall;
+/** The kinds of runtime input, each told apart by the field of its name. */
+export interface RuntimeInputs {
+  readonly scene: { readonly scene: SceneEventKind; readonly values?: readonly TrackingValues[] };
+  readonly object: { readonly object: string; readonly event: ObjectEventKind };
+  readonly media: { readonly media: MediaEventKind; readonly url: string };
+  readonly page: PageInput;
+  readonly call: OperationCall;
+}
+
+export type InputKind = keyof RuntimeInputs;
+export type RuntimeInput = RuntimeInputs[InputKind];
+
+/** What a runtime does with each kind of input: a kind added here is one every runtime must handle. */
+export type InputHandlers = { [K in InputKind]: (input: RuntimeInputs[K]) => void };
 
 /** The user at the page: editing a text field to a new content, or pressing a button. */
 export type PageInput =
@@ -61,7 +69,7 @@ function trackingValues(value: unknown, index: number): TrackingValues {
   return { cosName, cosID, state, trackingMethod };
 }
 
-function sceneInput(record: Json): RuntimeInput {
+function sceneInput(record: Json): RuntimeInputs["scene"] {
   onlyFields(record, ["scene", "values"]);
   const scene = record.scene === "" ? "" : oneOf(record.scene, SCENE_EVENT_KINDS, "scene event");
   if (scene !== "tracking") {
@@ -72,7 +80,7 @@ function sceneInput(record: Json): RuntimeInput {
   return { scene, values: (record.values as unknown[]).map(trackingValues) };
 }
 
-function callInput(record: Json): RuntimeInput {
+function callInput(record: Json): OperationCall {
   onlyFields(record, ["call", "on", "args"]);
   const call: OperationCall = {
     call: text(record.call, "call"),
@@ -93,19 +101,35 @@ function pageInput(record: Json): PageInput {
   return { page: action, element: oneOf(record.element, TYPABLE_ELEMENT_IDS, "text field"), value: text(record.value, "value") };
 }
 
-function toInput(record: Json): RuntimeInput {
-  if ("scene" in record) return sceneInput(record);
-  if ("object" in record) {
+const PARSERS: { readonly [K in InputKind]: (record: Json) => RuntimeInputs[K] } = {
+  scene: sceneInput,
+  object: (record) => {
     onlyFields(record, ["object", "event"]);
     return { object: text(record.object, "object"), event: oneOf(record.event, OBJECT_EVENT_KINDS, "object event") };
-  }
-  if ("media" in record) {
+  },
+  media: (record) => {
     onlyFields(record, ["media", "url"]);
     return { media: oneOf(record.media, MEDIA_EVENT_KINDS, "media event"), url: text(record.url, "url") };
-  }
-  if ("page" in record) return pageInput(record);
-  if ("call" in record) return callInput(record);
-  return fail('a line needs one of "scene", "object", "media", "page" or "call"');
+  },
+  page: pageInput,
+  call: callInput,
+};
+
+/** In the order a line is read. */
+const INPUT_KINDS = Object.keys(PARSERS) as InputKind[];
+
+const quoted = INPUT_KINDS.map((kind) => `"${kind}"`);
+const NO_KIND = `a line needs one of ${quoted.slice(0, -1).join(", ")} or ${quoted.at(-1)!}`;
+
+function toInput(record: Json): RuntimeInput {
+  const kind = INPUT_KINDS.find((field) => field in record);
+  return kind ? PARSERS[kind](record) : fail(NO_KIND);
+}
+
+/** Hands the input to the handler of its kind. */
+export function dispatchInput(input: RuntimeInput, handlers: InputHandlers): void {
+  const kind = INPUT_KINDS.find((field) => field in input)!;
+  (handlers[kind] as (input: RuntimeInput) => void)(input);
 }
 
 /** Reads one non-blank line of a recorded session. */
