@@ -22,7 +22,7 @@ import { CameraStage, INSTANT_SURFACE_POSE } from "./camera_stage.js";
 import { startCamera } from "./camera_video.js";
 import { fieldOfView, fieldOfViewProblem } from "./field_of_view.js";
 import { FramePump } from "./frame_pump.js";
-import { TrackerLink } from "./tracker_link.js";
+import { TrackerLink, type CameraWorker } from "./tracker_link.js";
 
 const INSTANT_TRACKER_ID = Number(INSTANT_TRACKER.cosID);
 
@@ -156,7 +156,9 @@ async function startRuntime(world: World, loaded: LoadedPackage, hosting: Hostin
 
 /** The Worker and its library's download start before anything else: the library is the largest download. */
 function startTracker(): TrackerLink {
-  return new TrackerLink(new Worker(new URL(CAMERA_WORKER_PATH, document.baseURI)), new URL(CV_LIBRARY_PATH, document.baseURI).href, {
+  // A Worker's messages carry whatever its script posts; the camera Worker's script posts the camera protocol's.
+  const worker = new Worker(new URL(CAMERA_WORKER_PATH, document.baseURI)) as unknown as CameraWorker;
+  return new TrackerLink(worker, new URL(CV_LIBRARY_PATH, document.baseURI).href, {
     libraryProgress: (received, total) => {
       starting.tracker = { received, total };
       progress.show(received, total);

@@ -10,10 +10,10 @@ function fakeWorker() {
   const posted: ToCameraWorker[] = [];
   const worker = {
     posted,
-    onmessage: null as ((event: MessageEvent<FromCameraWorker>) => void) | null,
+    onmessage: null as ((event: { readonly data: FromCameraWorker }) => void) | null,
     onerror: null as ((event: ErrorEvent) => void) | null,
     postMessage: (message: ToCameraWorker) => void posted.push(message),
-    answer: (data: FromCameraWorker) => worker.onmessage?.({ data } as MessageEvent<FromCameraWorker>),
+    answer: (data: FromCameraWorker) => worker.onmessage?.({ data }),
     /** A script that did not load fires a plain event; an error the Worker threw, one with its message. */
     fail: (message?: string) => worker.onerror?.((message === undefined ? new Event("error") : { message }) as ErrorEvent),
   };

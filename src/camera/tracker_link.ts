@@ -4,6 +4,7 @@
 import type { MarkerTarget } from "../scenario/catalogue/card_layout.js";
 import type { CameraIntrinsics } from "../tracking/camera/camera_intrinsics.js";
 import type { TrackedCard } from "../tracking/camera/tracked_card.js";
+import type { MessageEndpoint } from "../tracking/camera/worker_protocol.js";
 import type { FrameSink } from "./frame_pump.js";
 import { isPixels, releaseFrame, type HandedFrame } from "./worker/frame_pixels.js";
 import type { FromCameraWorker, ToCameraWorker } from "./worker/camera_worker_protocol.js";
@@ -15,12 +16,8 @@ export interface TrackerEvents {
   failed(message: string): void;
 }
 
-interface WorkerLike {
-  postMessage(message: ToCameraWorker, transfer?: Transferable[]): void;
-  onmessage: ((event: MessageEvent<FromCameraWorker>) => void) | null;
-  /** A script that did not load sends a plain event without a message; an error the Worker did not catch, one with. */
-  onerror: ((event: ErrorEvent) => void) | null;
-}
+/** The camera Worker as the page holds it. */
+export type CameraWorker = MessageEndpoint<ToCameraWorker, FromCameraWorker>;
 
 /** What a Worker that did not load, or threw, means to the person at the page. */
 function workerFailure(event: Partial<Pick<ErrorEvent, "message">>): string {
@@ -42,7 +39,7 @@ export class TrackerLink implements FrameSink {
 
   /** The library's download begins at once, long before the cards to track are known. */
   constructor(
-    private readonly worker: WorkerLike,
+    private readonly worker: CameraWorker,
     libraryUrl: string,
     private readonly events: TrackerEvents,
   ) {

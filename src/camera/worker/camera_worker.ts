@@ -3,17 +3,12 @@
 // that cannot (no OffscreenCanvas), and sends them as the tracker's own frames.
 import type { OpenCv } from "../../tracking/camera/opencv.js";
 import { serveTracker } from "../../tracking/camera/tracker_worker.js";
-import type { FromTracker, ToTracker, WorkerSide } from "../../tracking/camera/worker_protocol.js";
+import type { FromTracker, MessageEndpoint, ToTracker, WorkerSide } from "../../tracking/camera/worker_protocol.js";
 import type { FromCameraWorker, ToCameraWorker } from "./camera_worker_protocol.js";
 import { picturesReadable, PixelReader } from "./frame_pixels.js";
 import { loadLibrary } from "./library_loader.js";
 
-interface Scope {
-  postMessage(message: FromCameraWorker, transfer?: Transferable[]): void;
-  onmessage: ((event: MessageEvent<ToCameraWorker>) => void) | null;
-}
-
-const scope = globalThis as unknown as Scope;
+const scope = globalThis as unknown as MessageEndpoint<FromCameraWorker, ToCameraWorker>;
 let library: Promise<{ readonly cv: OpenCv }> | null = null;
 const reader = new PixelReader();
 

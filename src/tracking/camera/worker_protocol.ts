@@ -42,6 +42,11 @@ export type FromTracker =
 export interface MessageEndpoint<Out, In> {
   postMessage(message: Out, transfer?: Transferable[]): void;
   onmessage: ((event: { readonly data: In }) => void) | null;
+  /**
+   * On the page's side, a Worker's script that did not load sends a plain event without a message; an error the
+   * Worker did not catch, one with.
+   */
+  onerror?: ((event: ErrorEvent) => void) | null;
 }
 
 export type WorkerSide = MessageEndpoint<FromTracker, ToTracker>;
