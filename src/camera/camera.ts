@@ -38,6 +38,8 @@ let tracker: TrackerLink | null = null;
 let cameraEnded = false;
 /** The cards the tracker was last told to look for. */
 let trackedCards = "";
+/** The recognition data the tracker was last given; a reloaded configuration brings the same bytes anew. */
+let trackedArtwork: Uint8Array | undefined;
 
 const video = element("video", "camera-video", { playsinline: "", muted: "", autoplay: "", "aria-label": "Camera picture" });
 video.muted = true;
@@ -179,16 +181,25 @@ function shareIntrinsics(link: TrackerLink, stage: CameraStage): void {
   share();
 }
 
+function sameBytes(a: Uint8Array | undefined, b: Uint8Array | undefined): boolean {
+  return a === b || (a !== undefined && b !== undefined && a.length === b.length && a.every((byte, index) => byte === b[index]));
+}
+
 function cardsKey(targets: readonly MarkerTarget[]): string {
   return targets.map((target) => target.cosID).join(" ");
 }
 
-/** The tracker looks for the markers of the tracking configuration the runtime loaded last, none while one loads. */
+/**
+ * The tracker looks for the markers, and the artwork when there is recognition data, of the tracking configuration
+ * the runtime loaded last; none while one loads.
+ */
 function followConfiguration(current: WebRuntime): void {
   const targets = current.markerTargets;
-  if (!tracker || cardsKey(targets) === trackedCards) return;
+  const artwork = current.artworkData;
+  if (!tracker || (cardsKey(targets) === trackedCards && sameBytes(artwork, trackedArtwork))) return;
   trackedCards = cardsKey(targets);
-  tracker.track(targets);
+  trackedArtwork = artwork;
+  tracker.track(targets, artwork);
 }
 
 /** Nothing is in view any more: the cards are reported gone, and the page says what to do. */

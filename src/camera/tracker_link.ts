@@ -72,11 +72,14 @@ export class TrackerLink implements FrameSink {
     if (this.started) this.worker.postMessage({ kind: "intrinsics", intrinsics });
   }
 
-  /** The cards to look for: the first call starts the tracker once the library is there, later ones change them. */
-  track(targets: readonly MarkerTarget[]): void {
-    if (this.started) return this.worker.postMessage({ kind: "configure", targets });
+  /**
+   * The cards to look for, by their markers and, with the configuration's recognition data, by their artwork: the
+   * first call starts the tracker once the library is there, later ones change them.
+   */
+  track(targets: readonly MarkerTarget[], artwork?: Uint8Array): void {
+    if (this.started) return this.worker.postMessage({ kind: "configure", targets, ...(artwork ? { artwork } : {}) });
     this.started = true;
-    this.worker.postMessage({ kind: "init", targets, ...(this.intrinsics ? { intrinsics: this.intrinsics } : {}) });
+    this.worker.postMessage({ kind: "init", targets, ...(artwork ? { artwork } : {}), ...(this.intrinsics ? { intrinsics: this.intrinsics } : {}) });
   }
 
   private receive(message: FromCameraWorker, resolve: () => void, reject: (error: Error) => void): void {

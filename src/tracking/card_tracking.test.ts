@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { TrackingReport } from "../port/port.js";
 import type { CardPose, TrackingSample } from "../port/tracking_input.js";
-import { readArchive, writeArchive, type Archive, type ConfiguredCoordinateSystem } from "../scene_description/archive.js";
+import { ARTWORK_ASSET, readArchive, writeArchive, type Archive, type ConfiguredCoordinateSystem } from "../scene_description/archive.js";
 import { catalogueCoordinateSystems, markerTargetsOf, trackingConfigurationBytes } from "../scene_description/tracking_markers.js";
 import { CardTracking, type TrackingConfiguration } from "./card_tracking.js";
 
@@ -144,6 +144,21 @@ describe("card tracking", () => {
     await tracking.load(async () => archiveOf(SHIPPED.coordinateSystems));
     expect(states()).toEqual([["5:tracking", "8:tracking"], ["8:tracking"], ["1:tracking"], ["5:tracking", "8:tracking", "1:tracking"]]);
     expect(tracking.markerTargets).toEqual(markerTargetsOf(SHIPPED));
+  });
+
+  it("hands a camera tracker the recognition data of the configuration loaded last, none while one loads", async () => {
+    const { tracking } = tracked();
+    const data = Uint8Array.of(1, 2, 3);
+    const plain = archiveOf(SHIPPED.coordinateSystems);
+    const withArtwork: Archive = { ...plain, manifest: { ...plain.manifest, asset: ARTWORK_ASSET } as Archive["manifest"], files: new Map([...plain.files, [ARTWORK_ASSET, data]]) };
+    await tracking.load(async () => withArtwork);
+    expect(tracking.artworkData).toBe(data);
+    const loading = pending();
+    const load = tracking.load(loading.load);
+    expect(tracking.artworkData).toBeUndefined();
+    loading.finish(plain);
+    await load;
+    expect(tracking.artworkData).toBeUndefined();
   });
 
   it("loads the configuration asked for last, however the loads finish", async () => {

@@ -4,7 +4,7 @@ import type { MarkerTarget } from "../scenario/catalogue/card_layout.js";
 import { INSTANT_TRACKER } from "../scenario/catalogue/index.js";
 import type { TrackingReport, TrackingValues } from "../port/port.js";
 import type { CardPose, TrackedState, TrackingInput, TrackingSample } from "../port/tracking_input.js";
-import type { Archive, ConfiguredCoordinateSystem } from "../scene_description/archive.js";
+import { ARTWORK_ASSET, type Archive, type ConfiguredCoordinateSystem } from "../scene_description/archive.js";
 import { unfitForTracking } from "../scene_description/marker_check.js";
 import { markerTargetsOf } from "../scene_description/tracking_markers.js";
 
@@ -14,6 +14,8 @@ export type TrackingMode = "cards" | "instant" | "none";
 /** The coordinate systems the loaded tracking configuration reports, each card's with the marker it is found by. */
 export interface TrackingConfiguration {
   readonly coordinateSystems: readonly Readonly<ConfiguredCoordinateSystem>[];
+  /** The recognition data of the cards by their artwork, as the archive holds it, when it has any. */
+  readonly artwork?: Uint8Array;
 }
 
 /** Where the view hangs each coordinate system's objects. */
@@ -49,6 +51,7 @@ export class CardTracking implements TrackingInput {
    * names a card by its number; the instant tracker may share a number with a card, but carries no marker.
    */
   private cards: ReadonlyMap<number, MarkerTarget> = new Map();
+  private artwork: Uint8Array | undefined;
   private current: TrackingMode = "cards";
   /** Counts the configurations asked for, so that only the one asked for last is loaded. */
   private requested = 0;
@@ -69,6 +72,11 @@ export class CardTracking implements TrackingInput {
   /** The markers of the loaded configuration, in its order: what a camera tracker looks for; none while one loads. */
   get markerTargets(): readonly MarkerTarget[] {
     return [...this.cards.values()];
+  }
+
+  /** The loaded configuration's recognition data of the cards by their artwork, the package's bytes; none while one loads. */
+  get artworkData(): Uint8Array | undefined {
+    return this.artwork;
   }
 
   /** Whether the scenario hears this card tracked now. */
@@ -113,12 +121,13 @@ export class CardTracking implements TrackingInput {
   async load(archive: () => Promise<Archive>): Promise<void> {
     const request = ++this.requested;
     this.configurationLoading();
-    const { manifest } = await archive();
+    const { manifest, files } = await archive();
     if (request !== this.requested) return;
     if (manifest.kind !== "trackingConfiguration") throw new Error(`it is an archive of kind ${manifest.kind}, no tracking configuration`);
     const unfit = unfitForTracking(manifest.coordinateSystems);
     if (unfit) throw new Error(unfit);
-    this.configurationLoaded({ coordinateSystems: manifest.coordinateSystems });
+    const artwork = files.get(ARTWORK_ASSET);
+    this.configurationLoaded({ coordinateSystems: manifest.coordinateSystems, ...(artwork ? { artwork } : {}) });
   }
 
   /** Cards are no longer tracked while the instant-tracking surface is. */
@@ -143,6 +152,7 @@ export class CardTracking implements TrackingInput {
 
   private configure(configuration: TrackingConfiguration | null): void {
     this.cards = new Map(configuration ? markerTargetsOf(configuration).map((target) => [target.cosID, target]) : []);
+    this.artwork = configuration?.artwork;
   }
 
   private reportsCards(cosID: number): boolean {

@@ -1,6 +1,6 @@
 // Reads the package from the server as a phone's runtime reads it from its download: the scene description, its
 // settings, and the archives it names.
-import { MAX_ARCHIVE_FILE_BYTES, MAX_PACKAGE_VIEWER_BYTES, readArchive, type Archive } from "../../scene_description/archive.js";
+import { ARTWORK_ASSET, MAX_ARCHIVE_FILE_BYTES, MAX_PACKAGE_VIEWER_BYTES, readArchive, type Archive } from "../../scene_description/archive.js";
 import { unfitForTracking } from "../../scene_description/marker_check.js";
 import { PACKAGE_ROUTE, SCENE_DESCRIPTION_FILE, SETTINGS_FILE } from "../../scene_description/package_layout.js";
 import { packageAddress, resolvePackagePath } from "../../scene_description/package_path.js";
@@ -136,7 +136,7 @@ async function readPackage(): Promise<LoadedPackage> {
   if (unfit) throw new PackageError(`${description.trackingUrl}: ${unfit}`);
   return {
     description,
-    trackingConfiguration: { coordinateSystems: configuration.manifest.coordinateSystems },
+    trackingConfiguration: { coordinateSystems: configuration.manifest.coordinateSystems, ...artworkOf(configuration) },
     settings,
     loadArchive,
   };
@@ -154,6 +154,12 @@ export function scannedFaceAddresses(configuration: TrackingConfiguration, base:
       }
     }),
   );
+}
+
+/** The configuration's recognition data of the cards by their artwork, when `fossilux targets` put it in. */
+function artworkOf(configuration: Archive): Pick<TrackingConfiguration, "artwork"> {
+  const artwork = configuration.files.get(ARTWORK_ASSET);
+  return artwork ? { artwork } : {};
 }
 
 /** The entry page's address, version tag and all; a path that would leave the package is refused. */

@@ -181,6 +181,11 @@ export class WebRuntime {
     return this.tracking.markerTargets;
   }
 
+  /** The loaded configuration's recognition data of the cards by their artwork, for a camera tracker. */
+  get artworkData(): Uint8Array | undefined {
+    return this.tracking.artworkData;
+  }
+
   /** Where tracking sources hand over what they see. */
   get trackingInput(): TrackingInput {
     return this.tracking;
