@@ -20,6 +20,7 @@ import { CameraNotice, LoadingBar } from "./camera_notice.js";
 import { CAMERA_PROBE_GLOBAL, cameraProbe, type CameraTimeline } from "./camera_probe.js";
 import { CameraStage, INSTANT_SURFACE_POSE } from "./camera_stage.js";
 import { startCamera } from "./camera_video.js";
+import { StartScreen } from "./start_screen.js";
 import { fieldOfView, fieldOfViewProblem } from "./field_of_view.js";
 import { FramePump } from "./frame_pump.js";
 import { TrackerLink, type CameraWorker } from "./tracker_link.js";
@@ -50,6 +51,7 @@ const problemLine = element("p", "problem-line", { role: "alert", hidden: "" });
 const topLines = element("div", "top-lines", {}, status, problemLine);
 const progress = new LoadingBar();
 const notice = new CameraNotice();
+const startScreen = new StartScreen();
 const browserView = new BrowserViewOverlay((url) => runtime?.deliverMediaEvent("websiteClosed", url));
 const share = new ShareOverlay();
 /** The entry page shows something of its own, such as the screenshot composer. */
@@ -213,6 +215,7 @@ function cameraStopped(): void {
 
 /** The camera and the view over it; null when the camera could not start, which the notice then says. */
 async function startCameraView(world: World): Promise<CameraStage | null> {
+  await startScreen.tapped();
   const camera = await startCamera(video);
   if (!camera.ok) {
     notice.showFailure(camera.failure, camera.detail);
@@ -234,7 +237,7 @@ async function startCameraView(world: World): Promise<CameraStage | null> {
  */
 async function start(): Promise<void> {
   removeNotStartedNote();
-  document.body.append(stageRoot, topLines, controls.root, browserView.root, share.root, notice.root);
+  document.body.append(stageRoot, topLines, controls.root, browserView.root, share.root, notice.root, startScreen.root);
   Object.assign(window, {
     [CAMERA_PROBE_GLOBAL]: cameraProbe(() => ({ runtime, world, pump, tracker, timeline, notice, problems, browserView: browserView.openUrl })),
   });

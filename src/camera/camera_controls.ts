@@ -1,6 +1,7 @@
-// The camera page's few large controls along the bottom edge: the two screenshots, instant tracking, the recorded
-// session, and the way back to the simulator. As in the simulator, a screenshot's buttons rest while one is under
-// way or its composer is open, so there is never more than one composer.
+// The camera page's few large controls along the bottom edge, or the side when the phone is held sideways: the two
+// screenshots and instant tracking, and one menu button for the developer's tools (the recorded session, the way
+// back to the simulator). As in the simulator, a screenshot's buttons rest while one is under way or its composer
+// is open, so there is never more than one composer.
 import type { OperationCall } from "../scenario/core/calls.js";
 import { button, element } from "../page_parts/dom.js";
 import { INSTANT_TRACKING_SWITCH, SIMULATOR_CALLS, takesScreenshot } from "../page_parts/toolbar_calls.js";
@@ -30,11 +31,32 @@ export class CameraControls {
     );
     const { label, title, start, stop } = INSTANT_TRACKING_SWITCH;
     this.instantSwitch = button(label, "control", () => actions.invoke(actions.instantTracking() ? stop : start), title);
-    const session = button("Session", "control", () => actions.downloadSession(), "Download the session's runtime inputs, for npx fossilux replay");
+    this.root = element("nav", "controls", { "aria-label": "Camera controls" }, ...this.screenshotButtons, this.instantSwitch, this.developerMenu());
+    this.setEnabled(false);
+  }
+
+  /** The tools a person trying the cards rarely needs, behind one button; a tap elsewhere or Esc puts them away. */
+  private developerMenu(): HTMLElement {
+    const session = button("Download session", "control", () => this.actions.downloadSession(), "Download the session's runtime inputs, for npx fossilux replay");
     // The page's base is the experience's root, where the simulator is.
     const back = element("a", "control", { href: "./", title: "Back to the simulator" }, "Simulator");
-    this.root = element("nav", "controls", { "aria-label": "Camera controls" }, ...this.screenshotButtons, this.instantSwitch, session, back);
-    this.setEnabled(false);
+    const items = element("div", "menu-items", { id: "developer-menu", role: "group", "aria-label": "Developer tools", hidden: "" }, session, back);
+    const toggle = button("More", "control", () => show(items.hidden), "Developer tools: the session's download, the simulator");
+    toggle.setAttribute("aria-expanded", "false");
+    toggle.setAttribute("aria-controls", items.id);
+    const menu = element("div", "menu", {}, items, toggle);
+    const show = (open: boolean) => {
+      items.hidden = !open;
+      toggle.setAttribute("aria-expanded", String(open));
+    };
+    session.addEventListener("click", () => show(false));
+    document.addEventListener("pointerdown", (event) => {
+      if (!menu.contains(event.target as Node)) show(false);
+    });
+    document.addEventListener("keydown", (event) => {
+      if (event.key === "Escape" && !items.hidden) show(false);
+    });
+    return menu;
   }
 
   /** The scenario's operations wait until the scenario runs. */

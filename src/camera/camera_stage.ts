@@ -1,12 +1,19 @@
 // The 3D view over the camera's video: the view's camera sits where the real one is and sees what the visible part
 // of the video shows, so a coordinate system posed from the tracker lies on its card in the picture.
-import type { CardPose } from "../port/tracking_input.js";
+import * as THREE from "three";
+import { CARD_FACE_MM } from "../scenario/catalogue/card_layout.js";
+import { CARD_UNITS_PER_MM, type CardPose } from "../port/tracking_input.js";
 import type { World } from "../runtime/web/view/world.js";
 import type { CameraIntrinsics } from "../tracking/camera/camera_intrinsics.js";
 import { intrinsicsFor, type FieldOfView } from "./field_of_view.js";
 import { coverCrop, cropVerticalFieldOfView, type Crop } from "./video_crop.js";
 
 const TABLE_TILT = Math.SQRT1_2;
+/** The printed card in its coordinate system's units, 63 × 88 mm. */
+const CARD_SIZE = { width: CARD_FACE_MM.width * CARD_UNITS_PER_MM, height: CARD_FACE_MM.height * CARD_UNITS_PER_MM };
+/** The shadow falls on the card and the table just around it, where a model's feet or a panel's edge may reach. */
+const SHADOW_REACH = 2;
+const SHADOW_OPACITY = 0.4;
 
 /**
  * Where instant tracking finds its surface: a table 45 cm ahead, a little below the middle of the picture, seen at
@@ -26,6 +33,27 @@ export class CameraStage {
     world.onResize(() => this.fit());
     video.addEventListener("resize", () => this.fit());
     world.setBackdrop((context, width, height) => this.drawVideo(context, width, height));
+    world.onCoordinateSystem((group) => group.add(this.contactShadow()));
+    world.onTick(() => {
+      const [shown] = world.shownCoordinateSystems();
+      if (shown) world.sunAbove(shown);
+    });
+  }
+
+  /**
+   * An invisible surface in the plane of the card that shows only the shadow falling on it, as the simulator's
+   * table and cards do: the content stands on the printed card instead of floating over the picture. Both of its
+   * sides take the shadow, since the card's face may point either way along its coordinate system's axis.
+   */
+  private contactShadow(): THREE.Mesh {
+    const surface = new THREE.Mesh(
+      new THREE.PlaneGeometry(CARD_SIZE.width * SHADOW_REACH, CARD_SIZE.height * SHADOW_REACH),
+      new THREE.ShadowMaterial({ opacity: SHADOW_OPACITY, side: THREE.DoubleSide }),
+    );
+    surface.name = "contact shadow";
+    surface.receiveShadow = true;
+    this.world.addSurroundings(surface);
+    return surface;
   }
 
   /** Intrinsics for frames of this size, such as the tracker's; the same field of view as the view's. */

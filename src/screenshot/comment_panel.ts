@@ -29,9 +29,15 @@ const INNER_STYLE = "padding: 8px; overflow: hidden;";
 const FORM_STYLE = "margin: 0;";
 const BLOCK_STYLE = "display: inline-block; vertical-align: top; margin: 4px 8px;";
 const LABEL_STYLE = `${BLOCK_STYLE} text-align: right;`;
-const TEXT_AREA_STYLE = "display: block; user-select: text; -webkit-user-select: text;";
+/**
+ * 16 px type: a phone zooms the whole page into a field whose type is smaller, and the picture with it. The field
+ * never runs past a phone's narrow screen, whatever its 40 columns would take.
+ */
+const TEXT_AREA_STYLE =
+  "display: block; box-sizing: border-box; max-width: calc(100vw - 32px); font-size: 16px; user-select: text; -webkit-user-select: text;";
 const COUNTER_STYLE = "text-align: left;";
-const BUTTON_STYLE = "margin: 0 4px;";
+/** As large as a fingertip, 44 px high at least. */
+const BUTTON_STYLE = "margin: 4px; min-height: 44px; padding: 0 16px; font-size: 16px;";
 
 export const PORTRAIT_RULES = `@media screen and (orientation: portrait) {
   #${INNER_ID} { margin-bottom: 20px; }

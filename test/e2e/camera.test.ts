@@ -43,6 +43,8 @@ describe("a camera that cannot start", () => {
       const failing = await browser.context.newPage();
       const url = `${address(served.site.root)}camera/`;
       await failing.goto(url);
+      // A secure page asks for the camera once it is told why; an insecure one cannot ask at all.
+      if (failure === "denied") await failing.getByRole("button", { name: "Start the camera" }).click();
       await expect.poll(() => probe(failing, (camera) => camera.failure())).toBe(failure);
       await expect(failing.getByRole("heading", { name: title }).isVisible()).resolves.toBe(true);
       if (failure === "insecureAddress") {
@@ -73,7 +75,7 @@ describe("a field of view in the address that is none", () => {
 });
 
 describe("the screenshot composer", () => {
-  it("has the screen to itself while it is open, the page's lines and controls back after", async () => {
+  it("has the screen to itself while it is open, sized for a thumb, the page's lines and controls back after", async () => {
     // The camera's own test picture holds no card, so no information page opens over the controls meanwhile.
     const browser = await launchChromium({ viewport: { width: 390, height: 844 }, args: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"] });
     try {
@@ -82,6 +84,14 @@ describe("the screenshot composer", () => {
       await page.getByRole("button", { name: "Screenshot + comment" }).click();
       const field = page.frameLocator(".entry-page").locator("#commentTextArea");
       await field.waitFor({ state: "visible" });
+      // Type smaller than 16 px makes a phone zoom into the field; a button is a fingertip high.
+      expect(await field.evaluate((node) => getComputedStyle(node).fontSize)).toBe("16px");
+      for (const id of ["#commentSubmitButton", "#commentCancelButton"]) {
+        const box = (await page.frameLocator(".entry-page").locator(id).boundingBox())!;
+        expect(box.height).toBeGreaterThanOrEqual(44);
+        expect(box.x + box.width).toBeLessThanOrEqual(390);
+      }
+      expect((await field.boundingBox())!.width).toBeLessThanOrEqual(390);
       for (const part of ownParts) await expect(part.isVisible()).resolves.toBe(false);
       await page.frameLocator(".entry-page").locator("#commentCancelButton").click();
       await field.waitFor({ state: "hidden" });

@@ -13,7 +13,13 @@ export function probe<R>(page: Page, read: (camera: CameraProbe) => R): Promise<
   return page.evaluate(`(${read.toString()})(window.fossiluxCamera)`) as Promise<R>;
 }
 
+/** The camera allowed before, as on a return visit: the page starts it without its start screen. */
+export function allowCamera(context: BrowserContext, url: string): Promise<void> {
+  return context.grantPermissions(["camera"], { origin: new URL(url).origin });
+}
+
 export async function openCameraPage(context: BrowserContext, url: string): Promise<Page> {
+  await allowCamera(context, url);
   const page = await context.newPage();
   await page.goto(url);
   await whenTracking(page);

@@ -13,7 +13,7 @@ import { cvLibraryFile } from "../../src/server/cv_library.js";
 import { launchChromium } from "../support/browser.js";
 import { onTheTable } from "../support/camera_footage.js";
 import { writeClipY4m } from "../support/footage/scripted_clip.js";
-import { fakeCamera, probe } from "./camera_page.js";
+import { allowCamera, fakeCamera, probe } from "./camera_page.js";
 import { startServedSimulator, type ServedSimulator } from "./served_simulator.js";
 
 /** Card 1 opens a page, card 7 shows the picture panel image340; both on the table from the first frame. */
@@ -50,6 +50,7 @@ async function archiveOf(objectId: string): Promise<string> {
 async function freshPage(): Promise<Page> {
   const context = served.browser.context;
   await context.unrouteAll();
+  await allowCamera(context, served.origin);
   return context.newPage();
 }
 
@@ -101,11 +102,32 @@ describe("the camera page's start", () => {
   }, 60_000);
 });
 
+describe("the start screen of a first visit", () => {
+  it("says why the camera is wanted while the tracker loads, and one tap starts the camera", async () => {
+    const browser = await launchChromium({ viewport: { width: 390, height: 844 }, touch: true, args: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"] });
+    try {
+      const page = await browser.context.newPage();
+      await page.goto(`${served.origin}/camera/`);
+      const start = page.getByRole("button", { name: "Start the camera" });
+      await start.waitFor();
+      await expect(page.getByRole("region", { name: "Fossilux camera" }).textContent()).resolves.toContain("Point the camera at a printed Fossilux card");
+      await expect.poll(() => probe(page, (camera) => camera.timeline().libraryProgress?.received ?? 0)).toBeGreaterThan(0);
+      expect(await page.evaluate(() => (document.querySelector("video") as HTMLVideoElement).srcObject)).toBeNull();
+      await start.tap();
+      await page.waitForFunction(() => (window as unknown as { fossiluxCamera?: { tracking(): boolean } }).fossiluxCamera?.tracking(), null, { timeout: 30_000 });
+      await expect(page.locator(".start-screen").count()).resolves.toBe(0);
+    } finally {
+      await browser.close();
+    }
+  }, 60_000);
+});
+
 describe("the status line while the page starts", () => {
   it("says what the page waits for, the tracker's share reaching 100 %, and asks to point at a card only once it can find one", async () => {
     // The camera's own test picture holds no card, so the page ends up asking for one.
     const browser = await launchChromium({ viewport: { width: 390, height: 844 }, args: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"] });
     try {
+      await allowCamera(browser.context, served.origin);
       const page = await browser.context.newPage();
       await page.addInitScript(() => {
         const lines: { text: string; tracking: boolean }[] = [];

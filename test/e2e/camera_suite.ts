@@ -279,18 +279,40 @@ export function cardsOnTheTable(where: string, open: OpenSite): CameraFixture {
       expect(replayed.stdout.split("\n").slice(0, -1)).toEqual(log);
     });
 
-    it("keeps its controls large and inside a phone's screen", async () => {
+    it("keeps its controls large enough for a thumb, in a tenth of an upright phone, at the side of one held sideways", async () => {
+      const boxesOf = (selector: string) =>
+        page.locator(selector).evaluateAll((nodes) =>
+          nodes.map((node) => node.getBoundingClientRect()).map(({ left, top, right, bottom, height }) => ({ left, top, right, bottom, height })),
+        );
+      const inside = (boxes: { left: number; top: number; right: number; bottom: number; height: number }[], width: number, height: number) => {
+        for (const box of boxes) {
+          expect(box.left).toBeGreaterThanOrEqual(0);
+          expect(box.top).toBeGreaterThanOrEqual(0);
+          expect(box.right).toBeLessThanOrEqual(width);
+          expect(box.bottom).toBeLessThanOrEqual(height);
+          expect(box.height).toBeGreaterThanOrEqual(44);
+        }
+      };
       await page.setViewportSize({ width: 390, height: 844 });
-      const boxes = await page.locator(".controls .control").evaluateAll((controls) =>
-        controls.map((control) => control.getBoundingClientRect()).map(({ left, top, right, bottom, height }) => ({ left, top, right, bottom, height })),
-      );
-      expect(boxes).toHaveLength(5);
-      for (const box of boxes) {
-        expect(box.left).toBeGreaterThanOrEqual(0);
-        expect(box.right).toBeLessThanOrEqual(390);
-        expect(box.bottom).toBeLessThanOrEqual(844);
-        expect(box.height).toBeGreaterThanOrEqual(44);
-      }
+      const upright = await boxesOf(".controls > .control, .controls > .menu > .control");
+      expect(upright).toHaveLength(4);
+      inside(upright, 390, 844);
+      const [bar] = await boxesOf(".controls");
+      expect(bar!.height).toBeLessThan(844 / 10);
+
+      // The card's page may open over the controls as its card comes round again; the menu is what is tried here.
+      await page.getByRole("button", { name: "More" }).dispatchEvent("click");
+      const tools = page.getByRole("group", { name: "Developer tools" });
+      await expect(tools.getByRole("button", { name: "Download session" }).isVisible()).resolves.toBe(true);
+      await expect(tools.getByRole("link", { name: "Simulator" }).isVisible()).resolves.toBe(true);
+      inside(await boxesOf(".menu-items .control"), 390, 844);
+      await page.getByRole("button", { name: "More" }).dispatchEvent("click");
+      await tools.waitFor({ state: "hidden" });
+
+      await page.setViewportSize({ width: 844, height: 390 });
+      const sideways = await boxesOf(".controls > .control, .controls > .menu > .control");
+      inside(sideways, 844, 390);
+      for (const box of sideways) expect(box.left).toBeGreaterThan(844 * 0.8);
     });
 
     it("takes a screenshot at a phone's shape that shows the part of the camera picture the screen shows", async () => {
