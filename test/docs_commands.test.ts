@@ -14,6 +14,7 @@ import { facePng } from "../src/cli/face_rendering.js";
 import { resolvePackagePath } from "../src/scene_description/package_path.js";
 import { objectsSharingArchive, panelLowestPoint, standInPanelSize } from "../src/scene_description/panel_size.js";
 import { PROJECT_PACKAGE_DIR } from "../src/cli/project_package.js";
+import { ARTWORK_DECK, OWNER_SCAN, writeScans } from "./support/artwork_deck/index.js";
 
 const CLI = resolve("bin/fossilux.js");
 const DOCUMENTS = ["README.md", ...(await readdir("docs")).filter((name) => name.endsWith(".md")).map((name) => `docs/${name}`)];
@@ -44,7 +45,7 @@ const spanCommands: Shown[] = [...TEXTS].flatMap(([document, text]) =>
 );
 
 /** A command that names a placeholder (`FILE`, `[DIR]`, `IMAGE…`) is a synopsis, not one to run as written. */
-const isSynopsis = (words: readonly string[]) => words.some((word) => /^\[?[A-Z]{3,}\]?…?$/.test(word) || word.endsWith("…"));
+const isSynopsis = (words: readonly string[]) => words.some((word) => /^\[?[A-Z_]{3,}\]?…?$/.test(word) || word.endsWith("…"));
 
 const fossiluxWords = (text: string) => text.replace(/^(npx )?fossilux\s*/, "").split(/\s+/).filter((word) => word !== "");
 
@@ -110,6 +111,7 @@ async function makeNamedFiles(): Promise<void> {
   await writeFile(join(work, "trex.glb"), archive["model.glb"]!);
   await writeFile(join(work, "dakosaurus.jpg"), photoOf(await loadImage(await cardFace(94))));
   await writeFile(join(work, "photo.jpg"), photoOf(await loadImage(await cardFace(5))));
+  await writeScans(join(work, "scans"), ARTWORK_DECK.slice(0, 4), OWNER_SCAN);
   await cp(PROJECT_PACKAGE_DIR, join(work, "some", "copy"), { recursive: true });
   await cp(PROJECT_PACKAGE_DIR, packageCopy, { recursive: true });
 }
@@ -135,13 +137,13 @@ beforeAll(async () => {
 });
 afterAll(() => rm(folder, { recursive: true, force: true }));
 
-/**
- * Runs a fossilux command as a reader types it in the folder of their files. `pack` writes into a package, so it
- * is given a copy in place of the project's own; a server gets a free port unless the docs give one.
- */
+/** The commands that write into a package: they are given a copy in place of the project's own. */
+const WRITING_COMMANDS = new Set(["pack", "targets"]);
+
+/** Runs a fossilux command as a reader types it in the folder of their files; a server gets a free port unless the docs give one. */
 async function runShown(words: readonly string[], stdin?: Buffer): Promise<Run> {
   if (words[0] === "serve") return runServer(words);
-  const args = words[0] === "pack" && !words.includes("--package") ? [...words, "--package", packageCopy] : words;
+  const args = WRITING_COMMANDS.has(words[0]!) && !words.includes("--package") ? [...words, "--package", packageCopy] : words;
   return runFossilux(args, stdin);
 }
 
