@@ -11,7 +11,8 @@ import { NO_RELAY } from "../../src/analytics/browser/analytics_plugin.js";
 import { EXPORT_MARKER } from "../../src/server/export_folder.js";
 import { startWebServer, type RunningServer } from "../../src/server/web_server.js";
 import type { Inspection } from "../../src/page_parts/probe.js";
-import { launchChromium, type LaunchedBrowser } from "../support/browser.js";
+import type { LaunchedBrowser } from "../support/browser.js";
+import { sharedChromium } from "../support/shared_browser.js";
 import { runExport, startExportedSite, type ExportedSite } from "../support/exported_site.js";
 import { startStaticServer } from "../support/static_server.js";
 import { openCameraPage, probe } from "./camera_page.js";
@@ -32,8 +33,8 @@ const fetchStatus = (path: string) => page.evaluate(async (address) => (await fe
 
 beforeAll(async () => {
   site = await startExportedSite(SUB_PATH);
-  // A camera that is there without asking, for the camera page's offline start.
-  browser = await launchChromium({ args: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"] });
+  // The shared browser's camera is there without asking, for the camera page's offline start.
+  browser = await sharedChromium();
   browser.context.on("console", (message) => consoleLines.push(message.text()));
   page = await browser.context.newPage();
   await page.goto(site.url);

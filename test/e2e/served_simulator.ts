@@ -1,15 +1,15 @@
 // Runs `fossilux serve` on a free port, as `npm start` does, and opens the simulator in headless chromium.
-import { spawn, type ChildProcess } from "node:child_process";
-import { once } from "node:events";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, expect } from "vitest";
+import { afterAll, beforeAll, expect, inject } from "vitest";
 import { launchChromium, type LaunchedBrowser, type LaunchOptions } from "../support/browser.js";
+import { serveExperience, type ServedExperience } from "../support/served_experience.js";
+import { sharedChromium } from "../support/shared_browser.js";
 import type { Inspection } from "../../src/page_parts/probe.js";
 
-export const CLI = "bin/fossilux.js";
+export { CLI } from "../support/served_experience.js";
 
 export interface ServedSimulator {
   readonly origin: string;
@@ -24,25 +24,28 @@ export interface ServedSimulator {
   stop(): Promise<void>;
 }
 
-/** The server's first line names the address to open. */
-async function serve(extraArgs: readonly string[]): Promise<{ server: ChildProcess; origin: string }> {
-  const server = spawn(process.execPath, [CLI, "serve", "--port", "0", ...extraArgs], { stdio: ["ignore", "pipe", "pipe"] });
-  let output = "";
-  server.stderr!.on("data", (chunk: Buffer) => (output += chunk.toString()));
-  const origin = await new Promise<string>((resolve, reject) => {
-    server.stdout!.on("data", (chunk: Buffer) => {
-      output += chunk.toString();
-      const address = /open (http:\/\/[^/\s]+)\//.exec(output);
-      if (address) resolve(address[1]!);
-    });
-    server.once("exit", (code) => reject(new Error(`fossilux serve ended with ${code}: ${output}`)));
-  });
-  return { server, origin };
+declare module "vitest" {
+  export interface ProvidedContext {
+    /** The run's one `fossilux serve` with the project's package, or why it could not start. */
+    sharedSimulator: { readonly origin: string } | { readonly problem: string };
+  }
 }
 
+/** The run's shared server, which no test file stops. */
+function sharedServer(): ServedExperience {
+  const shared = inject("sharedSimulator");
+  if ("problem" in shared) throw new Error(shared.problem);
+  return { origin: shared.origin, stop: async () => undefined };
+}
+
+/**
+ * The simulator served with these options, in a browser launched with these options. The run's shared server and
+ * browser serve where no option asks for ones of their own; a browser context of its own keeps each caller apart.
+ */
 export async function startServedSimulator(extraArgs: readonly string[] = [], launch: LaunchOptions = {}): Promise<ServedSimulator> {
-  const { server, origin } = await serve(extraArgs);
-  const browser = await launchChromium(launch);
+  const server = extraArgs.length > 0 ? await serveExperience(extraArgs) : sharedServer();
+  const { origin } = server;
+  const browser = launch.args ? await launchChromium(launch) : await sharedChromium(launch);
   const policyViolations: string[] = [];
   const pageErrors: string[] = [];
   browser.context.on("console", (message) => {
@@ -58,9 +61,7 @@ export async function startServedSimulator(extraArgs: readonly string[] = [], la
     takePageErrors: () => pageErrors.splice(0),
     stop: async () => {
       await browser.close();
-      const exited = once(server, "exit");
-      server.kill("SIGTERM");
-      await exited;
+      await server.stop();
       expect(policyViolations).toEqual([]);
       expect(pageErrors).toEqual([]);
     },

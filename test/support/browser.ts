@@ -6,7 +6,7 @@ import { mkdir, mkdtemp, readFile, rename, rm } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { chromium, type BrowserContext } from "playwright-core";
+import { chromium, type BrowserContext, type BrowserServer } from "playwright-core";
 
 const FLAGS = [
   "--headless",
@@ -85,23 +85,33 @@ export interface LaunchOptions {
   readonly touch?: boolean;
 }
 
+// The driver turns the sandbox off unless asked; only root, for whom Chromium refuses it, goes without.
+const chromiumSandbox = process.getuid?.() !== 0;
+export const DESKTOP_VIEWPORT = { width: 1440, height: 900 };
+/** A camera there without asking, for a page that starts one in the shared browser; it shows a test picture. */
+const ANY_CAMERA = ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"];
+
+/** A wait lasts until its event comes: the test runner's guard ends one that never does. */
+export function waitingForEvents(context: BrowserContext): BrowserContext {
+  context.setDefaultTimeout(0);
+  return context;
+}
+
 export async function launchChromium(options: LaunchOptions = {}): Promise<LaunchedBrowser> {
   const executablePath = await findChromium();
   const profile = await mkdtemp(join(tmpdir(), "fossilux-chromium-"));
-  // The driver turns the sandbox off unless asked; only root, for whom Chromium refuses it, goes without.
-  const chromiumSandbox = process.getuid?.() !== 0;
   // The profile directory becomes chromium's --user-data-dir.
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    args: [...FLAGS, ...(options.args ?? [])],
-    chromiumSandbox,
-    headless: true,
-    acceptDownloads: true,
-    viewport: options.viewport ?? { width: 1440, height: 900 },
-    hasTouch: options.touch ?? false,
-  });
-  // A wait lasts until its event comes: the test runner's guard ends one that never does.
-  context.setDefaultTimeout(0);
+  const context = waitingForEvents(
+    await chromium.launchPersistentContext(profile, {
+      executablePath,
+      args: [...FLAGS, ...(options.args ?? [])],
+      chromiumSandbox,
+      headless: true,
+      acceptDownloads: true,
+      viewport: options.viewport ?? DESKTOP_VIEWPORT,
+      hasTouch: options.touch ?? false,
+    }),
+  );
   return {
     context,
     close: async () => {
@@ -109,4 +119,9 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Launc
       await rm(profile, { recursive: true, force: true });
     },
   };
+}
+
+/** The one Chromium of a test run, which test files that need no switches of their own share. */
+export async function launchSharedChromium(): Promise<BrowserServer> {
+  return chromium.launchServer({ executablePath: await findChromium(), args: [...FLAGS, ...ANY_CAMERA], chromiumSandbox, headless: true });
 }
