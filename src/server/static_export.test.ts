@@ -50,7 +50,10 @@ describe("the static export", () => {
     const marker = JSON.parse(await readFile(join(outDir, EXPORT_MARKER), "utf8")) as { files: Record<string, string> };
     const paths = Object.keys(marker.files);
     expect(paths.filter((path) => path.includes(".git") || path.includes("secret"))).toEqual([]);
-    expect(result.skipped).toEqual([`${join(base.packageDir, "html", "secret.txt")}: outside its folder (through a link)`]);
+    expect([...result.skipped].sort()).toEqual([
+      `${join(base.packageDir, ".git")}: a dot folder, which is never served`,
+      `${join(base.packageDir, "html", "secret.txt")}: outside its folder (through a link)`,
+    ]);
     for (const page of paths.filter((path) => path.endsWith(".html"))) {
       const html = await readFile(join(outDir, page), "utf8");
       expect(html, page).toContain(`<meta http-equiv="Content-Security-Policy" content="${pagePolicy("https://pages.example")}">`);

@@ -2,19 +2,19 @@
 // and their scripts, the package with its settings as the server answers them, the information pages, the
 // computer-vision library, and the service worker with its precache list. Only what the server would serve goes
 // in, read with the same care, and every page carries the server's policy itself, since a static host may send none.
-import { readdir } from "node:fs/promises";
-import { join, sep } from "node:path";
+import { join } from "node:path";
 import { ANALYTICS_SETTING_PATH } from "../analytics/setting_file.js";
 import { FileRefusedError, MISSING, openInside, readInside, readRegular } from "../node/bounded_file.js";
 import { SERVICE_WORKER_PATH, type Hosting } from "../site/hosting.js";
-import { addressOfPath, precachePrologue } from "../site/precache.js";
+import { precachePrologue } from "../site/precache.js";
 import { exportedFile, folderEntry, ROUTES, type AnswerKind, type Route, type RouteAnswer } from "../site/routes.js";
 import { infoPageOrigin, withPagePolicy } from "./content_policy.js";
 import { cvLibraryFile } from "./cv_library.js";
 import { ExportError, sha256, writeExport, type ExportFile } from "./export_folder.js";
 import { INFO_PAGES, infoPageHtml } from "./info_pages.js";
 import { pageText } from "./page_texts.js";
-import { MAX_SERVED_FILE_BYTES, pathSegments } from "./static_files.js";
+import { walkFolderForExport } from "./folder_walk.js";
+import { MAX_SERVED_FILE_BYTES } from "./static_files.js";
 import { ANALYTICS_PLUGIN_STAND_IN, packageSettings } from "./web_server.js";
 
 const SIMULATOR_PAGE = exportedFile("/");
@@ -73,23 +73,6 @@ function put({ collected }: Exporting, route: Route, path: string, source: Sourc
 }
 
 /**
- * Names below a folder, "/"-separated whatever the system's separator, and only those the server would answer: it
- * is asked for a name by its address, so a "%" in a name is no escape.
- */
-async function servableNames(root: string): Promise<string[]> {
-  const names = (await readdir(root, { recursive: true })) as string[];
-  return names
-    .map((name) => name.split(sep).join("/"))
-    .filter((name) => pathSegments(addressOfPath(name)).ok)
-    .sort();
-}
-
-async function isFolder(root: string, name: string): Promise<boolean> {
-  const entries = await readdir(join(root, name)).catch(() => null);
-  return entries !== null;
-}
-
-/**
  * Links are followed as the server follows them: only while they stay inside. Checked now, read later: an export
  * holds one file at a time, however large the package. A file that is not there is left out, as the server answers
  * it with not found.
@@ -100,13 +83,15 @@ async function copyFile(exporting: Exporting, route: Route, root: string, name: 
     put(exporting, route, path, () => readInside(root, name, MAX_SERVED_FILE_BYTES));
   } catch (error) {
     if (error instanceof FileRefusedError && error.message === MISSING) return;
-    if (!(await isFolder(root, name))) exporting.collected.skipped.push(`${join(root, name)}: ${(error as Error).message}`);
+    exporting.collected.skipped.push(`${join(root, name)}: ${(error as Error).message}`);
   }
 }
 
 /** Every file below the folder that its row answers; folders are walked, not copied. */
 async function copyBelow(exporting: Exporting, route: Route, root: string): Promise<void> {
-  for (const name of await servableNames(root)) {
+  const { names, leftOut } = await walkFolderForExport(root);
+  exporting.collected.skipped.push(...leftOut);
+  for (const name of names) {
     const pathname = `${route.path}${name}`;
     if (folderEntry(route, pathname) !== null) await copyFile(exporting, route, root, name, exportedFile(pathname));
   }

@@ -74,6 +74,23 @@ describe("a package file whose name would steer the terminal", () => {
   });
 });
 
+describe("a package whose links lead back into it or to a large folder elsewhere", () => {
+  it("is exported, walked without following them, and each link is named", async () => {
+    const packageDir = join(temp, "package-with-links");
+    await cp(fileURLToPath(new URL("../../package", import.meta.url)), packageDir, { recursive: true });
+    await symlink(".", join(packageDir, "html", "l1"));
+    await symlink(".", join(packageDir, "html", "l2"));
+    await symlink(fileURLToPath(new URL("../../node_modules", import.meta.url)), join(packageDir, "html", "modules"));
+    const out = join(temp, "export-of-links");
+    const { code, err } = await runCommand(main, ["export", "--package", packageDir, out]);
+    expect(code).toBe(0);
+    for (const link of ["l1", "l2", "modules"]) {
+      expect(err.split("\n")).toContain(`fossilux export: skipped ${join(packageDir, "html", link)}: a link to a folder, which an export does not follow`);
+    }
+    expect(await readdir(join(out, "package", "html"))).not.toEqual(expect.arrayContaining(["l1", "l2", "modules"]));
+  });
+});
+
 describe("a file of an earlier export that someone replaced with a far larger one", () => {
   it("is left in place and reported as changed, without being read", async () => {
     const out = join(temp, "replaced-by-a-large-file");
