@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { INFO_PAGE_PATH } from "../../src/scenario/catalogue/index.js";
 import { CV_LIBRARY_PATH } from "../../src/site/hosting.js";
 import { cvLibraryFile } from "../../src/server/cv_library.js";
+import { DEFAULT_LOSING_POLICY } from "../../src/tracking/camera/tracker_settings.js";
 import { coverCrop } from "../../src/camera/video_crop.js";
 import type { CameraProbe } from "../../src/camera/camera_probe.js";
 import type { PixelPoint } from "../../src/tracking/camera/tracked_card.js";
@@ -143,6 +144,12 @@ async function screenshotWithCardsInView(page: Page): Promise<ImageData> {
     expect(picture).toMatch(/^data:image\/jpeg;base64,/);
     await page.keyboard.press("Escape");
     await page.locator(".share-view").waitFor({ state: "hidden" });
+    // A card that had left the picture before it was taken stays shown for the grace time, then is reported gone:
+    // the tracker's first frame captured past that time settles whether one did.
+    await page.waitForFunction(
+      (after) => (window as unknown as { fossiluxCamera: CameraProbe }).fossiluxCamera.timeline().results.some((result) => result.capturedAt > after),
+      asked + DEFAULT_LOSING_POLICY.graceMs,
+    );
     const left = await probe(page, (camera) => camera.timeline().reports.filter((report) => report.state === "not tracking").map((report) => report.at));
     if ((await contentShown(page)) && left.every((at) => at <= asked)) return pixelsOf(picture);
   }
