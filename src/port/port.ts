@@ -114,7 +114,12 @@ export interface GestureHandler {
 export const INSTANT_TRACKING_KIND = "instant2d";
 
 export interface TrackingControl {
+  /** Tracks the cards of that configuration from then on, instant tracking ended. */
   setTrackingConfiguration(pathOrIdentifier: string): void;
+  /**
+   * As a phone's runtime does: while instant tracking runs the cards are not tracked. The runtime reports the
+   * instant tracker's coordinate system in a later event, and no card until a tracking configuration is set.
+   */
   startInstantTracking(kind: typeof INSTANT_TRACKING_KIND): void;
 }
 

@@ -56,7 +56,11 @@ function follow(expected: Expected, scenario: Scenario, input: RuntimeInput): vo
   if (!("call" in input) || input.on !== undefined) return;
   switch (input.call) {
     case "startInstantTracking":
-      if (!expected.instantTrackingMode) loseAllButDevice(expected, scenario);
+      if (!expected.instantTrackingMode) {
+        loseAllButDevice(expected, scenario);
+        // The runtime then reports the instant tracker's coordinate system and no card, as a phone's runtime does.
+        expected.tracking.set(scenario.instantTracker.objectName, true);
+      }
       expected.instantTrackingMode = true;
       return;
     case "stopInstantTracking":

@@ -2,7 +2,7 @@
 // functions so that they run where the adapter runs: the headless runtime in Node, the web runtime in a browser.
 import type { MarkerTarget } from "../../scenario/catalogue/card_layout.js";
 import { TRACKING_CONFIGURATION_PATH } from "../../scenario/catalogue/index.js";
-import type { ObjectEventKind, Runtime, SceneObject, TrackingReport } from "../../port/port.js";
+import { INSTANT_TRACKING_KIND, type ObjectEventKind, type Runtime, type SceneObject, type TrackingReport } from "../../port/port.js";
 import { catalogueCoordinateSystems, trackingConfigurationBytes } from "../../scene_description/tracking_markers.js";
 
 /** What a check needs of a runtime besides its port: the user's side and the runtime's clock. */
@@ -212,6 +212,27 @@ export const PORT_CONTRACT: readonly ContractCheck[] = [
         "Allosaurus7_5:tracking Allosaurus37_6:tracking Amargasaurus27_8:tracking",
       ], "scene events");
       same(driver.markerTargets().length, 188, "markers of the package's own configuration");
+    },
+  },
+  {
+    name: "while instant tracking runs no card is tracked, its coordinate system is; a configuration set tracks the cards again",
+    async run(driver) {
+      const heard: string[] = [];
+      driver.inEvent(() =>
+        driver.runtime.scene.setEventListener((kind, payload) => {
+          if (kind === "tracking") heard.push((payload as TrackingReport).map((entry) => `${entry.cosName}:${entry.state}`).join(" "));
+        }),
+      );
+      driver.see([5]);
+      await driver.settled();
+      driver.inEvent(() => driver.runtime.tracking.startInstantTracking(INSTANT_TRACKING_KIND));
+      await driver.settled();
+      driver.see([5, 6]);
+      driver.see([6]);
+      await driver.settled();
+      driver.inEvent(() => driver.runtime.tracking.setTrackingConfiguration(TRACKING_CONFIGURATION_PATH));
+      await driver.settled();
+      same(heard, ["Allosaurus7_5:tracking", "InstantTracker:tracking", "Allosaurus37_6:tracking"], "scene events");
     },
   },
   {

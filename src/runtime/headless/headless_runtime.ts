@@ -130,6 +130,7 @@ export class HeadlessRuntime implements Runtime {
       startInstantTracking: (kind) => {
         this.record("tracking", "startInstantTracking", kind);
         this.instantTrackingKind = kind;
+        this.cards.startInstantTracking();
       },
     };
     this.browserView = {

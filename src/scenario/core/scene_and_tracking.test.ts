@@ -5,6 +5,8 @@ import { Scene } from "./scene.js";
 import type { Scenario } from "./scenario.js";
 
 const STORED = "html/resources/TrackingConfig_eb5b3b13d153f45220432366befd2ddb.zip";
+/** The runtime's report of the instant tracker's coordinate system, in the event after instant tracking started. */
+const INSTANT_TRACKER_REPORTED = ["scenario.getTrackable(InstantTracker)", "onTrackingChanged: instantTracker is tracking", "instantTracker.onTracked()"];
 
 function addScene(scenario: Scenario, name: string): Scene {
   const scene = new Scene(name, scenario, scenario.runtime.debug);
@@ -88,8 +90,8 @@ describe("scene display", () => {
 
   it("ends instant tracking on a switch without re-tracking instantTracker", () => {
     const { runtime, scenario } = afterStartup();
-    scenario.startInstantTracking();
-    runtime.deliverTracking([entry("InstantTracker", 1)]);
+    runtime.run(() => scenario.startInstantTracking());
+    expect(scenario.instantTracker.isCurrentlyTracking, "once the runtime reports its coordinate system").toBe(true);
     runtime.log.length = 0;
     addScene(scenario, "scene2").display();
     expect(runtime.log).toEqual([
@@ -118,12 +120,26 @@ describe("tracking configuration and instant tracking", () => {
   type Step = keyof typeof operations;
 
   it.each<[string, Step[], string[], boolean, string | null, string | null]>([
-    ["start twice", ["start", "start"], ["scenario.startInstantTracking()", "pattern5.onTrackingLost()", "model1.hide()", "scenario.startInstantTracking()"], true, null, "instant2d"],
+    [
+      "start twice",
+      ["start", "start"],
+      ["scenario.startInstantTracking()", "pattern5.onTrackingLost()", "model1.hide()", ...INSTANT_TRACKER_REPORTED, "scenario.startInstantTracking()"],
+      true,
+      null,
+      "instant2d",
+    ],
     ["stop while off", ["stop"], ["scenario.stopInstantTracking()"], false, null, null],
     [
       "start then stop",
       ["start", "stop"],
-      ["scenario.startInstantTracking()", "pattern5.onTrackingLost()", "model1.hide()", "scenario.stopInstantTracking()", "instantTracker.onTrackingLost()"],
+      [
+        "scenario.startInstantTracking()",
+        "pattern5.onTrackingLost()",
+        "model1.hide()",
+        ...INSTANT_TRACKER_REPORTED,
+        "scenario.stopInstantTracking()",
+        "instantTracker.onTrackingLost()",
+      ],
       false,
       STORED,
       "instant2d",
@@ -132,7 +148,14 @@ describe("tracking configuration and instant tracking", () => {
     [
       "reload while instant tracking runs",
       ["start", "reload"],
-      ["scenario.startInstantTracking()", "pattern5.onTrackingLost()", "model1.hide()", "scenario.reloadTrackingConfiguration()"],
+      [
+        "scenario.startInstantTracking()",
+        "pattern5.onTrackingLost()",
+        "model1.hide()",
+        ...INSTANT_TRACKER_REPORTED,
+        "scenario.reloadTrackingConfiguration()",
+        "instantTracker.onTrackingLost()",
+      ],
       true,
       STORED,
       "instant2d",
@@ -141,7 +164,8 @@ describe("tracking configuration and instant tracking", () => {
     const { runtime, scenario } = afterStartup();
     runtime.deliverTracking([entry("Allosaurus7_5", 5)]);
     runtime.log.length = 0;
-    for (const step of steps) operations[step](scenario);
+    // Each as a trigger runs it, in an event of its own: what the runtime reports comes in the events after it.
+    for (const step of steps) runtime.run(() => operations[step](scenario));
     expect(runtime.log).toEqual(lines);
     expect([scenario.instantTrackingMode, runtime.trackingConfiguration, runtime.instantTrackingKind]).toEqual([
       instantMode,
