@@ -68,3 +68,12 @@ export const MAX_STEP_IN_FACE_WIDTHS = 0.5;
 
 /** A sighting whose corners sit farther than this from the best-fitting pose of a flat card is no card. */
 export const MAX_FACE_REPROJECTION_ERROR_PX = 4;
+
+/**
+ * While every reported card is followed by its face, the frame is searched for cards afresh only every this many
+ * frames, and on the frame after a card was first named, to confirm it.
+ */
+export const SEARCH_EVERY_FRAMES = 4;
+
+/** Faces of this many other cards of the data are a followed face's look-alikes, which its check must tell apart. */
+export const FOLLOWER_LOOKALIKES = 2;

@@ -1,20 +1,25 @@
 // Cards recognised by their artwork, kept from frame to frame as the markers' cards are: a card is reported once it
 // is named in two consecutive frames near the same place, its pose smoothed, and kept "extrapolated" for the grace
-// time once it is no longer seen.
+// time once it is no longer seen. A reported card is followed by its whole face between searches, so the frame is
+// searched afresh only every few frames while every card is followed, and at once where one is not.
 import type { CameraIntrinsics } from "../camera_intrinsics.js";
+import { FaceFollower, type FaceSighting } from "../face_follower.js";
 import { stateWhenUnseen, type LosingPolicy } from "../losing_policy.js";
 import type { Mat, OpenCv } from "../opencv.js";
 import { PoseSmoother } from "../pose_smoother.js";
+import { centreOf, distance } from "../quadrilateral.js";
 import type { CardPose, CardSighting, PixelPoint, TrackedCard } from "../tracked_card.js";
-import { CONFIRMING_FRAMES } from "../tracker_settings.js";
+import { CONFIRMING_FRAMES, FACE_FOLLOWING } from "../tracker_settings.js";
 import type { ArtworkDatabase, ArtworkEntry } from "./artwork_database.js";
+import { artworkFacePicture } from "./artwork_face_picture.js";
 import { ArtworkRecognizer, type ArtworkSighting } from "./artwork_recognizer.js";
-import { IDENTIFICATION, MAX_FACE_REPROJECTION_ERROR_PX, MAX_STEP_IN_FACE_WIDTHS } from "./artwork_settings.js";
+import { FOLLOWER_LOOKALIKES, IDENTIFICATION, MAX_FACE_REPROJECTION_ERROR_PX, MAX_STEP_IN_FACE_WIDTHS, SEARCH_EVERY_FRAMES } from "./artwork_settings.js";
 import { FacePoseSolver } from "./face_pose.js";
 
 interface ArtworkTrack {
   readonly entry: ArtworkEntry;
   readonly smoother: PoseSmoother;
+  follower?: FaceFollower;
   seenInARow: number;
   lastSeenFrame: number;
   lastSeenMs: number;
@@ -31,16 +36,25 @@ export class ArtworkTracker {
   private readonly tracks = new Map<number, ArtworkTrack>();
   private frameCount = 0;
 
-  constructor(cv: OpenCv, database: ArtworkDatabase) {
+  constructor(
+    private readonly cv: OpenCv,
+    private readonly database: ArtworkDatabase,
+  ) {
     this.recognizer = new ArtworkRecognizer(cv, database);
     this.solver = new FacePoseSolver(cv, database.layout.faceMm);
   }
 
-  /** The cards recognised in this frame and those still kept, in no particular order. */
+  /** The cards recognised or followed in this frame and those still kept, in no particular order. */
   track(grey: Mat, rgba: Mat, timestampMs: number, intrinsics: CameraIntrinsics, policy: LosingPolicy): TrackedCard[] {
     this.frameCount += 1;
+    const faces = this.followFaces(grey);
     const seen = new Set<number>();
-    for (const sighting of this.recognizer.recognise(grey, rgba)) if (this.follow(sighting, timestampMs, intrinsics)) seen.add(sighting.entry.cosID);
+    if (this.searchesNow(faces)) {
+      for (const sighting of this.recognizer.recognise(grey, rgba)) {
+        if (this.follow(sighting, grey, timestampMs, intrinsics, faces.get(sighting.entry.cosID))) seen.add(sighting.entry.cosID);
+      }
+    }
+    for (const [cosID, face] of faces) if (!seen.has(cosID) && this.takeFace(this.tracks.get(cosID)!, face, timestampMs, intrinsics)) seen.add(cosID);
     const cards: TrackedCard[] = [];
     for (const [cosID, track] of this.tracks) {
       const reported = track.seenInARow >= CONFIRMING_FRAMES;
@@ -50,7 +64,7 @@ export class ArtworkTracker {
       }
       const unseenMs = timestampMs - track.lastSeenMs;
       const state = reported ? stateWhenUnseen(unseenMs, policy) : "lost";
-      if (state === "lost") this.tracks.delete(cosID);
+      if (state === "lost") this.drop(cosID);
       else cards.push(trackedCard(track, state, track.fitConfidence * (1 - unseenMs / policy.graceMs)));
     }
     return cards;
@@ -62,33 +76,95 @@ export class ArtworkTracker {
   }
 
   delete(): void {
+    for (const cosID of [...this.tracks.keys()]) this.drop(cosID);
     this.recognizer.delete();
     this.solver.delete();
   }
 
-  /** Updates (or starts) the card's track; false when the corners fit no flat card's pose. */
-  private follow(sighting: ArtworkSighting, timestampMs: number, intrinsics: CameraIntrinsics): boolean {
+  /** The faces of the reported cards followed into this frame. */
+  private followFaces(grey: Mat): Map<number, FaceSighting> {
+    const faces = new Map<number, FaceSighting>();
+    for (const [cosID, track] of this.tracks) {
+      const face = track.follower?.following ? track.follower.follow(grey) : undefined;
+      if (face) faces.set(cosID, face);
+    }
+    return faces;
+  }
+
+  /** On the search's cadence, while a named card waits for its confirming frame, and while a reported card is not followed. */
+  private searchesNow(faces: ReadonlyMap<number, FaceSighting>): boolean {
+    if (this.frameCount % SEARCH_EVERY_FRAMES === 1 || faces.size === 0) return true;
+    for (const [cosID, track] of this.tracks) {
+      const confirming = track.seenInARow < CONFIRMING_FRAMES && track.lastSeenFrame === this.frameCount - 1;
+      if (confirming || !faces.has(cosID)) return true;
+    }
+    return false;
+  }
+
+  /**
+   * Updates (or starts) the card's track; false when the corners fit no flat card's pose, or lie elsewhere than its
+   * followed face, and are ignored.
+   */
+  private follow(sighting: ArtworkSighting, grey: Mat, timestampMs: number, intrinsics: CameraIntrinsics, face?: FaceSighting): boolean {
     const solved = this.solver.solve(sighting.corners, intrinsics);
     if (!solved || solved.reprojectionErrorPx > MAX_FACE_REPROJECTION_ERROR_PX) return false;
+    if (face && !agree(sighting.corners, face.corners)) return false;
     const { cosID } = sighting.entry;
     const centre = centreOf(sighting.corners);
     const previous = this.tracks.get(cosID);
     const continues = previous && (previous.seenInARow >= CONFIRMING_FRAMES || this.isNextStep(previous, centre));
+    if (previous && !continues) this.drop(cosID);
     const track = continues ? previous : newTrack(sighting.entry);
     track.seenInARow += 1;
     track.lastSeenFrame = this.frameCount;
     track.lastSeenMs = timestampMs;
     track.centre = centre;
-    track.widthPx = Math.hypot(sighting.corners[1]![0] - sighting.corners[0]![0], sighting.corners[1]![1] - sighting.corners[0]![1]);
-    track.pose = track.smoother.smooth(solved.pose, timestampMs);
-    track.corners = this.solver.corners(track.pose, intrinsics);
+    track.widthPx = distance(sighting.corners[0]!, sighting.corners[1]!);
+    this.place(track, solved.pose, timestampMs, intrinsics);
     track.fitConfidence = identificationConfidence(sighting) * Math.max(0, 1 - solved.reprojectionErrorPx / MAX_FACE_REPROJECTION_ERROR_PX);
     this.tracks.set(cosID, track);
+    // Anchored where the artwork puts the face in this very frame, which takes away what the following drifted.
+    if (track.seenInARow >= CONFIRMING_FRAMES) this.followerOf(track).anchor(grey, sighting.corners);
     return true;
   }
 
+  /** Takes the card's pose from its followed face; false when no flat card's pose fits the face's corners. */
+  private takeFace(track: ArtworkTrack, face: FaceSighting, timestampMs: number, intrinsics: CameraIntrinsics): boolean {
+    const solved = this.solver.solve(face.corners, intrinsics);
+    if (!solved || solved.reprojectionErrorPx > MAX_FACE_REPROJECTION_ERROR_PX) return false;
+    track.lastSeenFrame = this.frameCount;
+    track.lastSeenMs = timestampMs;
+    track.centre = centreOf(face.corners);
+    this.place(track, solved.pose, timestampMs, intrinsics);
+    track.fitConfidence = face.agreement;
+    return true;
+  }
+
+  private place(track: ArtworkTrack, pose: CardPose, timestampMs: number, intrinsics: CameraIntrinsics): void {
+    track.pose = track.smoother.smooth(pose, timestampMs);
+    track.corners = this.solver.corners(track.pose, intrinsics);
+  }
+
   private isNextStep(track: ArtworkTrack, centre: PixelPoint): boolean {
-    return track.lastSeenFrame === this.frameCount - 1 && Math.hypot(centre[0] - track.centre[0], centre[1] - track.centre[1]) <= MAX_STEP_IN_FACE_WIDTHS * track.widthPx;
+    return track.lastSeenFrame === this.frameCount - 1 && distance(centre, track.centre) <= MAX_STEP_IN_FACE_WIDTHS * track.widthPx;
+  }
+
+  /** The track's follower, made on first need from the card's face as the data knows it. */
+  private followerOf(track: ArtworkTrack): FaceFollower {
+    if (track.follower) return track.follower;
+    const { layout, entries } = this.database;
+    const others = entries.filter((entry) => entry.cosID !== track.entry.cosID).slice(0, FOLLOWER_LOOKALIKES);
+    track.follower = new FaceFollower(
+      this.cv,
+      artworkFacePicture(this.cv, layout, track.entry),
+      others.map((entry) => artworkFacePicture(this.cv, layout, entry)),
+    );
+    return track.follower;
+  }
+
+  private drop(cosID: number): void {
+    this.tracks.get(cosID)?.follower?.delete();
+    this.tracks.delete(cosID);
   }
 }
 
@@ -97,13 +173,15 @@ function newTrack(entry: ArtworkEntry): ArtworkTrack {
   return { entry, smoother: new PoseSmoother(), seenInARow: 0, lastSeenFrame: 0, lastSeenMs: 0, centre: [0, 0], widthPx: 0, pose: still, corners: [], fitConfidence: 0 };
 }
 
+/** Whether the artwork's face corners lie where the followed face's do, within what either may be off by. */
+function agree(found: readonly PixelPoint[], followed: readonly PixelPoint[]): boolean {
+  const tolerance = FACE_FOLLOWING.markerAgreement.px + FACE_FOLLOWING.markerAgreement.shareOfWidth * distance(followed[0]!, followed[1]!);
+  return found.every((corner, index) => distance(corner, followed[index]!) <= tolerance);
+}
+
 /** 0 to 1: how far the window's correlation rose above the least that names a card. */
 function identificationConfidence(sighting: ArtworkSighting): number {
   return Math.min(1, Math.max(0, (sighting.score - IDENTIFICATION.minScore) / (1 - IDENTIFICATION.minScore)));
-}
-
-function centreOf(corners: readonly PixelPoint[]): PixelPoint {
-  return [corners.reduce((sum, [x]) => sum + x, 0) / corners.length, corners.reduce((sum, [, y]) => sum + y, 0) / corners.length];
 }
 
 function trackedCard(track: ArtworkTrack, state: TrackedCard["state"], confidence: number): TrackedCard {

@@ -12,6 +12,7 @@ import { startTrackerThread } from "../../../../test/support/tracker_thread.js";
 import { TrackerClient, type TrackerResult } from "../tracker_client.js";
 import type { ArtworkDatabase } from "./artwork_database.js";
 import { writeArtworkData } from "./artwork_data_format.js";
+import { SEARCH_EVERY_FRAMES } from "./artwork_settings.js";
 
 let cv: OpenCv;
 let renderer: FootageRenderer;
@@ -80,6 +81,14 @@ describe("cards recognised by their artwork in the camera tracker", () => {
     const states = trackFrames(tracker, shot, [true, false, true, true, false, false, false]).map(({ cards }) => cards.map((card) => card.state));
     tracker.delete();
     expect(states).toEqual([[], [], [], ["tracking"], ["extrapolated"], [], []]);
+  });
+
+  it("keeps a reported card tracking on every frame by following its face, though the frame is searched only every few", () => {
+    const { shot } = artworkSingleShot(2);
+    const tracker = trackerFor(shot);
+    const states = trackFrames(tracker, shot, Array.from({ length: 3 * SEARCH_EVERY_FRAMES }, () => true)).map(({ cards }) => cards.map((card) => card.state).join());
+    tracker.delete();
+    expect(states).toEqual(["", ...Array.from({ length: 3 * SEARCH_EVERY_FRAMES - 1 }, () => "tracking")]);
   });
 
   it("reports a card found by both its marker and its artwork once, where its marker puts it", () => {
