@@ -91,6 +91,17 @@ export async function nextFrames(page: Page, count = 3): Promise<void> {
   await page.waitForFunction((target) => (window as never as { fossiluxInspection: { ticks(): number } }).fossiluxInspection.ticks() >= target, turns + count);
 }
 
+/**
+ * Settles once the touched object alone is lit up, watched on every turn of the frame loop from the call on: a
+ * touch lights its object for a moment only, which a busy machine may spend before a test could look.
+ */
+export function touchMarkShown(page: Page, objectId: string): Promise<unknown> {
+  return page.waitForFunction((id) => {
+    const marks = (window as never as { fossiluxInspection: Inspection }).fossiluxInspection.touchMarks();
+    return marks.length === 1 && marks[0] === id;
+  }, objectId);
+}
+
 /** Waits until the scenario has started and a session kept in the tab is restored. */
 export async function whenStarted(page: Page): Promise<void> {
   await page.waitForFunction(() => {

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CARDS, INFO_PAGE_PATH, SCENE_OBJECTS } from "../../src/scenario/catalogue/index.js";
 import { CARD_HEIGHT, CARD_WIDTH } from "../../src/simulator/card_face.js";
 import { parseRuntimeInput, type RuntimeInput } from "../../src/runtime/session/runtime_input.js";
-import { CLI, inspect, nextFrames, openSimulator, startServedSimulator, useServedSimulator, type ServedSimulator } from "./served_simulator.js";
+import { CLI, inspect, nextFrames, openSimulator, touchMarkShown, startServedSimulator, useServedSimulator, type ServedSimulator } from "./served_simulator.js";
 
 const run = promisify(execFile);
 // A port nothing listens on: the browser view's request stays on this machine.
@@ -175,8 +175,9 @@ describe("the simulator in a browser", () => {
     await card(GESTURE_CARD).click();
     await nextFrames(page);
     const before = (await objectView("model36")).screen!;
+    const lit = touchMarkShown(page, "model36");
     await page.mouse.click(before.x, before.y);
-    expect(await inspect(page, "touchMarks")).toEqual(["model36"]);
+    await lit;
     const touches = (await recordedInputs()).slice(-2);
     expect(touches).toEqual([
       { object: "model36", event: "touchStarted" },

@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { INFO_PAGE_PATH } from "../../src/scenario/catalogue/index.js";
 import { pixelsOf } from "../support/pictures.js";
-import { inspect, openSimulator, startServedSimulator, type ServedSimulator } from "./served_simulator.js";
+import { inspect, openSimulator, startServedSimulator, touchMarkShown, type ServedSimulator } from "./served_simulator.js";
 
 const WINDOWS = [
   { name: "desktop", width: 1440, height: 900, touch: false },
@@ -115,9 +115,10 @@ describe.each(WINDOWS)("the simulator on a $name, $width × $height", ({ name, w
 
   it("lights the model up where it is touched and shows the touch among the runtime's inputs", async () => {
     const model = (await inspect(page, "object", "model36"))!.screen!;
+    const lit = touchMarkShown(page, "model36");
     if (touch) await page.touchscreen.tap(model.x, model.y);
     else await page.mouse.click(model.x, model.y);
-    expect(await inspect(page, "touchMarks")).toEqual(["model36"]);
+    await lit;
     await press(page.getByRole("button", { name: "Runtime inputs" }));
     expect((await page.locator(".input-line").allTextContents()).slice(-2)).toEqual([
       '{"object":"model36","event":"touchStarted"}',
