@@ -65,7 +65,7 @@ describe("fossilux targets", () => {
   let folder: string;
   let scans: string;
   let result: Awaited<ReturnType<typeof runCommand>>;
-  const SCANNED = [5, 10, 30, 60, 108, 109, 1, 2];
+  const SCANNED = [5, 10, 30, 60, 108, 109, 1, 2, 42];
 
   beforeAll(async () => {
     folder = await packages.copy();
@@ -78,6 +78,7 @@ describe("fossilux targets", () => {
       { name: "109.jpg", card: artworkCard(109) },
       { name: "1.png", card: artworkCard(1), options: { ...CROPPED, format: "png" } },
       { name: "2.jpg", card: artworkCard(2), options: { ...CROPPED, orientation: 3 } },
+      { name: "42.png", card: artworkCard(42), options: { dpi: 80, format: "png", layout: "flatbed", rotationDeg: 177 } },
       { name: "notes.txt", bytes: new TextEncoder().encode("scanned on the office flatbed\n") },
       { name: ".DS_Store", bytes: new Uint8Array(8) },
     ]);
@@ -88,8 +89,9 @@ describe("fossilux targets", () => {
     expect(result.err).toBe("");
     expect(result.code).toBe(0);
     const lines = result.out.trimEnd().split("\n");
-    expect(lines[0]).toBe(`recognised by their artwork: 8 cards, from the scans in ${scans}`);
-    expect(lines[1]).toMatch(/^no scan for 180 cards, found by their markers only: 3, 4, 6, 7, 8, 9, 11, /);
+    expect(lines[0]).toBe(`recognised by their artwork: 9 cards, from the scans in ${scans}`);
+    expect(lines[1]).toMatch(/^no scan for 179 cards, found by their markers only: 3, 4, 6, 7, 8, 9, 11, /);
+    expect(lines).toContain("scanned upside down, taken turned the right way up: 42.png");
     expect(lines).toContain("left alone, not PNG or JPEG: notes.txt");
     expect(lines.at(-1)).toMatch(/^wrote \d+ KiB of recognition data into .*TrackingConfig_\w+\.zip, and the scanned faces into .*card_faces$/);
   });
@@ -112,11 +114,11 @@ describe("fossilux targets", () => {
     expect(manifest.coordinateSystems.filter((system) => system.face).map((system) => system.id).sort((a, b) => a - b)).toEqual([...SCANNED].sort((a, b) => a - b));
     expect(manifest.coordinateSystems.find((system) => system.id === 5)!.marker).toBeDefined();
     const checked = await runCommand(validate, [folder]);
-    expect(checked.out).toMatch(/no problems in 42 objects, .*, 8 cards also recognised by their artwork\n$/);
+    expect(checked.out).toMatch(/no problems in 42 objects, .*, 9 cards also recognised by their artwork\n$/);
     expect(checked.code).toBe(0);
   });
 
-  it("straightens every scan into its card's face, upright: cropped, found on the lid, turned back by the orientation tag", async () => {
+  it("straightens every scan into its card's face, upright: cropped, found on the lid, turned back by the orientation tag or the layout", async () => {
     const { manifest } = await configurationOf(folder);
     for (const cosID of SCANNED) {
       const face = await decoded(await readFile(join(folder, ...manifest.coordinateSystems.find((system) => system.name === artworkCard(cosID).cosName)!.face!.split("/"))));

@@ -16,6 +16,7 @@ import { loadOpenCv } from "../tracking/camera/node/load_opencv.js";
 import type { OpenCv } from "../tracking/camera/opencv.js";
 import { parseCommandLine } from "./command_line.js";
 import { readPicture } from "./detect_picture.js";
+import { turnedHalfRound, upsideDownFaces } from "./face_orientation.js";
 import { EXIT_OK, EXIT_USAGE, finishEarly, type Command, type CommandIO, type EarlyExit } from "./io.js";
 import { displayPath, loadSceneDescription, packageFolder, readPackageFile } from "./package_files.js";
 import { writePackageFile } from "./package_writes.js";
@@ -88,20 +89,31 @@ async function packageConfiguration(folder: string): Promise<PackageConfiguratio
 
 interface ScannedCards {
   readonly cards: readonly CardFace[];
+  /** The file each card's face came from, by card number. */
+  readonly files: ReadonlyMap<number, string>;
   readonly problems: readonly string[];
 }
 
 /** Every scan read and straightened one after another, so that only one scan's pixels are held at a time. */
 async function scannedCards(cv: OpenCv, scans: readonly NamedScan[]): Promise<ScannedCards> {
   const cards: CardFace[] = [];
+  const files = new Map<number, string>();
   const problems: string[] = [];
   for (const scan of scans) {
+    files.set(scan.card.cosID, scan.file);
     const picture = await readPicture(scan.path);
     const reading = "problem" in picture ? picture : readScanFace(cv, picture, CARD_FACE_MM);
     if ("problem" in reading) problems.push(`${scan.path}: ${reading.problem}`);
     else cards.push({ cosID: scan.card.cosID, cosName: scan.card.cosName, face: reading.face });
   }
-  return { cards, problems };
+  return { cards, files, problems };
+}
+
+/** The faces each the right way up, and the files of those that were scanned upside down. */
+function uprightCards(cv: OpenCv, scanned: ScannedCards): { readonly cards: CardFace[]; readonly turned: string[] } {
+  const upsideDown = upsideDownFaces(cv, scanned.cards.map((card) => card.face));
+  const cards = scanned.cards.map((card, index) => (upsideDown[index] ? { ...card, face: turnedHalfRound(card.face) } : card));
+  return { cards, turned: scanned.cards.filter((_, index) => upsideDown[index]).map((card) => scanned.files.get(card.cosID)!) };
 }
 
 async function faceJpeg(face: FacePicture): Promise<Uint8Array> {
@@ -183,13 +195,15 @@ async function makeTargets(request: TargetsRequest, io: CommandIO): Promise<void
   if (scanned.cards.length < MIN_FACES_FOR_LAYOUT) {
     throw new TargetsError(`${request.scans} holds ${scanned.cards.length} scans of cards; the layout the cards share is learned from at least ${MIN_FACES_FOR_LAYOUT}`);
   }
-  const database = buildArtworkDatabase(cv, scanned.cards, CARD_FACE_MM);
-  const update = await configurationUpdate(configuration, database, scanned.cards);
+  const upright = uprightCards(cv, scanned);
+  const database = buildArtworkDatabase(cv, upright.cards, CARD_FACE_MM);
+  const update = await configurationUpdate(configuration, database, upright.cards);
   await writeUpdate(request.folder, configuration, update);
   const missing = cardsWithoutScan(folder.scans);
   const lines = [
     `recognised by their artwork: ${scanned.cards.length} cards, from the scans in ${request.scans}`,
     ...(missing.length > 0 ? [`no scan for ${missing.length} cards, found by their markers only: ${missing.map((card) => card.cosID).join(", ")}`] : []),
+    ...(upright.turned.length > 0 ? [`scanned upside down, taken turned the right way up: ${upright.turned.join(", ")}`] : []),
     ...lookAlikeLines(database),
     ...(folder.ignored.length > 0 ? [`left alone, not PNG or JPEG: ${folder.ignored.join(", ")}`] : []),
     `wrote ${Math.ceil(update.dataBytes / 1024)} KiB of recognition data into ${displayPath(request.folder, configuration.path)}, and the scanned faces into ${displayPath(request.folder, CARD_FACES_FOLDER)}`,
