@@ -16,7 +16,7 @@
 // picture: only when enough of its visible, textured cells look as they should is the face reported seen. Points
 // that drifted onto the table, or onto another card, fail that comparison rather than being believed.
 import { facePictureProblem, type FacePicture } from "./artwork/face_picture.js";
-import { homographyBetween, type Homography } from "./artwork/homography.js";
+import { applied, homographyBetween, type Homography } from "./artwork/homography.js";
 import type { Mat, OpenCv } from "./opencv.js";
 import { centreOf, distance } from "./quadrilateral.js";
 import type { PixelPoint } from "./tracked_card.js";
@@ -176,9 +176,9 @@ export class FaceFollower {
     if (template !== this.keyframe) template.delete();
     if (moved.length < FACE_FOLLOWING.minPoints) return undefined;
     const toGuess = homographyBetween(cv, pictureCorners(width, height), guess);
-    const inFrame = mapPoints(cv, toGuess, moved.map(({ to }) => to));
+    const inFrame = mapPoints(toGuess, moved.map(({ to }) => to));
     const toFrame = this.fit(moved.map(({ from }) => from), inFrame);
-    return toFrame && mapPoints(cv, toFrame, pictureCorners(width, height));
+    return toFrame && mapPoints(toFrame, pictureCorners(width, height));
   }
 
   /**
@@ -191,7 +191,7 @@ export class FaceFollower {
     const [nx, ny] = centreOf(this.corners);
     const [px, py] = centreOf(this.previousCorners);
     const toFace = homographyBetween(this.cv, guess, pictureCorners(width, height));
-    const [from, to] = mapPoints(this.cv, toFace, [
+    const [from, to] = mapPoints(toFace, [
       [cx - (nx - px) / 2, cy - (ny - py) / 2],
       [cx + (nx - px) / 2, cy + (ny - py) / 2],
     ]) as [PixelPoint, PixelPoint];
@@ -203,12 +203,13 @@ export class FaceFollower {
     const [dx, dy] = [motion[0] * scale, motion[1] * scale];
     if (Math.hypot(dx, dy) < FACE_FOLLOWING.minSmearPx) return picture;
     const { cv } = this;
-    const size = 2 * Math.ceil(Math.max(Math.abs(dx), Math.abs(dy)) / 2) + 1;
-    const kernel = cv.Mat.zeros(size, size, cv.CV_32F);
+    // Just large enough for the smear's line, so that a smear along a row costs a row's worth of taps.
+    const columns = 2 * Math.ceil(Math.abs(dx) / 2) + 1;
+    const rows = 2 * Math.ceil(Math.abs(dy) / 2) + 1;
+    const kernel = cv.Mat.zeros(rows, columns, cv.CV_32F);
     // Drawn to a sixteenth of a pixel, so a smear of any direction and length weighs its pixels evenly.
     const sub = 16;
-    const centre = ((size - 1) / 2) * sub;
-    const end = (sign: number) => new cv.Point(Math.round(centre + (sign * dx * sub) / 2), Math.round(centre + (sign * dy * sub) / 2));
+    const end = (sign: number) => new cv.Point(Math.round((((columns - 1) / 2) + (sign * dx) / 2) * sub), Math.round((((rows - 1) / 2) + (sign * dy) / 2) * sub));
     cv.line(kernel, end(-1), end(1), new cv.Scalar(1), 1, cv.LINE_AA, 4);
     kernel.convertTo(kernel, cv.CV_32F, 1 / kernel.data32F.reduce((sum, weight) => sum + weight, 0), 0);
     const result = new cv.Mat();
@@ -228,7 +229,8 @@ export class FaceFollower {
     const error = new cv.Mat();
     const { windowPx, pyramidLevels, maxRoundTripPx } = FACE_FOLLOWING.flow;
     const window = new cv.Size(windowPx, windowPx);
-    const criteria = new cv.TermCriteria(cv.TermCriteria_COUNT + cv.TermCriteria_EPS, 20, 0.03);
+    const { iterations, epsilonPx } = FACE_FOLLOWING.flow;
+    const criteria = new cv.TermCriteria(cv.TermCriteria_COUNT + cv.TermCriteria_EPS, iterations, epsilonPx);
     cv.calcOpticalFlowPyrLK(template, current, from, to, status, error, window, pyramidLevels, criteria);
     cv.calcOpticalFlowPyrLK(current, template, to, back, backStatus, error, window, pyramidLevels, criteria);
     const start = from.data32F;
@@ -264,7 +266,7 @@ export class FaceFollower {
     const pixels = Float32Array.from(seen.data);
     seen.delete();
     const visible = this.visibleCells(grey, corners);
-    const known = this.smearedReference();
+    const known = this.seenReference(corners);
     const agreeing: number[] = [];
     let telling = 0;
     for (let cell = 0; cell < visible.length; cell += 1) {
@@ -275,16 +277,30 @@ export class FaceFollower {
     return { telling, agreeing };
   }
 
-  /** The known face at the comparison's size, smeared by the face's last motion. */
-  private smearedReference(): Float32Array {
+  /**
+   * The known face at the comparison's size as the camera sees it: no sharper than the face is large in the frame
+   * (a far card's fine print is a blur), and smeared by the face's last motion.
+   */
+  private seenReference(corners: readonly PixelPoint[]): Float32Array {
     const { cv } = this;
     const scale = CHECK_WIDTH / this.working.width;
-    if (Math.hypot(this.smear[0] * scale, this.smear[1] * scale) < FACE_FOLLOWING.minSmearPx) return this.reference.pixels;
-    const picture = cv.matFromArray(CHECK_HEIGHT, CHECK_WIDTH, cv.CV_32F, this.reference.pixels);
-    const smeared = this.smeared(picture, this.smear, scale);
-    const pixels = Float32Array.from(smeared.data32F);
+    const smeared = Math.hypot(this.smear[0] * scale, this.smear[1] * scale) >= FACE_FOLLOWING.minSmearPx;
+    const shrink = faceWidth(corners) / CHECK_WIDTH;
+    if (!smeared && shrink >= 1) return this.reference.pixels;
+    let picture = cv.matFromArray(CHECK_HEIGHT, CHECK_WIDTH, cv.CV_32F, this.reference.pixels);
+    if (shrink < 1) {
+      const small = new cv.Mat();
+      cv.resize(picture, small, new cv.Size(Math.max(2, Math.round(CHECK_WIDTH * shrink)), Math.max(2, Math.round(CHECK_HEIGHT * shrink))), 0, 0, cv.INTER_AREA);
+      cv.resize(small, picture, new cv.Size(CHECK_WIDTH, CHECK_HEIGHT), 0, 0, cv.INTER_LINEAR);
+      small.delete();
+    }
+    if (smeared) {
+      const blurred = this.smeared(picture, this.smear, scale);
+      picture.delete();
+      picture = blurred;
+    }
+    const pixels = Float32Array.from(picture.data32F);
     picture.delete();
-    smeared.delete();
     return pixels;
   }
 
@@ -296,7 +312,7 @@ export class FaceFollower {
       for (let column = 0; column <= cellsAcross; column += 1) grid.push([(column * this.faceWidth) / cellsAcross - 0.5, (row * this.faceHeight) / cellsDown - 0.5]);
     }
     const toFrame = homographyBetween(this.cv, this.faceCorners(), corners);
-    const inside = mapPoints(this.cv, toFrame, grid).map(([x, y]) => x >= 0 && y >= 0 && x <= grey.cols - 1 && y <= grey.rows - 1);
+    const inside = mapPoints(toFrame, grid).map(([x, y]) => x >= 0 && y >= 0 && x <= grey.cols - 1 && y <= grey.rows - 1);
     const at = (column: number, row: number) => inside[row * (cellsAcross + 1) + column]!;
     return Array.from({ length: cellsAcross * cellsDown }, (_, cell) => {
       const column = cell % cellsAcross;
@@ -427,14 +443,6 @@ function isConvex(corners: readonly PixelPoint[]): boolean {
 }
 
 
-function mapPoints(cv: OpenCv, homography: Homography, points: readonly PixelPoint[]): PixelPoint[] {
-  if (points.length === 0) return [];
-  const source = cv.matFromArray(points.length, 1, cv.CV_64FC2, points.flat());
-  const matrix = cv.matFromArray(3, 3, cv.CV_64F, [...homography]);
-  const mapped = new cv.Mat();
-  cv.perspectiveTransform(source, mapped, matrix);
-  const xy = mapped.data64F;
-  const result = points.map((_, index) => [xy[2 * index]!, xy[2 * index + 1]!] as const);
-  for (const mat of [source, matrix, mapped]) mat.delete();
-  return result;
+function mapPoints(homography: Homography, points: readonly PixelPoint[]): PixelPoint[] {
+  return points.map((point) => applied(homography, point));
 }

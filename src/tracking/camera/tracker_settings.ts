@@ -78,10 +78,13 @@ export const FACE_FOLLOWING = {
    * anchor once it is older than `maxAgeFrames`, or the face grew or shrank by more than `maxGrowth` since.
    */
   keyframe: { minWidthPx: 48, maxWidthPx: 96, maxAgeFrames: 30, maxGrowth: 1.4 },
-  seeding: { maxPoints: 80, quality: 0.01, spacingShareOfWidth: 1 / 20, edgeInsetShare: 0.04 },
+  seeding: { maxPoints: 48, quality: 0.01, spacingShareOfWidth: 1 / 20, edgeInsetShare: 0.04 },
   flow: {
-    windowPx: 15,
+    // A window of 11 px rather than 15 costs a third less, and held cards were found as often.
+    windowPx: 11,
     pyramidLevels: 2,
+    iterations: 10,
+    epsilonPx: 0.05,
     /** A point that flows back farther than this from where it started is dropped. */
     maxRoundTripPx: 0.5,
   },
