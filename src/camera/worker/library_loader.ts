@@ -1,5 +1,7 @@
 // Loads the computer-vision library inside the Worker: fetched from our own server with its progress reported, then
 // evaluated in the Worker's scope from the fetched bytes, so it is downloaded once and never by the page itself.
+import type { OpenCv } from "../../tracking/camera/opencv.js";
+import { openCvReady } from "../../tracking/camera/opencv_ready.js";
 
 /** The Worker's globals this file uses; the page's type library describes a window, not a Worker. */
 interface WorkerScope {
@@ -39,17 +41,7 @@ async function fetchWithProgress(url: string, onProgress: ProgressListener): Pro
   return new Blob(chunks as BlobPart[], { type: "text/javascript" });
 }
 
-/**
- * The library's module object once its WebAssembly runtime is ready, wrapped in a record: the module is itself a
- * thenable that resolves to itself, so resolving a promise with it would never end.
- */
-async function whenInitialised(cv: unknown): Promise<{ readonly cv: unknown }> {
-  const module = cv as { Mat?: unknown; onRuntimeInitialized?: () => void };
-  if (!module.Mat) await new Promise<void>((resolve) => (module.onRuntimeInitialized = resolve));
-  return { cv };
-}
-
-export async function loadLibrary(url: string, onProgress: ProgressListener): Promise<{ readonly cv: unknown }> {
+export async function loadLibrary(url: string, onProgress: ProgressListener): Promise<{ readonly cv: OpenCv }> {
   const source = await fetchWithProgress(url, onProgress);
   const scope = globalThis as unknown as WorkerScope;
   const address = URL.createObjectURL(source);
@@ -59,5 +51,5 @@ export async function loadLibrary(url: string, onProgress: ProgressListener): Pr
     URL.revokeObjectURL(address);
   }
   if (!scope.cv) throw new Error(`${url} defined no library`);
-  return whenInitialised(scope.cv);
+  return openCvReady(scope.cv);
 }

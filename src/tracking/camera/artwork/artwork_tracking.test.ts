@@ -8,8 +8,8 @@ import { ALL_TARGETS, cameraFrame, loadFootage, type Footage } from "../../../..
 import { CameraTracker } from "../camera_tracker.js";
 import type { OpenCv } from "../opencv.js";
 import type { TrackedCard } from "../tracked_card.js";
-import { startTrackerThread } from "../../../../test/support/tracker_thread.js";
-import { TrackerClient, type TrackerResult } from "../tracker_client.js";
+import { startTrackerThread, type TrackerThread } from "../../../../test/support/tracker_thread.js";
+import type { FromTracker } from "../worker_protocol.js";
 import type { ArtworkDatabase } from "./artwork_database.js";
 import { writeArtworkData } from "./artwork_data_format.js";
 import { SEARCH_EVERY_FRAMES } from "./artwork_settings.js";
@@ -120,28 +120,26 @@ describe("cards recognised by their artwork in the camera tracker", () => {
 });
 
 describe("cards recognised by their artwork behind the worker boundary", () => {
-  const threads: ReturnType<typeof startTrackerThread>[] = [];
+  const threads: TrackerThread[] = [];
   afterAll(() => Promise.all(threads.map((thread) => thread.terminate())));
 
-  function startClient(artwork: Uint8Array, shot: FrameShot) {
+  /** A tracker on a fresh worker thread, started with the recognition data as the package holds it. */
+  function startTracker(artwork: Uint8Array, shot: FrameShot): TrackerThread {
     const thread = startTrackerThread();
     threads.push(thread);
-    const waiting: ((outcome: TrackerResult | string) => void)[] = [];
-    const settle = (outcome: TrackerResult | string) => waiting.shift()?.(outcome);
-    const client = new TrackerClient(thread.endpoint, { targets: [], artwork, intrinsics: shot.intrinsics }, { onResult: settle, onError: settle });
-    return { client, next: () => new Promise<TrackerResult | string>((resolve) => waiting.push(resolve)) };
+    thread.send({ kind: "init", targets: [], artwork, intrinsics: shot.intrinsics });
+    return thread;
   }
 
   it("reads the package's recognition data in the worker and reports the cards as in Node", async () => {
     const { shot } = artworkSingleShot(1);
     const frame = renderer.render(shot);
-    const { client, next } = startClient(writeArtworkData(data), shot);
-    await client.ready;
+    const tracker = startTracker(writeArtworkData(data), shot);
+    expect(await tracker.next()).toEqual({ kind: "ready" });
     const reported: (readonly TrackedCard[])[] = [];
-    for (const timestampMs of [0, 33]) {
-      const result = next();
-      client.submit({ ...colourFrame(frame, timestampMs), pixels: frame.rgba!.slice() });
-      reported.push(((await result) as TrackerResult).cards);
+    for (const [frameId, timestampMs] of [0, 33].entries()) {
+      tracker.sendFrame(frameId + 1, colourFrame(frame, timestampMs));
+      reported.push(((await tracker.next()) as Extract<FromTracker, { kind: "result" }>).cards);
     }
     const inNode = trackerFor(shot);
     const expected = [0, 33].map((timestampMs) => inNode.track(colourFrame(frame, timestampMs)));
@@ -153,6 +151,6 @@ describe("cards recognised by their artwork behind the worker boundary", () => {
   it("says what is wrong with damaged recognition data instead of starting", async () => {
     const { shot } = artworkSingleShot(1);
     const bytes = writeArtworkData(data).slice(0, 100);
-    await expect(startClient(bytes, shot).client.ready).rejects.toThrow(/the artwork data ends at byte 100/);
+    expect(await startTracker(bytes, shot).next()).toMatchObject({ kind: "error", message: expect.stringMatching(/the artwork data ends at byte 100/) });
   });
 });
