@@ -28,6 +28,8 @@ const GROUND_DISTANCE = 36;
 const MIN_RECTANGLE_FILL = 0.9;
 /** Another shape this large beside the largest is a second card, not dust or a scrap. */
 const SECOND_CARD_SHARE = 0.3;
+/** The longer side of the copy of a flatbed scan the card is looked for on, pixels. */
+const SEARCH_SIDE = 800;
 /** A card is taken upright when it is turned by at most this much on the glass. */
 const MAX_TURN_DEG = 30;
 
@@ -55,12 +57,17 @@ export function readScanFace(cv: OpenCv, scan: Picture, faceMm: FaceSize): ScanR
   if (near(scanAspect, cardAspect, CROP_ASPECT_TOLERANCE)) return croppedFace(cv, scan, faceMm);
   if (near(scanAspect, 1 / cardAspect, CROP_ASPECT_TOLERANCE)) return { problem: `lies on its side (${pixels(scan)}): turn it upright, the title at the top` };
   const source = rgbaMat(cv, scan);
+  // The card is looked for on a copy of a few hundred pixels a side: as exact as the face needs, and quick.
+  const scale = Math.min(1, SEARCH_SIDE / Math.max(scan.width, scan.height));
+  const searched = new cv.Mat();
   try {
-    const found = cardOnGround(cv, source, cardAspect);
+    cv.resize(source, searched, new cv.Size(0, 0), scale, scale, cv.INTER_AREA);
+    const found = cardOnGround(cv, searched, cardAspect, scale);
     if ("problem" in found) return found;
-    return flatbedFace(cv, source, found.corners, faceMm);
+    return flatbedFace(cv, source, found.corners.map(([x, y]) => [x / scale, y / scale] as const), faceMm);
   } finally {
     source.delete();
+    searched.delete();
   }
 }
 
@@ -102,7 +109,7 @@ function plainGround(source: Mat): readonly number[] | undefined {
   const rim = Math.max(1, Math.round(0.02 * Math.min(rows, cols)));
   const samples: number[][] = [];
   const data = source.data;
-  const step = Math.max(1, Math.floor((rows + cols) / 2000));
+  const step = Math.max(1, Math.round(Math.min(rows, cols) / 200));
   for (let y = 0; y < rows; y += step) {
     for (let x = 0; x < cols; x += step) {
       if (x >= rim && x < cols - rim && y >= rim && y < rows - rim) x = cols - rim;
@@ -116,8 +123,9 @@ function plainGround(source: Mat): readonly number[] | undefined {
 }
 
 /** The corners of the card on the ground, top-left, top-right, bottom-right, bottom-left of the upright card. */
-function cardOnGround(cv: OpenCv, source: Mat, cardAspect: number): { readonly corners: readonly Corner[] } | { readonly problem: string } {
-  const notCard = `is ${pixels({ width: source.cols, height: source.rows })}, neither the card's shape nor a card on a plain ground: crop it to the card, or scan the card alone on the lid`;
+function cardOnGround(cv: OpenCv, source: Mat, cardAspect: number, scale: number): { readonly corners: readonly Corner[] } | { readonly problem: string } {
+  const scanned = { width: source.cols / scale, height: source.rows / scale };
+  const notCard = `is ${pixels(scanned)}, neither the card's shape nor a card on a plain ground: crop it to the card, or scan the card alone on the lid`;
   const ground = plainGround(source);
   if (!ground) return { problem: notCard };
   const mask = cardMask(cv, source, ground);
@@ -132,13 +140,13 @@ function cardOnGround(cv: OpenCv, source: Mat, cardAspect: number): { readonly c
       return area;
     });
     const largestArea = Math.max(0, ...areas);
-    if (largestArea < 0.02 * source.rows * source.cols) return { problem: `shows no card on its plain ground (${pixels({ width: source.cols, height: source.rows })})` };
+    if (largestArea < 0.02 * source.rows * source.cols) return { problem: `shows no card on its plain ground (${pixels(scanned)})` };
     const cards = areas.filter((area) => area >= SECOND_CARD_SHARE * largestArea).length;
     if (cards > 1) return { problem: `shows ${cards} cards on its ground: scan one card at a time` };
     const largest = contours.get(areas.indexOf(largestArea));
     const box = cv.minAreaRect(largest);
     largest.delete();
-    return uprightCorners(cv, box, largestArea, cardAspect);
+    return uprightCorners(cv, box, largestArea, cardAspect, scale);
   } finally {
     mask.delete();
     contours.delete();
@@ -172,7 +180,7 @@ function cardMask(cv: OpenCv, source: Mat, ground: readonly number[]): Mat {
 
 type RotatedRect = ReturnType<OpenCv["minAreaRect"]>;
 
-function uprightCorners(cv: OpenCv, box: RotatedRect, area: number, cardAspect: number): { readonly corners: readonly Corner[] } | { readonly problem: string } {
+function uprightCorners(cv: OpenCv, box: RotatedRect, area: number, cardAspect: number, scale: number): { readonly corners: readonly Corner[] } | { readonly problem: string } {
   const points = cv.RotatedRect.points(box).map(({ x, y }) => [x, y] as const);
   // Sides from the first point: to the second, and to the last.
   const [p0, p1, , p3] = points as [Corner, Corner, Corner, Corner];
@@ -180,10 +188,8 @@ function uprightCorners(cv: OpenCv, box: RotatedRect, area: number, cardAspect: 
   const sideB = Math.hypot(p3[0] - p0[0], p3[1] - p0[1]);
   const card = { width: Math.min(sideA, sideB), height: Math.max(sideA, sideB) };
   if (area < MIN_RECTANGLE_FILL * sideA * sideB || !near(aspectOf(card), cardAspect, FOUND_ASPECT_TOLERANCE)) {
-    return { problem: `shows something of ${pixels(card)} on its ground, not a card's shape: scan one card at a time, whole` };
+    return { problem: `shows something of ${pixels({ width: card.width / scale, height: card.height / scale })} on its ground, not a card's shape: scan one card at a time, whole` };
   }
-  const small = tooSmall(card);
-  if (small) return { problem: small };
   // The long side's direction tells upright from lying on its side; a card is never taken upside down.
   const [longFrom, longTo] = sideA >= sideB ? [p0, p1] : [p0, p3];
   const longAngle = (Math.atan2(longTo[1] - longFrom[1], longTo[0] - longFrom[0]) * 180) / Math.PI;
@@ -208,18 +214,20 @@ function flatbedFace(cv: OpenCv, source: Mat, corners: readonly Corner[], faceMm
   const size = faceSizeOf(faceMm);
   const [a, b, , d] = corners as [Corner, Corner, Corner, Corner];
   const cardPixels = { width: Math.hypot(b[0] - a[0], b[1] - a[1]), height: Math.hypot(d[0] - a[0], d[1] - a[1]) };
+  const tooFew = tooSmall(cardPixels);
+  if (tooFew) return { problem: tooFew };
   // Averaged down first, so that a 300 dpi scan's fine print does not alias in the straightening.
   const scale = Math.min(1, size.width / cardPixels.width);
-  const small = new cv.Mat();
-  cv.resize(source, small, new cv.Size(0, 0), scale, scale, cv.INTER_AREA);
+  const averaged = new cv.Mat();
+  cv.resize(source, averaged, new cv.Size(0, 0), scale, scale, cv.INTER_AREA);
   const from = cv.matFromArray(4, 1, cv.CV_32FC2, corners.flatMap(([x, y]) => [x * scale, y * scale]));
   const to = cv.matFromArray(4, 1, cv.CV_32FC2, [0, 0, size.width, 0, size.width, size.height, 0, size.height]);
   const transform = cv.getPerspectiveTransform(from, to);
   const face = new cv.Mat();
   try {
-    cv.warpPerspective(small, face, transform, new cv.Size(size.width, size.height), cv.INTER_LINEAR, cv.BORDER_REPLICATE);
+    cv.warpPerspective(averaged, face, transform, new cv.Size(size.width, size.height), cv.INTER_LINEAR, cv.BORDER_REPLICATE);
     return { face: facePicture(face), cardPixels, layout: "flatbed" };
   } finally {
-    for (const mat of [small, from, to, transform, face]) mat.delete();
+    for (const mat of [averaged, from, to, transform, face]) mat.delete();
   }
 }
