@@ -226,6 +226,15 @@ describe("the docs' links", () => {
   });
 });
 
+describe("the docs' paths", () => {
+  // The package's folder is left out: it holds what the build and the owner put there.
+  const paths = [...new Set([...TEXTS.values()].flatMap((text) => [...text.matchAll(/(?:^|[^\w./-])((?:src|test|scripts|bench|docs)\/[\w./-]*\w)/gm)].map((found) => found[1]!)))];
+
+  it.each(paths)("%s is there", async (path) => {
+    await expect(stat(path)).resolves.toBeDefined();
+  });
+});
+
 describe("where the docs say content stands", () => {
   it("lists every picture panel whose lowest edge stands more than 50 units above its card, at its height", () => {
     const guide = TEXTS.get("docs/package.md")!;
