@@ -114,6 +114,15 @@ describe("fossilux replay", () => {
     expect(err).toContain(message);
   });
 
+  it("hears the instant tracker once, from the session, as the runtime that recorded it reported it", async () => {
+    const file = await session("instant.jsonl", [
+      { call: "startInstantTracking", args: [] },
+      { scene: "tracking", values: [{ cosName: "InstantTracker", cosID: 1, state: "tracking", trackingMethod: "instant2d" }] },
+    ]);
+    const lines = (await run([file])).out.trimEnd().split("\n").slice(142);
+    expect(lines.filter((line) => line === "instantTracker.onTracked()")).toHaveLength(1);
+  });
+
   it("names an unreadable file", async () => {
     const missing = join(temporary.path, "missing.jsonl");
     expect(await run([missing])).toEqual({ code: 2, out: "", err: `${missing}: cannot read the file (no such file or folder)\n` });

@@ -109,7 +109,11 @@ async function runReplay(options: ReplayOptions, session: Session, objects: read
     objects,
     keep: false,
     settings: options.settings,
-    beforeStart: (runtime) => runtime.follow(print),
+    beforeStart: (runtime) => {
+      runtime.follow(print);
+      // The session holds the reports the recording runtime made, such as the instant tracker's once it started.
+      runtime.holdOwnReports(true);
+    },
     ...(analytics && { analytics }),
   });
   await output.flushIfFull();

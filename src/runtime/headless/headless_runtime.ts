@@ -93,6 +93,7 @@ export class HeadlessRuntime implements Runtime {
   /** Ready reports owed for objects added during the current event. */
   private readonly pendingReady: (() => void)[] = [];
   private delivering = false;
+  private ownReportsHeld = false;
   private holdingReady = false;
   private sceneReady: SceneReadyCallback | null = null;
   private sceneListener: SceneEventListener | null = null;
@@ -106,7 +107,9 @@ export class HeadlessRuntime implements Runtime {
       configuration: options.trackingConfiguration ?? CATALOGUE_CONFIGURATION,
       // Nothing is drawn here, so the cards' coordinate systems need no place.
       anchors: { show: () => {}, pose: () => {} },
-      report: (values) => this.deliverTracking(values),
+      report: (values) => {
+        if (!this.ownReportsHeld) this.deliverTracking(values);
+      },
       changed: () => {},
     });
     for (const entry of options.objects) this.objects.keep(new HeadlessSceneObject(entry, this, true));
@@ -198,6 +201,11 @@ export class HeadlessRuntime implements Runtime {
 
   deliverMediaEvent(kind: MediaEventKind, url: string): void {
     this.post(() => this.mediaListener?.(kind, url));
+  }
+
+  /** Holds back the runtime's own tracking reports, or lets them through again: a replayed session's stand in for them. */
+  holdOwnReports(held: boolean): void {
+    this.ownReportsHeld = held;
   }
 
   /** Runs a task as one event of its own, as a trigger's call of an operation would run. */
