@@ -48,6 +48,11 @@ export function writeNumberedClip(script: ClipScript, file: string): Promise<voi
   return writeFrames(file, script, clipFrames(script), true);
 }
 
+/** The shots as they are, one frame each. */
+export function writeShots(file: string, size: PictureSize, shots: readonly FrameShot[]): Promise<void> {
+  return writeFrames(file, size, shots, false);
+}
+
 /** `count` cards side by side held still for `frames` frames, only the sensor noise new each frame. */
 export function writeCrowdClip(file: string, size: PictureSize, count: number, frames: number): Promise<void> {
   const crowd = crowdFrame(count, size, count, CARD_MARKER_TARGETS);
