@@ -15,6 +15,13 @@ export interface Signature {
 
 const BLOCK_COUNT = SIGNATURE_BLOCKS.columns * SIGNATURE_BLOCKS.rows;
 
+/**
+ * Levels of standard deviation over a plane's cells below which it counts as flat. At 6 a mostly plain card's
+ * flat ground no longer drew highlighted windows of other cards to it (one wrong card in 316 frames before), and
+ * one card fewer of 200 was found.
+ */
+const MIN_CELL_DEVIATION = 6;
+
 export const SIGNATURE_CELLS = SIGNATURE_GRID.columns * SIGNATURE_GRID.rows;
 export const SIGNATURE_BYTES = 3 * SIGNATURE_CELLS;
 
@@ -70,7 +77,8 @@ function normalisedPlanes(cells: ArrayLike<number>, columns: number, rows: numbe
       planes[channel * count + cell] = value;
       squares += value * value;
     }
-    const scale = squares > 0 ? 1 / Math.sqrt(squares) : 0;
+    // A nearly flat plane is not scaled up to unit norm: its noise would then correlate as if it were a picture.
+    const scale = 1 / Math.sqrt(Math.max(squares, count * MIN_CELL_DEVIATION ** 2));
     for (let cell = 0; cell < count; cell += 1) planes[channel * count + cell]! *= scale;
   }
   return planes;
