@@ -12,7 +12,7 @@ import { ARTWORK_ASSET, readArchive, writeArchive, type TrackingConfigurationMan
 import { resolvePackagePath } from "../src/scene_description/package_path.js";
 import { CARD_FACES_FOLDER } from "../src/scene_description/tracking_artwork.js";
 import { readArtworkData } from "../src/tracking/camera/artwork/artwork_data_format.js";
-import { artworkCard, artworkFacePixels, scanOf, type ArtworkCard, type RgbaPicture, type ScanOptions } from "./support/artwork_deck/index.js";
+import { artworkCard, artworkFacePixels, decodedPicture, scanOf, type ArtworkCard, type RgbaPicture, type ScanOptions } from "./support/artwork_deck/index.js";
 import { runCommand } from "./support/command_output.js";
 import { usePackageCopies } from "./support/package_copies.js";
 
@@ -34,14 +34,6 @@ async function scanFolder(scans: readonly { readonly name: string; readonly card
 }
 
 const goodScans = () => GOOD_CARDS.map((cosID) => ({ name: `${cosID}.jpg`, card: artworkCard(cosID) }));
-
-async function decoded(bytes: Uint8Array): Promise<RgbaPicture> {
-  const image = await loadImage(bytes);
-  const canvas = createCanvas(image.width, image.height);
-  const context = canvas.getContext("2d");
-  context.drawImage(image, 0, 0);
-  return { width: image.width, height: image.height, data: context.getImageData(0, 0, image.width, image.height).data };
-}
 
 /** Mean difference per channel of two pictures of one size; `turned` compares the second turned half round. */
 function meanDifference(a: RgbaPicture, b: RgbaPicture, turned = false): number {
@@ -121,7 +113,7 @@ describe("fossilux targets", () => {
   it("straightens every scan into its card's face, upright: cropped, found on the lid, turned back by the orientation tag or the layout", async () => {
     const { manifest } = await configurationOf(folder);
     for (const cosID of SCANNED) {
-      const face = await decoded(await readFile(join(folder, ...manifest.coordinateSystems.find((system) => system.name === artworkCard(cosID).cosName)!.face!.split("/"))));
+      const face = await decodedPicture(await readFile(join(folder, ...manifest.coordinateSystems.find((system) => system.name === artworkCard(cosID).cosName)!.face!.split("/"))));
       const truth = artworkFacePixels(artworkCard(cosID), face.width / 63);
       expect([truth.width, truth.height]).toEqual([face.width, face.height]);
       const upright = meanDifference(face, truth);

@@ -1,4 +1,3 @@
-import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CARD_FACE_MM } from "../../../src/scenario/catalogue/card_layout.js";
 import { loadOpenCv } from "../../../src/tracking/camera/node/load_opencv.js";
@@ -18,6 +17,7 @@ import {
   artworkSingleShot,
   LOOK_ALIKE_PAIRS,
   PICTURE_WINDOW_MM,
+  decodedPicture,
   scanOf,
   type RgbaPicture,
 } from "./index.js";
@@ -103,14 +103,6 @@ describe("the test collection's cards", () => {
   });
 });
 
-async function decoded(bytes: Uint8Array): Promise<RgbaPicture> {
-  const image = await loadImage(bytes);
-  const canvas = createCanvas(image.width, image.height);
-  const context = canvas.getContext("2d");
-  context.drawImage(image, 0, 0);
-  return { width: image.width, height: image.height, data: context.getImageData(0, 0, image.width, image.height).data };
-}
-
 describe("scans of the test collection", () => {
   const card = artworkCard(60);
   const titleBar = hexColour(ARTWORK_TEMPLATE.titleBar.colour);
@@ -118,14 +110,14 @@ describe("scans of the test collection", () => {
   const titleBarPoint = { x: 46, y: 5.2 };
 
   it("cropped: the card's face to its edges at the scan's resolution", async () => {
-    const scan = await decoded(await scanOf(card, { dpi: 100, format: "png", layout: "cropped" }));
+    const scan = await decodedPicture(await scanOf(card, { dpi: 100, format: "png", layout: "cropped" }));
     const pixelsPerMm = 100 / 25.4;
     expect([scan.width, scan.height]).toEqual([Math.round(CARD_FACE_MM.width * pixelsPerMm), Math.round(CARD_FACE_MM.height * pixelsPerMm)]);
     expect(colourDistance(pixelAt(scan, titleBarPoint.x * pixelsPerMm, titleBarPoint.y * pixelsPerMm), titleBar)).toBeLessThan(30);
   });
 
   it("flatbed: the card a little turned on the plain lid, with room around it", async () => {
-    const scan = await decoded(await scanOf(card, { dpi: 100, format: "png", layout: "flatbed", rotationDeg: 4, marginMm: 20, groundColour: "#202020" }));
+    const scan = await decodedPicture(await scanOf(card, { dpi: 100, format: "png", layout: "flatbed", rotationDeg: 4, marginMm: 20, groundColour: "#202020" }));
     const pixelsPerMm = 100 / 25.4;
     expect(scan.width).toBe(Math.round((CARD_FACE_MM.width + 40) * pixelsPerMm));
     for (const [x, y] of [[3, 3], [scan.width - 4, 3], [3, scan.height - 4], [scan.width - 4, scan.height - 4]] as const) expect(colourDistance(pixelAt(scan, x, y), [32, 32, 32])).toBeLessThan(20);
@@ -138,14 +130,14 @@ describe("scans of the test collection", () => {
   });
 
   it("from a phone: stored turned, with the orientation tag that a decoder turns upright again", async () => {
-    const upright = await decoded(await scanOf(card, { dpi: 60, format: "jpeg", layout: "cropped", seed: 3 }));
+    const upright = await decodedPicture(await scanOf(card, { dpi: 60, format: "jpeg", layout: "cropped", seed: 3 }));
     for (const orientation of [3, 6, 8] as const) {
       const bytes = await scanOf(card, { dpi: 60, format: "jpeg", layout: "cropped", seed: 3, orientation });
       const stored = orientation === 3 ? [upright.width, upright.height] : [upright.height, upright.width];
       // The frame header's size (SOF0: height, then width) is the stored one.
       const frame = Buffer.from(bytes).indexOf(Buffer.from([0xff, 0xc0]));
       expect([Buffer.from(bytes).readUInt16BE(frame + 7), Buffer.from(bytes).readUInt16BE(frame + 5)]).toEqual(stored);
-      const shown = await decoded(bytes);
+      const shown = await decodedPicture(bytes);
       expect([shown.width, shown.height]).toEqual([upright.width, upright.height]);
       const difference = shown.data.reduce((sum, value, index) => sum + Math.abs(value - upright.data[index]!), 0) / shown.data.length;
       expect(difference, `orientation ${orientation}`).toBeLessThan(4);

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { createCanvas, loadImage, type Canvas } from "@napi-rs/canvas";
 import { CARD_FACE_MM } from "../../../src/scenario/catalogue/card_layout.js";
 import { Random } from "../footage/random.js";
-import { drawArtworkFace, type ArtworkCard } from "./deck.js";
+import { drawArtworkFace, type ArtworkCard, type RgbaPicture } from "./deck.js";
 
 /** How a phone stores a picture taken turned: the orientation tag's values for the stored pixels' quarter turns. */
 export type ExifOrientation = 1 | 3 | 6 | 8;
@@ -86,6 +86,15 @@ function addScannerCast(canvas: Canvas, random: Random): void {
     for (let channel = 0; channel < 3; channel += 1) data[index + channel] = data[index + channel]! * gains[channel]! + offset + random.between(-3, 3);
   }
   context.putImageData(image, 0, 0);
+}
+
+/** A scan as a decoder shows it, the orientation tag followed. */
+export async function decodedPicture(bytes: Uint8Array): Promise<RgbaPicture> {
+  const image = await loadImage(bytes);
+  const canvas = createCanvas(image.width, image.height);
+  const context = canvas.getContext("2d");
+  context.drawImage(image, 0, 0);
+  return { width: image.width, height: image.height, data: context.getImageData(0, 0, image.width, image.height).data };
 }
 
 /** Any upright picture as a phone would store it: turned, as a JPEG with the tag that turns it back. */
