@@ -9,6 +9,7 @@ import { BUILT_WEB_DIR, PROJECT_PACKAGE_DIR } from "./project_package.js";
 import { parseCommandLine } from "./command_line.js";
 import { EXIT_OK, EXIT_USAGE, finishEarly, type Command, type EarlyExit } from "./io.js";
 import { printedLine } from "./terminal_text.js";
+import { systemErrorPhrase } from "../node/system_error.js";
 
 const CARDS_FOLDER = "cards";
 const cardsPdfPath = (paper: PaperName) => `${CARDS_FOLDER}/fossilux-cards-${paper}.pdf`;
@@ -18,8 +19,9 @@ const HELP = `usage: fossilux export [OPTIONS] DIR
 Writes the simulator, the camera page, the package, the information pages, the printable cards
 (${CARDS_FOLDER}/), the computer-vision library and a service worker for offline use into DIR, as files any static
 web server serves unchanged, at the root of a domain or below any path. Analytics reports are not sent from an
-export (there is no relay). DIR must be new, empty, or an earlier export: files there that an earlier export did
-not write (it lists them in ${EXPORT_MARKER}) are never replaced or removed.
+export (there is no relay). DIR must be new, empty, or an earlier export, outside the package: files there that an
+earlier export did not write (it lists them in ${EXPORT_MARKER}) are never replaced or removed. Every file left
+out is named with the reason.
 
 options:
   --package DIR              the package to export (default: the project's package/)
@@ -54,6 +56,14 @@ function parseOptions(args: readonly string[]): Usage {
   };
 }
 
+/** What stopped the export, in one line: its own refusals, and any file operation that failed; null for a fault of the code. */
+function exportProblem(error: unknown): string | null {
+  if (error instanceof ExportError || error instanceof ServerStartError) return error.message;
+  const { code, path } = error as NodeJS.ErrnoException;
+  if (code === undefined) return null;
+  return `${path === undefined ? "a file operation failed" : `cannot export through ${path}`} (${systemErrorPhrase(error)})`;
+}
+
 export const exportCommand: Command = async (args, io) => {
   const usage = parseOptions(args);
   if (!("options" in usage)) return finishEarly(usage, io);
@@ -63,8 +73,9 @@ export const exportCommand: Command = async (args, io) => {
     const downloads = new Map([...pdfs].map(([paper, pdf]) => [cardsPdfPath(paper), pdf]));
     result = await exportExperience({ ...usage.options, downloads });
   } catch (error) {
-    if (!(error instanceof ExportError) && !(error instanceof ServerStartError)) throw error;
-    io.err(printedLine(`fossilux export: ${error.message}`));
+    const problem = exportProblem(error);
+    if (problem === null) throw error;
+    io.err(printedLine(`fossilux export: ${problem}`));
     return EXIT_USAGE;
   }
   const megabytes = (result.bytes / 1e6).toFixed(1);

@@ -1,8 +1,8 @@
-import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { EXPORT_MARKER, sha256, writeExport } from "./export_folder.js";
+import { EXPORT_MARKER, ExportError, sha256, writeExport, type ExportFile } from "./export_folder.js";
 
 let folder: string;
 let outside: string;
@@ -50,6 +50,21 @@ describe("the export folder", () => {
     await expect(readFile(join(out, "a.txt"))).rejects.toMatchObject({ code: "ENOENT" });
     expect(await readFile(join(outside, "victim.txt"), "utf8")).toBe("outside");
     expect(Object.keys((JSON.parse(await readFile(join(out, EXPORT_MARKER), "utf8")) as { files: object }).files)).toEqual([]);
+  });
+
+  it.each<[string, () => Promise<Uint8Array>]>([
+    ["a file gone since it was checked", () => Promise.reject(new ExportError("cannot read b.txt (missing); export again"))],
+    ["a disk that filled up", () => Promise.reject(Object.assign(new Error("no space left"), { code: "ENOSPC" }))],
+  ])("stopped partway by %s, leaves a folder that the next export takes and tidies", async (_what, failing) => {
+    const out = join(folder, `partway-${_what.split(" ").at(-1)}`);
+    await writeExport(out, files({ "a.txt": "a1", "b.txt": "b1", "old.txt": "old" }), "1");
+    const stopped = new Map<string, ExportFile>([["a.txt", Buffer.from("a2")], ["new.txt", Buffer.from("new")], ["b.txt", failing], ["c.txt", Buffer.from("c2")]]);
+    await expect(writeExport(out, stopped, "2")).rejects.toThrow();
+    expect(JSON.parse(await readFile(join(out, EXPORT_MARKER), "utf8"))).toMatchObject({ complete: false, version: "2" });
+
+    await writeExport(out, files({ "a.txt": "a3" }), "3");
+    expect((await readdir(out)).sort()).toEqual(["a.txt", EXPORT_MARKER]);
+    expect(JSON.parse(await readFile(join(out, EXPORT_MARKER), "utf8"))).toEqual({ format: "fossilux-export", version: "3", complete: true, files: { "a.txt": sha256(Buffer.from("a3")) } });
   });
 
   it("removes nothing through a folder that became a link since the earlier export", async () => {

@@ -2,8 +2,8 @@
 // tells this export which files it may replace or remove. Whatever else lies there is the user's and stays.
 import { createHash } from "node:crypto";
 import { constants } from "node:fs";
-import { lstat, mkdir, open, readdir, readFile, realpath, rm } from "node:fs/promises";
-import { dirname, join } from "node:path";
+import { lstat, mkdir, open, readdir, readFile, realpath, rename, rm } from "node:fs/promises";
+import { dirname, join, relative, resolve } from "node:path";
 import { FileRefusedError, readRegular } from "../node/bounded_file.js";
 import { systemErrorPhrase } from "../node/system_error.js";
 import { checkWriteTarget, isWithin } from "../node/write_target.js";
@@ -17,12 +17,20 @@ const MAX_MARKER_BYTES = 4 * 1024 * 1024;
 
 export class ExportError extends Error {}
 
-/** File paths of the export ("/"-separated) with the hash of their content. */
+/**
+ * File paths of the export ("/"-separated) with the hash of their content; UNFINISHED for a file of an export that
+ * stopped partway, which may be whole, half written or not there.
+ */
 export type FileHashes = Readonly<Record<string, string>>;
+
+/** The hash of a file an export was about to write when it stopped. */
+const UNFINISHED = "";
 
 interface Marker {
   readonly format: typeof MARKER_FORMAT;
   readonly version: string;
+  /** False while the export writes: one that stops partway leaves a folder that the next export takes as its own. */
+  readonly complete: boolean;
   readonly files: FileHashes;
 }
 
@@ -67,6 +75,29 @@ const exists = (path: string) =>
     () => false,
   );
 
+/** The path with every link of the part that exists resolved, and the part not yet made as written. */
+async function resolvedPath(path: string): Promise<string> {
+  const absolute = resolve(path);
+  for (let existing = absolute; ; existing = dirname(existing)) {
+    const real = await realpath(existing).catch(() => null);
+    if (real !== null) return join(real, relative(existing, absolute));
+    if (dirname(existing) === existing) return absolute;
+  }
+}
+
+/**
+ * An export inside the folder it exports would copy itself into itself, larger each time, and one around it would
+ * put its files among the package's: both are refused before anything is read.
+ */
+export async function refuseNestedFolders(outDir: string, sources: readonly { readonly what: string; readonly dir: string }[]): Promise<void> {
+  const out = await resolvedPath(outDir);
+  for (const { what, dir } of sources) {
+    const source = await resolvedPath(dir);
+    if (isWithin(source, out)) throw new ExportError(`${outDir} lies inside ${what} ${dir}, which an export would copy into itself; choose a folder outside it`);
+    if (isWithin(out, source)) throw new ExportError(`${what} ${dir} lies inside ${outDir}; choose an export folder outside it`);
+  }
+}
+
 /** A file at one of the export's paths that no earlier export wrote is the user's: the export stops before it. */
 export async function refuseForeignFiles(outDir: string, paths: Iterable<string>, earlier: FileHashes): Promise<void> {
   for (const path of paths) {
@@ -92,10 +123,22 @@ async function checkTarget(realOutDir: string, path: string): Promise<void> {
   }
 }
 
+/** A failed file operation as the one line the export stops with. */
+const cannotWrite = (target: string, error: unknown) =>
+  error instanceof ExportError ? error : new ExportError(`cannot write ${target} (${systemErrorPhrase(error)})`);
+
+async function removeFile(file: string): Promise<void> {
+  await rm(file).catch((error: unknown) => {
+    throw new ExportError(`cannot remove ${file} (${systemErrorPhrase(error)})`);
+  });
+}
+
 /** Writes one file inside the folder, never through a link and never onto anything but a regular file. */
 async function writeInside(realOutDir: string, path: string, content: Uint8Array): Promise<void> {
   const target = join(realOutDir, ...path.split("/"));
-  await mkdir(dirname(target), { recursive: true });
+  await mkdir(dirname(target), { recursive: true }).catch((error: unknown) => {
+    throw cannotWrite(dirname(target), error);
+  });
   if (!isWithin(realOutDir, await realpath(dirname(target)))) throw new ExportError(`${target} lies outside the export folder (through a link)`);
   let handle;
   try {
@@ -106,9 +149,24 @@ async function writeInside(realOutDir: string, path: string, content: Uint8Array
   try {
     if (!(await handle.stat()).isFile()) throw new ExportError(`cannot write ${target} (not a regular file)`);
     await handle.writeFile(content);
+  } catch (error) {
+    throw cannotWrite(target, error);
   } finally {
     await handle.close();
   }
+}
+
+/**
+ * The marker is written beside and renamed into place, so that the folder always holds a whole one: a run cut off
+ * while writing it would otherwise leave a folder that no export takes.
+ */
+async function writeMarker(realOutDir: string, marker: Marker): Promise<void> {
+  const beside = `${EXPORT_MARKER}.tmp`;
+  await checkTarget(realOutDir, beside);
+  await writeInside(realOutDir, beside, Buffer.from(`${JSON.stringify(marker, null, 2)}\n`));
+  await rename(join(realOutDir, beside), join(realOutDir, EXPORT_MARKER)).catch((error: unknown) => {
+    throw cannotWrite(join(realOutDir, EXPORT_MARKER), error);
+  });
 }
 
 /** Inside the folder by its path and by the folder it really lies in, whatever links lead there. */
@@ -140,8 +198,9 @@ async function removeStale(realOutDir: string, earlier: FileHashes, written: Fil
     const file = join(realOutDir, ...path.split("/"));
     if (!(await liesInside(realOutDir, file))) continue;
     const now = await hashOfRegularFile(file);
-    if (now === hash) await rm(file);
-    else if (now !== null) keptChanged.push(path);
+    if (now === null) continue;
+    if (now === hash || hash === UNFINISHED) await removeFile(file);
+    else keptChanged.push(path);
   }
   return keptChanged;
 }
@@ -154,13 +213,21 @@ export interface WrittenExport {
 /** A file of the export: its bytes, or how to read them when it is written, so that only one is held at a time. */
 export type ExportFile = Uint8Array | (() => Promise<Uint8Array>);
 
-/** Writes the files, removes the earlier export's stale ones, and marks the folder with what it holds now. */
+/**
+ * Marks the folder as an unfinished export of these files before any is written, then writes them, removes the
+ * earlier export's stale ones, and marks the folder with what it holds now. An export that stops partway (a full
+ * disk, a file gone) so leaves a folder that the next export takes as its own and tidies.
+ */
 export async function writeExport(outDir: string, files: ReadonlyMap<string, ExportFile>, version: string): Promise<WrittenExport> {
   const earlier = await earlierExport(outDir);
   await refuseForeignFiles(outDir, files.keys(), earlier);
-  await mkdir(outDir, { recursive: true });
+  await mkdir(outDir, { recursive: true }).catch((error: unknown) => {
+    throw cannotWrite(outDir, error);
+  });
   const realOutDir = await realpath(outDir);
   for (const path of [...files.keys(), EXPORT_MARKER]) await checkTarget(realOutDir, path);
+  const unfinished = Object.fromEntries([...files.keys()].map((path) => [path, UNFINISHED]));
+  await writeMarker(realOutDir, { format: MARKER_FORMAT, version, complete: false, files: { ...earlier, ...unfinished } });
   const written: Record<string, string> = {};
   let bytes = 0;
   for (const [path, file] of files) {
@@ -170,7 +237,6 @@ export async function writeExport(outDir: string, files: ReadonlyMap<string, Exp
     bytes += content.length;
   }
   const keptChanged = await removeStale(realOutDir, earlier, written);
-  const marker: Marker = { format: MARKER_FORMAT, version, files: written };
-  await writeInside(realOutDir, EXPORT_MARKER, Buffer.from(`${JSON.stringify(marker, null, 2)}\n`));
+  await writeMarker(realOutDir, { format: MARKER_FORMAT, version, complete: true, files: written });
   return { bytes, keptChanged };
 }

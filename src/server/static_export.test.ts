@@ -127,6 +127,22 @@ describe("the static export", () => {
     expect(await readFile(join(outDir, present[0]![0]!), "utf8")).toBe(before);
   });
 
+  it.each<[string, () => string, RegExp]>([
+    ["inside the package", () => join(base.packageDir, "site"), /site lies inside the package .*package, which an export would copy into itself; choose a folder outside it$/],
+    ["inside the package's own folders", () => join(base.packageDir, "html", "site"), /lies inside the package /],
+    ["inside the built pages", () => join(base.webDir, "site"), /site lies inside the built pages .*web, which an export would copy into itself/],
+    ["around the package", () => folder, /^the package .*package lies inside .*; choose an export folder outside it$/],
+  ])("refuses an export folder %s, reading and writing nothing", async (_where, outDir, message) => {
+    await expect(exportExperience({ ...base, outDir: outDir() })).rejects.toThrow(message);
+    await expect(readFile(join(outDir(), EXPORT_MARKER))).rejects.toMatchObject({ code: "ENOENT" });
+  });
+
+  it("says in one line that the built pages went away or became a file", async () => {
+    const webDir = join(folder, "web-replaced");
+    await writeFile(webDir, "not a folder");
+    await expect(exportExperience({ ...base, webDir, outDir: join(folder, "web-replaced-out") })).rejects.toThrow(/^the service worker is not built/);
+  });
+
   it("is deployed with the headers the export's guide asks a host to send, which are the server's own", async () => {
     const guide = await readFile("docs/export.md", "utf8");
     const deploying = guide.slice(guide.indexOf("**Deploying.**"), guide.indexOf("**Offline.**"));

@@ -10,7 +10,7 @@ import { precachePrologue } from "../site/precache.js";
 import { exportedFile, folderEntry, ROUTES, type AnswerKind, type Route, type RouteAnswer } from "../site/routes.js";
 import { infoPageOrigin, withPagePolicy } from "./content_policy.js";
 import { cvLibraryFile } from "./cv_library.js";
-import { ExportError, sha256, writeExport, type ExportFile } from "./export_folder.js";
+import { ExportError, refuseNestedFolders, sha256, writeExport, type ExportFile } from "./export_folder.js";
 import { INFO_PAGES, infoPageHtml } from "./info_pages.js";
 import { pageText } from "./page_texts.js";
 import { walkFolderForExport } from "./folder_walk.js";
@@ -80,10 +80,19 @@ function put({ collected }: Exporting, route: Route, path: string, source: Sourc
 async function copyFile(exporting: Exporting, route: Route, root: string, name: string, path: string): Promise<void> {
   try {
     await (await openInside(root, name, MAX_SERVED_FILE_BYTES)).handle.close();
-    put(exporting, route, path, () => readInside(root, name, MAX_SERVED_FILE_BYTES));
+    put(exporting, route, path, () => readChecked(root, name));
   } catch (error) {
     if (error instanceof FileRefusedError && error.message === MISSING) return;
     exporting.collected.skipped.push(`${join(root, name)}: ${(error as Error).message}`);
+  }
+}
+
+/** A file that was checked and went away or changed kind since is one line, as any refusal. */
+async function readChecked(root: string, name: string): Promise<Uint8Array> {
+  try {
+    return await readInside(root, name, MAX_SERVED_FILE_BYTES);
+  } catch (error) {
+    throw new ExportError(`cannot read ${join(root, name)} (${(error as Error).message}); export again`);
   }
 }
 
@@ -200,6 +209,10 @@ async function builtServiceWorker(webDir: string): Promise<Uint8Array> {
 }
 
 export async function exportExperience(options: ExportOptions): Promise<ExportResult> {
+  await refuseNestedFolders(options.outDir, [
+    { what: "the package", dir: options.packageDir },
+    { what: "the built pages", dir: options.webDir },
+  ]);
   const worker = await builtServiceWorker(options.webDir);
   const { files, offline, skipped } = await collect(options);
   if (!files.has(SIMULATOR_PAGE)) throw new ExportError(`${options.webDir} holds no built ${SIMULATOR_PAGE}; run npm run build first`);

@@ -91,6 +91,17 @@ describe("a package whose links lead back into it or to a large folder elsewhere
   });
 });
 
+describe("an export folder inside the package it exports", () => {
+  it("is refused in one line before anything is written, so that no export nests in another", async () => {
+    const packageDir = join(temp, "package-holding-its-export");
+    await cp(fileURLToPath(new URL("../../package", import.meta.url)), packageDir, { recursive: true });
+    const { code, out, err } = await runCommand(main, ["export", "--package", packageDir, join(packageDir, "site")]);
+    expect({ code, out, lines: err.trimEnd().split("\n").length }).toEqual({ code: 2, out: "", lines: 1 });
+    expect(err).toMatch(/^fossilux export: .*site lies inside the package /);
+    await expect(stat(join(packageDir, "site"))).rejects.toMatchObject({ code: "ENOENT" });
+  });
+});
+
 describe("a file of an earlier export that someone replaced with a far larger one", () => {
   it("is left in place and reported as changed, without being read", async () => {
     const out = join(temp, "replaced-by-a-large-file");
