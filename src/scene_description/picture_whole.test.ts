@@ -1,6 +1,7 @@
-import { crc32, deflateSync } from "node:zlib";
+import { deflateSync } from "node:zlib";
 import { createCanvas } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
+import { pngChunk } from "../../test/support/forged_pictures.js";
 import { CUT_SHORT, pictureProblem } from "./picture_whole.js";
 
 /** A picture with detail everywhere, so that each half of its file holds rows of its own. */
@@ -11,15 +12,6 @@ function noisePicture(type: "image/png" | "image/jpeg", width = 120, height = 90
   for (let i = 0; i < pixels.data.length; i += 1) pixels.data[i] = i % 4 === 3 ? 255 : (i * 7919) % 251;
   context.putImageData(pixels, 0, 0);
   return canvas.toBuffer(type as "image/png");
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
-  const checksum = Buffer.alloc(4);
-  checksum.writeUInt32BE(crc32(body) >>> 0);
-  return Buffer.concat([length, body, checksum]);
 }
 
 /** A grey PNG of the given size whose rows hold `rowBytes` inflated bytes, interlaced or not. */
