@@ -22,8 +22,14 @@ async function server(answer?: (index: number) => Answer): Promise<RecordingServ
   return started;
 }
 
+/** How long a request waits where the endpoint never answers: the giving up is what such a test shows. */
+const SILENT_LIMIT_MS = 200;
+/** Where the endpoint answers, its answer must come first however busy the machine. */
+const ANSWERED_LIMIT_MS = 60_000;
+const requestLimit = (answer?: () => Answer) => (answer?.() === "silent" ? SILENT_LIMIT_MS : ANSWERED_LIMIT_MS);
+
 function settings(endpoint: string, overrides: Partial<NodeAnalyticsSettings> = {}): NodeAnalyticsSettings {
-  return { endpoint, apiSecret: SECRET, clientId: "install-1", configDirectory: "unused", requestTimeoutMs: 200, ...overrides };
+  return { endpoint, apiSecret: SECRET, clientId: "install-1", configDirectory: "unused", requestTimeoutMs: ANSWERED_LIMIT_MS, ...overrides };
 }
 
 async function nodePlugin(endpoint: string, overrides: Partial<NodeAnalyticsSettings> = {}) {
@@ -65,7 +71,7 @@ describe("the HTTP transport", () => {
     ],
   ])("turns %s into a failure that names no secret", async (_, answer, problem) => {
     const collect = await server(answer);
-    const transport = httpTransport({ endpoint: collect.origin, measurementId: "G-ABC123", apiSecret: SECRET, timeoutMs: 200 });
+    const transport = httpTransport({ endpoint: collect.origin, measurementId: "G-ABC123", apiSecret: SECRET, timeoutMs: requestLimit(answer) });
     expect(await transport.send(body(1), new AbortController().signal)).toEqual({ ok: false, problem });
   });
 
@@ -188,7 +194,7 @@ describe("the Node analytics plugin against a local endpoint", () => {
     ["never answers", (): Answer => "silent", "no answer within 200 ms"],
   ])("keeps an endpoint that %s away from the scenario and tells without the secret", async (_, answer, why) => {
     const collect = await server(answer);
-    const { plugin, warnings } = await nodePlugin(collect.origin);
+    const { plugin, warnings } = await nodePlugin(collect.origin, { requestTimeoutMs: requestLimit(answer) });
     const { runtime } = startHeadlessExperience({ settings: { google_analytics_id: "G-ABC123" }, analytics: plugin });
     runtime.deliverTracking(Array.from({ length: 30 }, (_, i) => entry(`Card${i}`, 5)));
     await collect.received(1);
