@@ -198,10 +198,10 @@ export function cardsOnTheTable(where: string, open: OpenSite): CameraFixture {
       await expect
         .poll(() => probe(page, (camera) => camera.browserView()))
         .toBe(infoPage());
-      await expect.poll(() => probe(page, (camera) => [camera.object("model1")?.shown, camera.object("image340")?.shown])).toEqual([true, true]);
-      expect(await probe(page, (camera) => camera.cardsInView())).toEqual(
-        expect.arrayContaining(["Acrocanthosaurus47_1", "Allosaurus7_5", "Allosaurus43_7"]),
-      );
+      // Read in one look: on a busy machine the looping footage may take the cards away between two.
+      await expect
+        .poll(() => probe(page, (camera) => ({ shown: [camera.object("model1")?.shown, camera.object("image340")?.shown], cards: camera.cardsInView() })))
+        .toEqual({ shown: [true, true], cards: expect.arrayContaining(["Acrocanthosaurus47_1", "Allosaurus7_5", "Allosaurus43_7"]) });
     });
 
     it("does not open the page again while its card stays in view", async () => {
