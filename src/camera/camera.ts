@@ -3,15 +3,14 @@
 import { pageAnalyticsPlugin } from "../analytics/browser/page_analytics.js";
 import type { MarkerTarget } from "../scenario/catalogue/card_layout.js";
 import { INSTANT_TRACKER } from "../scenario/catalogue/index.js";
-import { CAMERA_WORKER_PATH, CV_LIBRARY_PATH, readHosting, type Hosting } from "../site/hosting.js";
-import { HOST_GLOBAL, type EntryPageHost } from "../runtime/web/host_link.js";
+import { CAMERA_WORKER_PATH, CV_LIBRARY_PATH } from "../site/hosting.js";
 import { registerServiceWorker } from "../runtime/web/offline_copy.js";
-import { entryPageUrl, loadPackage, packageRuntimeOptions, type LoadedPackage } from "../runtime/web/package_loader.js";
 import { SESSION_FILE_NAME } from "../runtime/web/session_recorder.js";
 import { World } from "../runtime/web/view/world.js";
-import { WebRuntime } from "../runtime/web/web_runtime.js";
+import type { WebRuntime } from "../runtime/web/web_runtime.js";
 import { element, removeNotStartedNote } from "../page_parts/dom.js";
-import { entryFrame, passPointerToPage } from "../page_parts/entry_frame.js";
+import type { EntryPageWatch } from "../page_parts/entry_frame.js";
+import { loadSite, overlayEntryPage, startOnPackage, startPage, type Site } from "../page_parts/page_start.js";
 import { BrowserViewOverlay, ShareOverlay } from "../page_parts/overlays.js";
 import type { TrackedCard } from "../tracking/camera/tracked_card.js";
 import { CameraControls } from "./camera_controls.js";
@@ -118,12 +117,11 @@ function noteReport(line: string): void {
   if (handled) timeline.reports.push({ objectName: handled[1]!, state: handled[2]!, at: performance.now() });
 }
 
-async function startRuntime(world: World, loaded: LoadedPackage, hosting: Hosting): Promise<WebRuntime> {
-  const started = await WebRuntime.create({
+async function startRuntime(world: World, site: Site): Promise<WebRuntime> {
+  const started = await startOnPackage(site, {
     world,
-    ...packageRuntimeOptions(loaded),
     archives: "when seen",
-    analytics: pageAnalyticsPlugin(hosting),
+    analytics: pageAnalyticsPlugin(site.hosting),
     surroundings: {
       openPage: (url) => browserView.open(url),
       sharePicture: (dataUrl) => share.show(dataUrl),
@@ -141,9 +139,7 @@ async function startRuntime(world: World, loaded: LoadedPackage, hosting: Hostin
       problem,
     },
   });
-  const host: EntryPageHost = { connect: (entryWindow) => started.connect(entryWindow) };
-  Object.assign(window, { [HOST_GLOBAL]: host });
-  const frame = entryFrame(entryPageUrl(loaded.description), {
+  const watch: EntryPageWatch = {
     showingChanged: (showing) => {
       entryShowing = showing;
       // The composer has the screen to itself, as on a phone: the page's lines and controls covered its field and the
@@ -152,9 +148,8 @@ async function startRuntime(world: World, loaded: LoadedPackage, hosting: Hostin
       controls.refresh();
     },
     keyDown: escapeKey,
-  });
-  stageRoot.append(frame);
-  passPointerToPage(frame, stageRoot);
+  };
+  overlayEntryPage(site, started, { parent: stageRoot, pointerArea: stageRoot, watch });
   return started;
 }
 
@@ -250,14 +245,14 @@ async function start(): Promise<void> {
     },
     () => progress.done(),
   );
-  const content = Promise.all([loadPackage(), readHosting()]);
+  const content = loadSite();
   status.after(progress.root);
   showStatus();
   const view = (world = new World(stageRoot, { transparent: true }));
   view.run();
   const cameraView = startCameraView(view);
-  const [loaded, hosting] = await content;
-  const started = (runtime = await startRuntime(view, loaded, hosting));
+  const site = await content;
+  const started = (runtime = await startRuntime(view, site));
   followConfiguration(started);
   controls.setEnabled(true);
   const stage = await cameraView;
@@ -269,7 +264,7 @@ async function start(): Promise<void> {
   pump.start();
   showStatus();
   void started.loadEveryArchive();
-  await registerServiceWorker(hosting);
+  await registerServiceWorker(site.hosting);
 }
 
-start().catch((error: Error) => problem(`The camera page could not start: ${error.message}`));
+startPage("camera page", start, problem);

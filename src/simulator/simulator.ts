@@ -3,14 +3,13 @@ import { DEFAULT_INFO_PAGE_BASE_URL } from "../scenario/core/settings.js";
 import type { AnalyticsPlugin } from "../port/port.js";
 import { pageAnalyticsPlugin } from "../analytics/browser/page_analytics.js";
 import { DeckPanel } from "./deck_panel.js";
-import { button, element, removeNotStartedNote } from "../page_parts/dom.js";
-import { entryFrame, passPointerToPage } from "../page_parts/entry_frame.js";
+import { element, removeNotStartedNote } from "../page_parts/dom.js";
+import { loadSite, overlayEntryPage, startOnPackage, startPage } from "../page_parts/page_start.js";
 import { entrySettings } from "../runtime/web/entry/entry_settings.js";
-import { HOST_GLOBAL, type EntryPageHost } from "../runtime/web/host_link.js";
 import { INSPECTION_GLOBAL, inspection } from "../page_parts/probe.js";
 import { LogPanel } from "./log_panel.js";
 import { BrowserViewOverlay, ShareOverlay } from "../page_parts/overlays.js";
-import { entryPageUrl, loadPackage, packageRuntimeOptions, scannedFaceAddresses } from "../runtime/web/package_loader.js";
+import { scannedFaceAddresses } from "../runtime/web/package_loader.js";
 import { PointerInput } from "./pointer_input.js";
 import { SESSION_FILE_NAME } from "../runtime/web/session_recorder.js";
 import { ToolBar } from "./tool_bar.js";
@@ -18,12 +17,12 @@ import { TouchMarker } from "./touch_marker.js";
 import { KeptSession } from "./kept_session.js";
 import { formatRuntimeInput } from "../runtime/session/runtime_input.js";
 import { COMMENT_CANCEL_BUTTON_ID } from "../screenshot/comment_panel.js";
-import { WebRuntime } from "../runtime/web/web_runtime.js";
+import type { WebRuntime } from "../runtime/web/web_runtime.js";
 import { World } from "../runtime/web/view/world.js";
 import { SimulatedDeck } from "../tracking/simulated/simulated_deck.js";
 import type { DeckCard } from "../scenario/catalogue/deck.js";
 import { INSTANT_TRACKING_ID, TableStage } from "./table_stage.js";
-import { readHosting, type Hosting } from "../site/hosting.js";
+import type { Hosting } from "../site/hosting.js";
 import { registerServiceWorker } from "../runtime/web/offline_copy.js";
 import { networkPanel } from "./network_panel.js";
 
@@ -201,15 +200,15 @@ async function start(): Promise<void> {
   world = new World(stage);
   table = new TableStage(world);
   world.run();
-  const [loaded, hosting] = await Promise.all([loadPackage(), readHosting()]);
+  const site = await loadSite();
+  const { loaded, hosting } = site;
   table.useScannedFaces(scannedFaceAddresses(loaded.trackingConfiguration, document.baseURI), problem);
   const panel = networkPanel(hosting);
   if (panel) log.root.append(panel);
   const settings = entrySettings("", loaded.settings, new URL("./", document.baseURI).href);
   replayBaseUrl = settings.ok ? settings.value.info_page_base_url : "";
-  runtime = await WebRuntime.create({
+  runtime = await startOnPackage(site, {
     world,
-    ...packageRuntimeOptions(loaded),
     analytics: analyticsPlugin(hosting),
     surroundings: {
       openPage: (url) => browserView.open(url),
@@ -242,12 +241,9 @@ async function start(): Promise<void> {
       touches.deliverObjectEvent(object, event);
     },
   });
-  const host: EntryPageHost = { connect: (entryWindow) => runtime!.connect(entryWindow) };
-  Object.assign(window, { [HOST_GLOBAL]: host });
-  const frame = entryFrame(entryPageUrl(loaded.description), { showingChanged: entryPageShowing, keyDown: escapeKey });
+  const watch = { showingChanged: entryPageShowing, keyDown: escapeKey };
+  const frame = overlayEntryPage(site, runtime, { parent: stage, pointerArea: viewport, watch });
   entryPage = frame;
-  stage.append(frame);
-  passPointerToPage(frame, viewport);
   await kept.restore(runtime, cards, {
     dismissBrowserView: () => browserView.dismiss(),
     entryDocument: () => frame.contentDocument,
@@ -261,7 +257,7 @@ async function start(): Promise<void> {
   await registerServiceWorker(hosting);
 }
 
-start().catch((error: Error) => {
-  problem(`The simulator could not start: ${error.message}`);
-  loading.replaceChildren(element("p", "problem", {}, `The simulator could not start: ${error.message}`));
+startPage("simulator", start, (message) => {
+  problem(message);
+  loading.replaceChildren(element("p", "problem", {}, message));
 });
