@@ -1,8 +1,14 @@
 // The camera tracker on generated footage with ground truth: cost per frame, detection, wrong identifications,
-// corner and pose error, jitter of a still card and frames to the first report. One run of each, seeded.
+// corner and pose error, jitter of a still card and frames to the first report; then cards held as people hold
+// them, through a finger, a highlight, a corner out of the picture, a shake, a shadow, a lean and a long way off.
+// One run of each, seeded. The tracker runs as built, following cards by their faces; where that could change a
+// figure, the markers alone are measured in the same run, and the ratio given.
 import { CameraTracker } from "../src/tracking/camera/camera_tracker.js";
+import type { FacePictures } from "../src/tracking/camera/face_pictures.js";
+import { nodeFacePictures } from "../src/tracking/camera/node/face_pictures.js";
 import type { TrackedCard } from "../src/tracking/camera/tracked_card.js";
 import type { FootageFrame, FrameShot } from "../test/support/footage/footage_frame.js";
+import { heldClip, HELD_CARD_EVENTS, type HeldCardEvent, type HeldClip } from "../test/support/footage/held_cards.js";
 import { cornerErrors, normalErrorDeg, percentile, translationErrorPercent, wrongIdentifications } from "../test/support/footage/ground_truth.js";
 import { crowdFrame, FRAME_INTERVAL_MS, hardFrame, HD, passingClip, stillClip, VGA, type PictureSize } from "../test/support/footage/scenarios.js";
 import { ALL_TARGETS, cameraFrame, loadFootage } from "../test/support/footage/tracker_fixture.js";
@@ -11,40 +17,58 @@ import { formatNumber, median, report } from "./measure.js";
 const HARD_SCENES = 300;
 const CLUTTER_SCENES = 100;
 const CROWD_SCENES = 6;
-const COST_FRAMES = 12;
+const COST_FRAMES = 24;
 const JITTER_SCENES = 6;
 const JITTER_FRAMES = 60;
 const PASSING_CLIPS = 8;
 const SLIDING_FRAMES = 60;
 const DETECT_PICTURES = 150;
+const HELD_CLIPS = 6;
 
 const footage = await loadFootage();
 const { cv, renderer } = footage;
-const trackerFor = (shot: FrameShot) => new CameraTracker(cv, { targets: ALL_TARGETS, intrinsics: shot.intrinsics });
+const FACES = nodeFacePictures();
+const trackerFor = (shot: Pick<FrameShot, "intrinsics">, faces: FacePictures | undefined = FACES) => new CameraTracker(cv, { targets: ALL_TARGETS, intrinsics: shot.intrinsics, faces });
+const ratio = (value: number, base: number) => `${formatNumber(value / base, 2)}×`;
 const percent = (part: number, whole: number) => `${formatNumber((100 * part) / whole, 1)} %`;
 const pixels = (value: number) => `${formatNumber(value, 3)} px`;
 const spread = (values: readonly number[]) => `median ${formatNumber(percentile(values, 0.5), 3)}, p95 ${formatNumber(percentile(values, 0.95), 3)}`;
 
-/** Median and mean cost of a frame: large pictures are searched whole every few frames, which the mean counts. */
-function costPerFrame(size: PictureSize, cards: number): { readonly median: number; readonly mean: number } {
+interface FrameCost {
+  readonly median: number;
+  readonly mean: number;
+}
+
+/**
+ * Median and mean cost of a frame, as built and with the markers alone: the two trackers take each frame in turn,
+ * so the shared machine's load falls on both alike. Large pictures are searched whole every few frames, which the
+ * mean counts.
+ */
+function costPerFrame(size: PictureSize, cards: number): { readonly built: FrameCost; readonly markersAlone: FrameCost } {
   const shot = crowdFrame(cards, size, cards, ALL_TARGETS);
   const frames = stillClip(shot, COST_FRAMES).map(({ shot: frameShot, timestampMs }) => cameraFrame(renderer.render(frameShot), timestampMs));
-  const tracker = trackerFor(shot);
-  const samples = frames.map((frame) => {
-    const started = performance.now();
-    tracker.track(frame);
-    return performance.now() - started;
-  });
-  tracker.delete();
+  const trackers = [trackerFor(shot), trackerFor(shot, undefined)] as const;
+  const samples: [number[], number[]] = [[], []];
+  for (const [index, frame] of frames.entries()) {
+    for (const which of index % 2 === 0 ? [0, 1] : [1, 0]) {
+      const started = performance.now();
+      trackers[which]!.track(frame);
+      samples[which]!.push(performance.now() - started);
+    }
+  }
+  for (const tracker of trackers) tracker.delete();
   // The first frames fill the native buffers and the code's caches.
-  const settled = samples.slice(2);
-  return { median: median(settled), mean: settled.reduce((sum, sample) => sum + sample, 0) / settled.length };
+  const cost = (all: readonly number[]): FrameCost => {
+    const settled = all.slice(2);
+    return { median: median(settled), mean: settled.reduce((sum, sample) => sum + sample, 0) / settled.length };
+  };
+  return { built: cost(samples[0]), markersAlone: cost(samples[1]) };
 }
 
 for (const size of [VGA, HD]) {
   const figures = [1, 10, 40].map((cards) => {
-    const cost = costPerFrame(size, cards);
-    return `${cards}: ${formatNumber(cost.median, 1)} ms (mean ${formatNumber(cost.mean, 1)})`;
+    const { built, markersAlone } = costPerFrame(size, cards);
+    return `${cards}: ${formatNumber(built.median, 1)} ms (mean ${formatNumber(built.mean, 1)}; ${ratio(built.median, markersAlone.median)} markers alone)`;
   });
   report("camera tracker", `cost per frame at ${size.width}×${size.height} by cards in view`, `${figures.join(", ")} (median of ${COST_FRAMES - 2} frames)`);
 }
@@ -171,25 +195,31 @@ report(
   `smoothed ${pixels(median(smoothedJitter))}, single frames ${pixels(median(rawJitter))} (medians)`,
 );
 
-const slidingSmoothed: number[] = [];
-const slidingSingle: number[] = [];
-for (let seed = 1; seed <= PASSING_CLIPS; seed += 1) {
-  const clip = passingClip(55_000 + seed, VGA, ALL_TARGETS[(seed * 31) % ALL_TARGETS.length]!, 0, SLIDING_FRAMES);
-  const tracker = trackerFor(clip[0]!.shot);
-  for (const { shot, timestampMs } of clip) {
-    const frame = renderer.render(shot);
-    const tracked = tracker.track(cameraFrame(frame, timestampMs)).find((card) => card.state === "tracking");
-    const [detected] = tracker.detect(cameraFrame(frame, timestampMs));
-    if (!tracked || !detected || !frame.truth[0]!.markerInside) continue;
-    slidingSmoothed.push(...cornerErrors(tracked.corners, frame.truth[0]!.corners));
-    slidingSingle.push(...cornerErrors(detected.corners, frame.truth[0]!.corners));
+/** Corner errors of cards sliding across the picture, as tracked (smoothed) and in single frames. */
+function slidingErrors(faces: FacePictures | undefined): { readonly smoothed: number[]; readonly single: number[] } {
+  const smoothed: number[] = [];
+  const single: number[] = [];
+  for (let seed = 1; seed <= PASSING_CLIPS; seed += 1) {
+    const clip = passingClip(55_000 + seed, VGA, ALL_TARGETS[(seed * 31) % ALL_TARGETS.length]!, 0, SLIDING_FRAMES);
+    const tracker = trackerFor(clip[0]!.shot, faces);
+    for (const { shot, timestampMs } of clip) {
+      const frame = renderer.render(shot);
+      const tracked = tracker.track(cameraFrame(frame, timestampMs)).find((card) => card.state === "tracking");
+      const [detected] = tracker.detect(cameraFrame(frame, timestampMs));
+      if (!tracked || !detected || !frame.truth[0]!.markerInside) continue;
+      smoothed.push(...cornerErrors(tracked.corners, frame.truth[0]!.corners));
+      single.push(...cornerErrors(detected.corners, frame.truth[0]!.corners));
+    }
+    tracker.delete();
   }
-  tracker.delete();
+  return { smoothed, single };
 }
+const sliding = slidingErrors(FACES);
+const slidingByMarkers = slidingErrors(undefined);
 report(
   "camera tracker",
   `face corner error of a card sliding across the picture (${formatNumber((1.8 * VGA.width) / (2 * SLIDING_FRAMES), 1)} px a frame, ${PASSING_CLIPS} cards)`,
-  `smoothed ${spread(slidingSmoothed)} px; single frames ${spread(slidingSingle)} px`,
+  `smoothed ${spread(sliding.smoothed)} px (${[0.5, 0.95].map((share) => ratio(percentile(sliding.smoothed, share), percentile(slidingByMarkers.smoothed, share))).join(", ")} markers alone); single frames ${spread(sliding.single)} px`,
 );
 
 const latencies: number[] = [];
@@ -232,5 +262,70 @@ report(
   `missed ${detectMissed}; face corner error ${spread(detectErrors)}, most ${pixels(Math.max(...detectErrors))}`,
   "every card, within 1 px",
 );
+
+interface HeldFigures {
+  /** Event frames × cards, and of them: found by the detector in that single frame, kept as tracking, as itself. */
+  looked: number;
+  detected: number;
+  kept: number;
+  wrong: number;
+  readonly errors: number[];
+  readonly costs: number[];
+}
+
+/** Clips of a held card tracked before the event, through it and after: what the event's frames gave. */
+function heldFigures(event: HeldCardEvent, clips: readonly HeldClip[]): HeldFigures {
+  const figures: HeldFigures = { looked: 0, detected: 0, kept: 0, wrong: 0, errors: [], costs: [] };
+  for (const clip of clips) {
+    const tracker = trackerFor(clip);
+    for (const [index, { shot, timestampMs }] of clip.frames.entries()) {
+      const frame = renderer.render(shot);
+      const started = performance.now();
+      const cards = tracker.track(cameraFrame(frame, timestampMs));
+      const cost = performance.now() - started;
+      if (!clip.during[index]) continue;
+      figures.costs.push(cost);
+      const detected = tracker.detect(cameraFrame(frame, timestampMs)).map((card) => card.cosID);
+      figures.wrong += cards.filter((card) => card.state === "tracking" && !clip.cosIDs.includes(card.cosID)).length;
+      for (const cosID of clip.cosIDs) {
+        figures.looked += 1;
+        if (detected.includes(cosID)) figures.detected += 1;
+        const card = cards.find((candidate) => candidate.cosID === cosID && candidate.state === "tracking");
+        if (!card) continue;
+        figures.kept += 1;
+        figures.errors.push(...cornerErrors(card.corners, frame.truth.find((truth) => truth.cosID === cosID)!.corners));
+      }
+    }
+    tracker.delete();
+  }
+  if (figures.looked === 0) throw new Error(`no frame of the ${event} clips has the event on`);
+  return figures;
+}
+
+const EVENT_LABELS: Record<HeldCardEvent, string> = {
+  finger: "a finger over 5 % of the face, marker included",
+  highlight: "a lamp's highlight over 10 % of the marker",
+  "corner out": "a marker corner out of the picture for 2 s",
+  blur: "a shake: 10 px of motion blur, 10 cards in view",
+  shadow: "a hard shadow's edge across the marker, 70 % dark",
+  tilt: "leaning 70°",
+  small: "25 px wide",
+};
+for (const event of HELD_CARD_EVENTS) {
+  const clips = Array.from({ length: HELD_CLIPS }, (_, seed) => heldClip(event, 70_000 + seed, ALL_TARGETS));
+  const figures = heldFigures(event, clips);
+  report(
+    "camera tracker",
+    `held card, ${EVENT_LABELS[event]} (${HELD_CLIPS} clips, ${figures.looked} card-frames)`,
+    `detection alone ${percent(figures.detected, figures.looked)} of single frames; tracked before: kept ${percent(figures.kept, figures.looked)}, wrong cards ${figures.wrong}, corner error ${spread(figures.errors)} px, cost ${formatNumber(median(figures.costs), 1)} ms a frame`,
+    event === "tilt" || event === "small" || event === "shadow" ? undefined : "kept ≥ 98 %, no wrong card, median ≤ 1 px",
+  );
+}
+
+const shakeCosts = [1, 10, 40].map((cards) => {
+  const { costs } = heldFigures("blur", [heldClip("blur", 71_000 + cards, ALL_TARGETS, { strength: { blurCards: cards } })]);
+  return `${cards}: ${formatNumber(median(costs), 1)} ms`;
+});
+report("camera tracker", "cost per frame at 640×480 while a shake has every card followed by its face, by cards in view", `${shakeCosts.join(", ")} (median of the shake's frames)`);
 
 renderer.delete();

@@ -16,7 +16,7 @@ import type { FacePictures } from "./face_pictures.js";
 import { stateWhenUnseen, type LosingPolicy } from "./losing_policy.js";
 import { MarkerDetector, type MarkerSighting } from "./marker_detector.js";
 import type { Mat, OpenCv } from "./opencv.js";
-import { PoseSolver } from "./pose_solver.js";
+import { PoseSolver, type SolvedPose } from "./pose_solver.js";
 import { centreOf, distance, isInside } from "./quadrilateral.js";
 import type { CardPose, CardSighting, PixelPoint, TrackedCard } from "./tracked_card.js";
 import { DEFAULT_LOSING_POLICY, FACE_FOLLOWING, MAX_REPROJECTION_ERROR_PX, REDUCED_SEARCH } from "./tracker_settings.js";
@@ -36,6 +36,11 @@ export interface TrackerOptions {
 interface TargetSighting {
   readonly target: MarkerTarget;
   readonly sighting: MarkerSighting;
+}
+
+interface PosedSighting extends TargetSighting {
+  readonly solved: SolvedPose;
+  readonly faceCorners: readonly PixelPoint[];
 }
 
 const markerKey = (dictionary: string, markerId: number) => `${dictionary}#${markerId}`;
@@ -113,9 +118,10 @@ export class CameraTracker {
     const intrinsics = this.intrinsics ?? intrinsicsFromFieldOfView(frame.width, frame.height);
     const seen = new Set<number>();
     const sightings = this.sightings(grey, this.searchesWhole());
-    const faces = this.followFaces(grey, sightings);
-    for (const { target, sighting } of sightings) {
-      if (this.follow(target, sighting, grey, frame.timestampMs, intrinsics, faces.get(target.cosID))) seen.add(target.cosID);
+    const posed = this.posed(sightings, intrinsics);
+    const faces = this.followFaces(grey, sightings, posed);
+    for (const sighting of posed) {
+      if (this.follow(sighting, grey, frame.timestampMs, intrinsics, faces.get(sighting.target.cosID))) seen.add(sighting.target.cosID);
     }
     for (const [cosID, face] of faces) {
       if (!seen.has(cosID) && this.takeFace(this.tracks.get(cosID)!, face, frame.timestampMs, intrinsics)) seen.add(cosID);
@@ -157,14 +163,20 @@ export class CameraTracker {
     this.colour.delete();
   }
 
+  /** The sightings whose marker fits a square's pose, with the face's corners that pose puts in the picture. */
+  private posed(sightings: readonly TargetSighting[], intrinsics: CameraIntrinsics): PosedSighting[] {
+    return sightings.flatMap(({ target, sighting }) => {
+      const solved = this.solver.solve(target, sighting.corners, intrinsics);
+      if (!solved || solved.reprojectionErrorPx > MAX_REPROJECTION_ERROR_PX) return [];
+      return [{ target, sighting, solved, faceCorners: this.solver.faceCorners(target, solved.pose, intrinsics) }];
+    });
+  }
+
   /**
-   * Updates (or starts) the card's track; false when the sighting fits no square's pose, or puts the face where
-   * the face itself was not seen (a marker smeared by a shake, or nicked), and is ignored.
+   * Updates (or starts) the card's track; false when the marker puts the face where the face itself was not seen
+   * (a marker smeared by a shake, or nicked by a finger), and is ignored.
    */
-  private follow(target: MarkerTarget, sighting: MarkerSighting, grey: Mat, timestampMs: number, intrinsics: CameraIntrinsics, face?: FaceSighting): boolean {
-    const solved = this.solver.solve(target, sighting.corners, intrinsics);
-    if (!solved || solved.reprojectionErrorPx > MAX_REPROJECTION_ERROR_PX) return false;
-    const faceCorners = this.solver.faceCorners(target, solved.pose, intrinsics);
+  private follow({ target, sighting, solved, faceCorners }: PosedSighting, grey: Mat, timestampMs: number, intrinsics: CameraIntrinsics, face?: FaceSighting): boolean {
     if (face && !agree(faceCorners, face.corners)) return false;
     const previous = this.tracks.get(target.cosID);
     // A reported card, even one out of sight but still extrapolated, is taken up again without confirming frames.
@@ -185,11 +197,11 @@ export class CameraTracker {
   }
 
   /**
-   * The faces of the reported cards followed into this frame: of those whose marker is not seen, and of those
-   * moving fast enough to smear it. Another card's marker on a followed face means that card was laid over it or
-   * put in its place, and the face is no longer followed.
+   * The faces of the reported cards followed into this frame: of those whose marker is not seen, of those moving
+   * fast enough to smear it, and of those whose marker jumped from where the card was. Another card's marker on a
+   * followed face means that card was laid over it or put in its place, and the face is no longer followed.
    */
-  private followFaces(grey: Mat, sightings: readonly TargetSighting[]): Map<number, FaceSighting> {
+  private followFaces(grey: Mat, sightings: readonly TargetSighting[], posed: readonly PosedSighting[]): Map<number, FaceSighting> {
     const faces = new Map<number, FaceSighting>();
     for (const [cosID, track] of this.tracks) {
       const { follower } = track;
@@ -199,8 +211,10 @@ export class CameraTracker {
         track.follower = undefined;
         continue;
       }
-      const markerSeen = sightings.some(({ target }) => target.cosID === cosID);
-      if (markerSeen && track.stepPx < FACE_FOLLOWING.checkMarkerAboveStepPx) continue;
+      // A marker that puts the face where the card's last motion takes it is believed without asking the face.
+      const byMarker = posed.find(({ target }) => target.cosID === cosID)?.faceCorners;
+      const [dx, dy] = track.stepPx;
+      if (byMarker && agree(byMarker, track.corners.map(([x, y]) => [x + dx, y + dy] as const))) continue;
       const face = follower.follow(grey);
       if (face) faces.set(cosID, face);
     }
@@ -222,7 +236,9 @@ export class CameraTracker {
     const before = track.corners;
     track.pose = track.smoother.smooth(pose, timestampMs);
     track.corners = this.solver.faceCorners(track.target, track.pose, intrinsics);
-    track.stepPx = before.length === 4 ? distance(centreOf(before), centreOf(track.corners)) : 0;
+    const [bx, by] = before.length === 4 ? centreOf(before) : centreOf(track.corners);
+    const [ax, ay] = centreOf(track.corners);
+    track.stepPx = [ax - bx, ay - by];
   }
 
   /**
@@ -320,7 +336,7 @@ export class CameraTracker {
   }
 }
 
-/** Whether a marker's face corners lie where the followed face's do, within what either may be off by. */
+/** Whether a marker's face corners lie where the face's are, within what either may be off by. */
 function agree(fromMarker: readonly PixelPoint[], fromFace: readonly PixelPoint[]): boolean {
   const [a, b] = [fromFace[0]!, fromFace[1]!];
   const tolerance = FACE_FOLLOWING.markerAgreement.px + FACE_FOLLOWING.markerAgreement.shareOfWidth * distance(a, b);

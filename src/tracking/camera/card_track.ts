@@ -21,14 +21,14 @@ export interface CardTrack {
   corners: readonly PixelPoint[];
   fitConfidence: number;
   /** How far the face's centre moved from the frame before to its last sighting, in pixels. */
-  stepPx: number;
+  stepPx: PixelPoint;
   /** Follows the card by its whole face while its marker is not seen; its native memory goes with the track. */
   follower: FaceFollower | undefined;
 }
 
 export function newTrack(target: MarkerTarget): CardTrack {
   const still: CardPose = { rotation: [1, 0, 0, 0, 1, 0, 0, 0, 1], translationMm: [0, 0, 0] };
-  return { target, smoother: new PoseSmoother(), seenInARow: 0, lastSeenFrame: 0, lastSeenMs: 0, markerCentre: [0, 0], markerSidePx: 0, pose: still, corners: [], fitConfidence: 0, stepPx: 0, follower: undefined };
+  return { target, smoother: new PoseSmoother(), seenInARow: 0, lastSeenFrame: 0, lastSeenMs: 0, markerCentre: [0, 0], markerSidePx: 0, pose: still, corners: [], fitConfidence: 0, stepPx: [0, 0], follower: undefined };
 }
 
 export function markerCentre(sighting: MarkerSighting): PixelPoint {

@@ -92,11 +92,10 @@ export const FACE_FOLLOWING = {
   /** A face moving less than this many pixels a frame is taken as unsmeared. */
   minSmearPx: 1.5,
   /**
-   * A card moving farther than this a frame is followed by its face even while its marker is seen, and a marker
-   * whose face corners stray from the followed face's by more than `markerAgreement` is not believed: a marker
-   * smeared 10 px by a shake put them 5 to 20 px off.
+   * A marker whose face corners stray from where the card's last motion takes them by more than this is checked
+   * against the followed face, and not believed where it strays from that too: a marker smeared 10 px by a shake
+   * put them 5 to 20 px off.
    */
-  checkMarkerAboveStepPx: 3,
   markerAgreement: { px: 2, shareOfWidth: 0.03 },
   /** A face this many times larger in the frame than a picture of it is averaged down from as fine a sampling, at most. */
   maxSupersampling: 4,
