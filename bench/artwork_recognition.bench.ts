@@ -147,7 +147,7 @@ function costs(frames: readonly CameraFrame[], tracker: CameraTracker): Cost {
 
 const large = largeDeck(data, LARGE_DECK);
 for (const cardsInView of [1, 10]) {
-  const shot = cardsInView === 1 ? artworkSingleShot(70_002).shot : artworkCrowdShot(80_001, VGA, cardsInView).shot;
+  const shot = cardsInView === 1 ? foundSingleShot() : artworkCrowdShot(80_001, VGA, cardsInView).shot;
   const clip = stillClip(shot, COST_FRAMES);
   const frames = clip.map(({ shot: frameShot, timestampMs }) => colourFrame(artworkFrame(frameShot).frame, timestampMs));
   const markerFrames = clip.map(({ shot: frameShot, timestampMs }) => markerFrame(frameShot, timestampMs));
@@ -166,6 +166,17 @@ for (const cardsInView of [1, 10]) {
 
 colour.delete();
 footage.renderer.delete();
+
+/** The first single-card shot whose card is found: a clip of a card never found shows only the search's cost. */
+function foundSingleShot(): FrameShot {
+  for (let seed = 70_001; ; seed += 1) {
+    const { shot } = artworkSingleShot(seed);
+    const tracker = artworkTracker(shot);
+    const found = tracker.detect(colourFrame(artworkFrame(shot).frame, 0)).length > 0;
+    tracker.delete();
+    if (found) return shot;
+  }
+}
 
 /** The data with made-up entries added up to `size`: pictures of random cells, so the search has more to rank. */
 function largeDeck(database: ArtworkDatabase, size: number): ArtworkDatabase {

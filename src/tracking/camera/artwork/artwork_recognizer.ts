@@ -47,11 +47,17 @@ export class ArtworkRecognizer {
     this.finder.delete();
   }
 
+  /** The card the placement shows, read in the turn the layout fits best, or in all that fit when that names none. */
   private identify(rgba: Mat, placement: LayoutPlacement): ArtworkSighting | undefined {
-    const turns = [placement.faceToFrame, ...placement.alternatives];
     const { pictureMm } = this.database.layout;
     const cellPx = this.windowWidthPx(placement.faceToFrame) / SIGNATURE_GRID.columns;
-    const found = this.index.identify(turns.map((faceToFrame) => cellsInFrame(this.cv, rgba, faceToFrame, pictureMm, cellPx)));
+    const read = (turns: readonly Homography[]) => this.index.identify(turns.map((faceToFrame) => cellsInFrame(this.cv, rgba, faceToFrame, pictureMm, cellPx)));
+    let turns: readonly Homography[] = [placement.faceToFrame];
+    let found = read(turns);
+    if (!found && placement.alternatives.length > 0) {
+      turns = [placement.faceToFrame, ...placement.alternatives];
+      found = read(turns);
+    }
     if (!found) return undefined;
     const faceToFrame = turns[found.orientation]!;
     const { width, height } = this.database.layout.faceMm;
