@@ -35,7 +35,7 @@ export interface ConnectionGuard {
 /** The same connection seen as the TCP socket and as the TLS socket over it. */
 const connectionKey = (socket: Socket) => `${socket.remoteAddress ?? ""} ${socket.remotePort ?? ""}`;
 
-export function connectionGuard(limits: ConnectionLimits, now: () => number = Date.now): ConnectionGuard {
+export function connectionGuard(limits: ConnectionLimits): ConnectionGuard {
   const connections = new Map<string, Connection>();
   const byClient = new Map<string, Set<Connection>>();
 
@@ -68,7 +68,7 @@ export function connectionGuard(limits: ConnectionLimits, now: () => number = Da
       (mine.size < limits.maxConnectionsPerClient || dropLongestWaiting(mine)) &&
       (connections.size < limits.maxConnections || dropLongestWaiting(connections.values()));
     if (!room) return void socket.destroy();
-    const connection: Connection = { socket, client, serving: 0, waitingSince: now() };
+    const connection: Connection = { socket, client, serving: 0, waitingSince: Date.now() };
     const key = connectionKey(socket);
     connections.set(key, connection);
     byClient.set(client, mine.add(connection));
@@ -77,7 +77,7 @@ export function connectionGuard(limits: ConnectionLimits, now: () => number = Da
 
   // The server's own head timeout covers a head that has begun; this one also covers a silent or idle connection.
   const sweep = setInterval(() => {
-    const deadline = now() - limits.headersTimeoutMs;
+    const deadline = Date.now() - limits.headersTimeoutMs;
     for (const [key, connection] of connections) {
       if (connection.serving > 0 || connection.waitingSince > deadline) continue;
       forget(key, connection);
@@ -95,7 +95,7 @@ export function connectionGuard(limits: ConnectionLimits, now: () => number = Da
       const connection = connections.get(connectionKey(socket));
       if (!connection || connection.serving === 0) return;
       connection.serving -= 1;
-      if (connection.serving === 0) connection.waitingSince = now();
+      if (connection.serving === 0) connection.waitingSince = Date.now();
     },
     close() {
       clearInterval(sweep);

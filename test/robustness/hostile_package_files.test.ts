@@ -11,7 +11,7 @@ import { archivePath, SCENE_OBJECTS_IN_STARTUP_ORDER } from "../../src/scenario/
 import { MAX_ARCHIVE_FILE_BYTES, MAX_PACKAGE_VIEWER_BYTES, readArchive, writeArchive } from "../../src/scene_description/archive.js";
 import { MAX_PICTURE_SIDE } from "../../src/scene_description/asset_check.js";
 import { resolvePackagePath } from "../../src/scene_description/package_path.js";
-import { forgedPng } from "../support/forged_pictures.js";
+import { blankPng } from "../support/forged_pictures.js";
 import { MAX_SCENE_DESCRIPTION_BYTES } from "../../src/scene_description/reader.js";
 import { startWebServer } from "../../src/server/web_server.js";
 import { runCommand } from "../support/command_output.js";
@@ -89,10 +89,10 @@ describe("validate", () => {
 
 describe("validate, of archives that are each within their limits", () => {
   it("reports the package whose archives together would make a viewer hold more than its limit", async () => {
-    // Pictures of the largest size, each a few hundred bytes of zeros; only their sum is at fault.
+    // Whole pictures of the largest size, each a few kilobytes of zeros; only their sum is at fault.
     const heavy = writeArchive(
       { format: "fossilux-archive", version: 1, kind: "image", title: "heavy", asset: "image.png", width: 1, height: 1 },
-      { "image.png": forgedPng(MAX_PICTURE_SIDE) },
+      { "image.png": blankPng(MAX_PICTURE_SIDE) },
     );
     const pictures = [...new Set(SCENE_OBJECTS_IN_STARTUP_ORDER.filter((row) => row.type === "Image").map((row) => resolvePackagePath(archivePath(row))))];
     expect(pictures.length * readArchive(heavy).viewerBytes).toBeGreaterThan(MAX_PACKAGE_VIEWER_BYTES);

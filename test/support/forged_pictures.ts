@@ -24,6 +24,17 @@ export function forgedPng(side: number): Buffer {
   return Buffer.concat([signature, pngChunk("IHDR", header), pngChunk("IDAT", rows), pngChunk("IEND", Buffer.alloc(0))]);
 }
 
+/** A whole PNG of `side` × `side` pixels, black and of one bit each, so that a few kilobytes make it. */
+export function blankPng(side: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header.set([1, 0], 8);
+  const rows = deflateSync(Buffer.alloc(side * (1 + Math.ceil(side / 8))), { level: 9 });
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([signature, pngChunk("IHDR", header), pngChunk("IDAT", rows), pngChunk("IEND", Buffer.alloc(0))]);
+}
+
 /** A small real JPEG whose frame header is rewritten to say `side` × `side`. */
 export function forgedJpeg(side: number): Buffer {
   const canvas = createCanvas(16, 16);
