@@ -161,20 +161,21 @@ function cardMask(cv: OpenCv, source: Mat, ground: readonly number[]): Mat {
   const difference = new cv.Mat();
   const groundMat = new cv.Mat(rgb.rows, rgb.cols, cv.CV_8UC3, new cv.Scalar(ground[0]!, ground[1]!, ground[2]!));
   cv.absdiff(rgb, groundMat, difference);
-  const channels = new cv.MatVector();
-  cv.split(difference, channels);
+  const vector = new cv.MatVector();
+  cv.split(difference, vector);
+  // Each get() hands out a new reference to its channel, which must be deleted in turn.
+  const channels = [0, 1, 2].map((index) => vector.get(index));
+  vector.delete();
   const largest = new cv.Mat();
-  cv.max(channels.get(0), channels.get(1), largest);
-  cv.max(largest, channels.get(2), largest);
+  cv.max(channels[0]!, channels[1]!, largest);
+  cv.max(largest, channels[2]!, largest);
   const mask = new cv.Mat();
   cv.threshold(largest, mask, GROUND_DISTANCE / Math.sqrt(3), 255, cv.THRESH_BINARY);
   const side = Math.max(3, Math.round(0.01 * Math.min(rgb.rows, rgb.cols)) | 1);
   const kernel = cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(side, side));
   cv.morphologyEx(mask, mask, cv.MORPH_CLOSE, kernel);
   cv.morphologyEx(mask, mask, cv.MORPH_OPEN, kernel);
-  for (const mat of [rgb, difference, groundMat, largest, kernel]) mat.delete();
-  for (let index = 0; index < channels.size(); index += 1) channels.get(index).delete();
-  channels.delete();
+  for (const mat of [rgb, difference, groundMat, largest, kernel, ...channels]) mat.delete();
   return mask;
 }
 
