@@ -11,7 +11,7 @@ import { frameProblem, type CameraFrame } from "./camera_frame.js";
 import { faceCornersOnFace, markerCornersOnFace } from "./card_geometry.js";
 import { continuesTrack, isReported, markerCentre, markerSidePx, newTrack, trackedCard, type CardTrack } from "./card_track.js";
 import type { FacePicture } from "./artwork/face_picture.js";
-import { FaceFollower, type FaceSighting } from "./face_follower.js";
+import { agreesWithFace, FaceFollower, type FaceSighting } from "./face_follower.js";
 import type { FacePictures } from "./face_pictures.js";
 import { stateWhenUnseen, type LosingPolicy } from "./losing_policy.js";
 import { MarkerDetector, type MarkerSighting } from "./marker_detector.js";
@@ -177,7 +177,7 @@ export class CameraTracker {
    * (a marker smeared by a shake, or nicked by a finger), and is ignored.
    */
   private follow({ target, sighting, solved, faceCorners }: PosedSighting, grey: Mat, timestampMs: number, intrinsics: CameraIntrinsics, face?: FaceSighting): boolean {
-    if (face && !agree(faceCorners, face.corners)) return false;
+    if (face && !agreesWithFace(faceCorners, face.corners)) return false;
     const previous = this.tracks.get(target.cosID);
     // A reported card, even one out of sight but still extrapolated, is taken up again without confirming frames.
     const track = previous && (isReported(previous) || continuesTrack(previous, sighting, this.frameCount)) ? previous : newTrack(target);
@@ -214,7 +214,7 @@ export class CameraTracker {
       // A marker that puts the face where the card's last motion takes it is believed without asking the face.
       const byMarker = posed.find(({ target }) => target.cosID === cosID)?.faceCorners;
       const [dx, dy] = track.stepPx;
-      if (byMarker && agree(byMarker, track.corners.map(([x, y]) => [x + dx, y + dy] as const))) continue;
+      if (byMarker && agreesWithFace(byMarker, track.corners.map(([x, y]) => [x + dx, y + dy] as const))) continue;
       const face = follower.follow(grey);
       if (face) faces.set(cosID, face);
     }
@@ -334,11 +334,4 @@ export class CameraTracker {
     mat.delete();
     return resized;
   }
-}
-
-/** Whether a marker's face corners lie where the face's are, within what either may be off by. */
-function agree(fromMarker: readonly PixelPoint[], fromFace: readonly PixelPoint[]): boolean {
-  const [a, b] = [fromFace[0]!, fromFace[1]!];
-  const tolerance = FACE_FOLLOWING.markerAgreement.px + FACE_FOLLOWING.markerAgreement.shareOfWidth * distance(a, b);
-  return fromMarker.every((corner, index) => distance(corner, fromFace[index]!) <= tolerance);
 }

@@ -6,7 +6,10 @@ import type { MarkerTarget } from "../../scenario/catalogue/card_layout.js";
 export type Point2 = readonly [number, number];
 export type Point3 = readonly [number, number, number];
 
-export function faceCornersOnFace(target: MarkerTarget): Point2[] {
+/** A face of `faceMm`; a card found by its artwork has no marker. */
+export type FaceOf = Pick<MarkerTarget, "faceMm">;
+
+export function faceCornersOnFace(target: FaceOf): Point2[] {
   const { width, height } = target.faceMm;
   return [
     [0, 0],
@@ -27,11 +30,11 @@ export function markerCornersOnFace(target: MarkerTarget): Point2[] {
   ];
 }
 
-export function faceToCard(target: MarkerTarget, [x, y]: Point2): Point3 {
+export function faceToCard(target: FaceOf, [x, y]: Point2): Point3 {
   return [x - target.faceMm.width / 2, target.faceMm.height / 2 - y, 0];
 }
 
-export function faceCornersInCard(target: MarkerTarget): Point3[] {
+export function faceCornersInCard(target: FaceOf): Point3[] {
   return faceCornersOnFace(target).map((corner) => faceToCard(target, corner));
 }
 

@@ -11,7 +11,7 @@ export interface GreyPicture {
   readonly height: number;
 }
 
-interface Line {
+export interface Line {
   /** A point on the line and its unit direction. */
   readonly x: number;
   readonly y: number;
@@ -98,7 +98,7 @@ function darkeningStep(picture: GreyPicture, x: number, y: number, [nx, ny]: rea
   return (moment / weight - count - 1) * step;
 }
 
-function bilinear(picture: GreyPicture, x: number, y: number): number | undefined {
+export function bilinear(picture: GreyPicture, x: number, y: number): number | undefined {
   const left = Math.floor(x);
   const top = Math.floor(y);
   if (left < 0 || top < 0 || left + 1 >= picture.width || top + 1 >= picture.height) return undefined;
@@ -111,7 +111,7 @@ function bilinear(picture: GreyPicture, x: number, y: number): number | undefine
   return upper * (1 - fy) + lower * fy;
 }
 
-function intersection(a: Line, b: Line): PixelPoint | undefined {
+export function intersection(a: Line, b: Line): PixelPoint | undefined {
   const denominator = a.dx * b.dy - a.dy * b.dx;
   if (Math.abs(denominator) < 1e-6) return undefined;
   const t = ((b.x - a.x) * b.dy - (b.y - a.y) * b.dx) / denominator;

@@ -446,3 +446,9 @@ function isConvex(corners: readonly PixelPoint[]): boolean {
 function mapPoints(homography: Homography, points: readonly PixelPoint[]): PixelPoint[] {
   return points.map((point) => applied(homography, point));
 }
+
+/** Whether face corners found afresh (through a marker, by the artwork) lie where the followed face's are, within what either may be off by. */
+export function agreesWithFace(found: readonly PixelPoint[], followed: readonly PixelPoint[]): boolean {
+  const tolerance = FACE_FOLLOWING.markerAgreement.px + FACE_FOLLOWING.markerAgreement.shareOfWidth * distance(followed[0]!, followed[1]!);
+  return found.every((corner, index) => distance(corner, followed[index]!) <= tolerance);
+}

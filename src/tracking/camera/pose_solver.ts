@@ -1,7 +1,7 @@
 // A card's pose from its marker's four corners (the square solver), and the face's corners seen at a pose.
 import type { MarkerTarget } from "../../scenario/catalogue/card_layout.js";
 import { cameraMatrix, type CameraIntrinsics } from "./camera_intrinsics.js";
-import { faceCornersInCard, markerCentreInCard, markerCornersInMarker, type Point3 } from "./card_geometry.js";
+import { faceCornersInCard, markerCentreInCard, markerCornersInMarker, type Point3, type FaceOf } from "./card_geometry.js";
 import type { Mat, OpenCv } from "./opencv.js";
 import type { CardPose, PixelPoint } from "./tracked_card.js";
 
@@ -54,7 +54,7 @@ export class PoseSolver {
   }
 
   /** A card's pose from its face's four corners in the picture, as a follower of the face gives them. */
-  solveFace(target: MarkerTarget, faceCorners: readonly PixelPoint[], intrinsics: CameraIntrinsics): SolvedPose | undefined {
+  solveFace(target: FaceOf, faceCorners: readonly PixelPoint[], intrinsics: CameraIntrinsics): SolvedPose | undefined {
     const { cv } = this;
     const face = faceCornersInCard(target);
     this.objectPoints.data64F.set(face.flat());
@@ -65,7 +65,7 @@ export class PoseSolver {
   }
 
   /** The printed face's corners in the picture for a card at `pose`. */
-  faceCorners(target: MarkerTarget, pose: CardPose, intrinsics: CameraIntrinsics): PixelPoint[] {
+  faceCorners(target: FaceOf, pose: CardPose, intrinsics: CameraIntrinsics): PixelPoint[] {
     this.rotation.data64F.set(pose.rotation);
     this.cv.Rodrigues(this.rotation, this.rvec);
     this.tvec.data64F.set(pose.translationMm);

@@ -3,18 +3,18 @@
 // time once it is no longer seen. A reported card is followed by its whole face between searches, so the frame is
 // searched afresh only every few frames while every card is followed, and at once where one is not.
 import type { CameraIntrinsics } from "../camera_intrinsics.js";
-import { FaceFollower, type FaceSighting } from "../face_follower.js";
+import { agreesWithFace, FaceFollower, type FaceSighting } from "../face_follower.js";
 import { stateWhenUnseen, type LosingPolicy } from "../losing_policy.js";
 import type { Mat, OpenCv } from "../opencv.js";
 import { PoseSmoother } from "../pose_smoother.js";
+import { PoseSolver } from "../pose_solver.js";
 import { centreOf, distance } from "../quadrilateral.js";
 import type { CardPose, CardSighting, PixelPoint, TrackedCard } from "../tracked_card.js";
-import { CONFIRMING_FRAMES, FACE_FOLLOWING } from "../tracker_settings.js";
+import { CONFIRMING_FRAMES } from "../tracker_settings.js";
 import type { ArtworkDatabase, ArtworkEntry } from "./artwork_database.js";
 import { artworkFacePicture } from "./artwork_face_picture.js";
 import { ArtworkRecognizer, type ArtworkSighting } from "./artwork_recognizer.js";
 import { FOLLOWER_LOOKALIKES, IDENTIFICATION, MAX_FACE_REPROJECTION_ERROR_PX, MAX_STEP_IN_FACE_WIDTHS, SEARCH_EVERY_FRAMES } from "./artwork_settings.js";
-import { FacePoseSolver } from "./face_pose.js";
 
 interface ArtworkTrack {
   readonly entry: ArtworkEntry;
@@ -32,7 +32,7 @@ interface ArtworkTrack {
 
 export class ArtworkTracker {
   private readonly recognizer: ArtworkRecognizer;
-  private readonly solver: FacePoseSolver;
+  private readonly solver: PoseSolver;
   private readonly tracks = new Map<number, ArtworkTrack>();
   private frameCount = 0;
 
@@ -41,7 +41,7 @@ export class ArtworkTracker {
     private readonly database: ArtworkDatabase,
   ) {
     this.recognizer = new ArtworkRecognizer(cv, database);
-    this.solver = new FacePoseSolver(cv, database.layout.faceMm);
+    this.solver = new PoseSolver(cv);
   }
 
   /** The cards recognised or followed in this frame and those still kept, in no particular order. */
@@ -106,9 +106,9 @@ export class ArtworkTracker {
    * followed face, and are ignored.
    */
   private follow(sighting: ArtworkSighting, grey: Mat, timestampMs: number, intrinsics: CameraIntrinsics, face?: FaceSighting): boolean {
-    const solved = this.solver.solve(sighting.corners, intrinsics);
+    const solved = this.solver.solveFace(this.database.layout, sighting.corners, intrinsics);
     if (!solved || solved.reprojectionErrorPx > MAX_FACE_REPROJECTION_ERROR_PX) return false;
-    if (face && !agree(sighting.corners, face.corners)) return false;
+    if (face && !agreesWithFace(sighting.corners, face.corners)) return false;
     const { cosID } = sighting.entry;
     const centre = centreOf(sighting.corners);
     const previous = this.tracks.get(cosID);
@@ -130,7 +130,7 @@ export class ArtworkTracker {
 
   /** Takes the card's pose from its followed face; false when no flat card's pose fits the face's corners. */
   private takeFace(track: ArtworkTrack, face: FaceSighting, timestampMs: number, intrinsics: CameraIntrinsics): boolean {
-    const solved = this.solver.solve(face.corners, intrinsics);
+    const solved = this.solver.solveFace(this.database.layout, face.corners, intrinsics);
     if (!solved || solved.reprojectionErrorPx > MAX_FACE_REPROJECTION_ERROR_PX) return false;
     track.lastSeenFrame = this.frameCount;
     track.lastSeenMs = timestampMs;
@@ -142,7 +142,7 @@ export class ArtworkTracker {
 
   private place(track: ArtworkTrack, pose: CardPose, timestampMs: number, intrinsics: CameraIntrinsics): void {
     track.pose = track.smoother.smooth(pose, timestampMs);
-    track.corners = this.solver.corners(track.pose, intrinsics);
+    track.corners = this.solver.faceCorners(this.database.layout, track.pose, intrinsics);
   }
 
   private isNextStep(track: ArtworkTrack, centre: PixelPoint): boolean {
@@ -171,12 +171,6 @@ export class ArtworkTracker {
 function newTrack(entry: ArtworkEntry): ArtworkTrack {
   const still: CardPose = { rotation: [1, 0, 0, 0, 1, 0, 0, 0, 1], translationMm: [0, 0, 0] };
   return { entry, smoother: new PoseSmoother(), seenInARow: 0, lastSeenFrame: 0, lastSeenMs: 0, centre: [0, 0], widthPx: 0, pose: still, corners: [], fitConfidence: 0 };
-}
-
-/** Whether the artwork's face corners lie where the followed face's do, within what either may be off by. */
-function agree(found: readonly PixelPoint[], followed: readonly PixelPoint[]): boolean {
-  const tolerance = FACE_FOLLOWING.markerAgreement.px + FACE_FOLLOWING.markerAgreement.shareOfWidth * distance(followed[0]!, followed[1]!);
-  return found.every((corner, index) => distance(corner, followed[index]!) <= tolerance);
 }
 
 /** 0 to 1: how far the window's correlation rose above the least that names a card. */

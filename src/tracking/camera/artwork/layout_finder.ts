@@ -3,7 +3,9 @@
 // border's inside, the picture window), read in any of its four turns. Each such guess places the whole face,
 // and only a guess under which the frame correlates with the learned layout is kept. Any one rectangle seen is
 // enough, so a card on a table of its own colour is still found by its inner frame.
+import { bilinear, intersection, type GreyPicture, type Line } from "../edge_refinement.js";
 import type { Mat, OpenCv } from "../opencv.js";
+import { centreOf, isInside } from "../quadrilateral.js";
 import type { PixelPoint } from "../tracked_card.js";
 import { LAYOUT_SEARCH } from "./artwork_settings.js";
 import type { CardLayoutModel } from "./card_layout_model.js";
@@ -79,7 +81,7 @@ export class LayoutFinder {
     for (const outline of this.outlines(grey).sort((a, b) => b.points.length - a.points.length)) {
       // The rectangles inside a card placed surely already are that card's: they would only place it again.
       const [x, y] = centreOf(outline.corners);
-      if (sure.some((corners) => insideConvex(corners, x, y))) continue;
+      if (sure.some((corners) => isInside([x, y], corners))) continue;
       const squareToFrame = homographyBetween(this.cv, UNIT_SQUARE, outline.corners);
       for (const anchor of this.layout.anchorsMm) {
         for (let turn = 0; turn < 4; turn += 1) {
@@ -138,7 +140,7 @@ export class LayoutFinder {
   private refined(outline: Outline, anchor: FaceBox, turn: number): Homography | undefined {
     const lines = sideLines(this.cv, outline);
     if (!lines) return undefined;
-    const corners = lines.map((line, side) => crossing(lines[(side + 3) % 4]!, line));
+    const corners = lines.map((line, side) => intersection(lines[(side + 3) % 4]!, line));
     if (corners.some((corner) => !corner)) return undefined;
     return homographyBetween(this.cv, boxCorners(anchor), turned(corners as PixelPoint[], turn));
   }
@@ -202,13 +204,6 @@ function turnOf(a: Homography, b: Homography, face: FaceBox): boolean {
   return Math.hypot(ax - bx, ay - by) < Math.hypot(ax - cx, ay - cy) / 4;
 }
 
-interface Line {
-  readonly x: number;
-  readonly y: number;
-  readonly dx: number;
-  readonly dy: number;
-}
-
 /** A line fitted along each side of the outline, from the points nearest that side away from its ends. */
 function sideLines(cv: OpenCv, outline: Outline): Line[] | undefined {
   const { corners, points } = outline;
@@ -242,25 +237,6 @@ function sideLines(cv: OpenCv, outline: Outline): Line[] | undefined {
     line.delete();
     return { x: x!, y: y!, dx: dx!, dy: dy! };
   });
-}
-
-function crossing(a: Line, b: Line): PixelPoint | undefined {
-  const denominator = a.dx * b.dy - a.dy * b.dx;
-  if (Math.abs(denominator) < 1e-6) return undefined;
-  const t = ((b.x - a.x) * b.dy - (b.y - a.y) * b.dx) / denominator;
-  return [a.x + a.dx * t, a.y + a.dy * t];
-}
-
-/** Whether (x, y) lies inside the convex polygon whose corners run clockwise as seen. */
-function insideConvex(corners: readonly PixelPoint[], x: number, y: number): boolean {
-  return corners.every(([ax, ay], index) => {
-    const [bx, by] = corners[(index + 1) % corners.length]!;
-    return (bx - ax) * (y - ay) - (by - ay) * (x - ax) >= 0;
-  });
-}
-
-function centreOf(corners: readonly PixelPoint[]): PixelPoint {
-  return [corners.reduce((sum, [x]) => sum + x, 0) / 4, corners.reduce((sum, [, y]) => sum + y, 0) / 4];
 }
 
 function widthOf(corners: readonly PixelPoint[]): number {
@@ -298,12 +274,6 @@ function normalisedSamples(samples: readonly LayoutSample[]): LayoutSample[] {
   return samples.map((sample) => ({ ...sample, value: (sample.value - mean) / norm }));
 }
 
-interface GreyPicture {
-  readonly data: Uint8Array;
-  readonly width: number;
-  readonly height: number;
-}
-
 /** Weighted correlation of the frame, seen through the placement, with the layout's samples: −1 to 1. */
 function correlate(picture: GreyPicture, faceToFrame: Homography, samples: readonly LayoutSample[]): number {
   const values = new Float32Array(samples.length);
@@ -328,17 +298,4 @@ function correlate(picture: GreyPicture, faceToFrame: Homography, samples: reado
     squares += sample.weight * centred * centred;
   }
   return squares > 0 ? product / Math.sqrt(squares) : 0;
-}
-
-function bilinear(picture: GreyPicture, x: number, y: number): number | undefined {
-  const left = Math.floor(x);
-  const top = Math.floor(y);
-  if (left < 0 || top < 0 || left + 1 >= picture.width || top + 1 >= picture.height) return undefined;
-  const fx = x - left;
-  const fy = y - top;
-  const row = top * picture.width + left;
-  const { data, width } = picture;
-  const upper = data[row]! * (1 - fx) + data[row + 1]! * fx;
-  const lower = data[row + width]! * (1 - fx) + data[row + width + 1]! * fx;
-  return upper * (1 - fy) + lower * fy;
 }
