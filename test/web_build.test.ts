@@ -18,7 +18,7 @@ async function filesEnding(folder: string, suffix: string): Promise<Map<string, 
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), "fossilux-web-build-"));
-  await buildWeb(join(root, "web"), join(root, "scripts"));
+  await buildWeb(join(root, "web"), join(root, "scripts"), join(root, "lib"));
   bundles = new Map([...(await filesEnding(join(root, "web"), ".js")), ...(await filesEnding(join(root, "scripts"), ".js"))]);
 }, 60_000);
 

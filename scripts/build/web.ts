@@ -2,8 +2,8 @@
 // the package: the runtime's script library (the bridge) and the scenario logic, which holds no three.js. The camera
 // page's Worker is a classic script, since it evaluates the computer-vision library with importScripts.
 import { build, type BuildOptions } from "esbuild";
-import { copyFile, mkdir, stat } from "node:fs/promises";
-import { cvLibraryFile } from "../../src/server/cv_library.js";
+import { copyFile, mkdir } from "node:fs/promises";
+import { buildCvLibrary } from "./cv_library.js";
 
 const SIMULATOR_SOURCES = "src/simulator";
 const ENTRY_SOURCES = "src/runtime/web/entry";
@@ -29,17 +29,14 @@ const BROWSER: BuildOptions = {
 // Each page's style sheet with the page parts' rules it imports written in, so a page loads one sheet.
 const STYLES: BuildOptions = { bundle: true, target: BROWSER_TARGETS, logLevel: "warning" };
 
-/**
- * The Worker knows the library's size: a server or host that compresses it announces only the compressed length,
- * and the loading bar counts the bytes as they arrive unpacked.
- */
-async function cameraWorkerDefines(): Promise<Record<string, string>> {
-  return { CV_LIBRARY_BYTES: String((await stat(cvLibraryFile())).size) };
-}
+export const CV_LIBRARY_OUT_DIR = "dist/lib";
 
 /** Builds into the given folders, the project's own unless a test names others. */
-export async function buildWeb(webDir = WEB_OUT_DIR, packageScriptsDir = PACKAGE_SCRIPTS_DIR): Promise<void> {
+export async function buildWeb(webDir = WEB_OUT_DIR, packageScriptsDir = PACKAGE_SCRIPTS_DIR, libraryDir = CV_LIBRARY_OUT_DIR): Promise<void> {
   await mkdir(webDir, { recursive: true });
+  // The Worker knows the library's size: a server or host that compresses it announces only the compressed length,
+  // and the loading bar counts the bytes as they arrive unpacked.
+  const libraryBytes = await buildCvLibrary(libraryDir);
   await Promise.all([
     build({ ...BROWSER, entryPoints: [`${SIMULATOR_SOURCES}/simulator.ts`], outfile: `${webDir}/simulator.js`, format: "esm", sourcemap: true }),
     build({ ...BROWSER, entryPoints: [`${ENTRY_SOURCES}/runtime_library.ts`], outfile: `${packageScriptsDir}/vexa-17.js`, format: "iife" }),
@@ -54,7 +51,7 @@ export async function buildWeb(webDir = WEB_OUT_DIR, packageScriptsDir = PACKAGE
       entryPoints: [`${CAMERA_SOURCES}/worker/camera_worker.ts`],
       outfile: `${webDir}/camera_worker.js`,
       format: "iife",
-      define: await cameraWorkerDefines(),
+      define: { CV_LIBRARY_BYTES: String(libraryBytes) },
     }),
     copyFile(`${CAMERA_SOURCES}/camera.html`, `${webDir}/camera.html`),
     build({ ...STYLES, entryPoints: [`${CAMERA_SOURCES}/camera.css`], outfile: `${webDir}/camera.css` }),

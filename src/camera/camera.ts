@@ -3,7 +3,7 @@
 import { pageAnalyticsPlugin } from "../analytics/browser/page_analytics.js";
 import type { MarkerTarget } from "../scenario/catalogue/card_layout.js";
 import { INSTANT_TRACKER } from "../scenario/catalogue/index.js";
-import { CAMERA_WORKER_PATH, CV_LIBRARY_PATH } from "../site/hosting.js";
+import { CAMERA_WORKER_PATH, CV_LIBRARY_PATH, CV_MODULE_PATH } from "../site/hosting.js";
 import { registerServiceWorker } from "../runtime/web/offline_copy.js";
 import { SESSION_FILE_NAME } from "../runtime/web/session_recorder.js";
 import { World } from "../runtime/web/view/world.js";
@@ -155,9 +155,11 @@ async function startRuntime(world: World, site: Site): Promise<WebRuntime> {
 
 /** The Worker and its library's download start before anything else: the library is the largest download. */
 function startTracker(): TrackerLink {
+  const address = (path: string) => new URL(path, document.baseURI).href;
+  const library = { script: address(CV_LIBRARY_PATH), module: address(CV_MODULE_PATH) };
   // A Worker's messages carry whatever its script posts; the camera Worker's script posts the camera protocol's.
-  const worker = new Worker(new URL(CAMERA_WORKER_PATH, document.baseURI)) as unknown as CameraWorker;
-  return new TrackerLink(worker, new URL(CV_LIBRARY_PATH, document.baseURI).href, {
+  const worker = new Worker(address(CAMERA_WORKER_PATH)) as unknown as CameraWorker;
+  return new TrackerLink(worker, library, {
     libraryProgress: (received, total) => {
       starting.tracker = { received, total };
       progress.show(received, total);

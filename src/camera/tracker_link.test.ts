@@ -28,7 +28,7 @@ function linkWith() {
     cards: (_cards, timestampMs) => seen.results.push(timestampMs),
     failed: (message) => seen.failures.push(message),
   };
-  const link = new TrackerLink(worker, "https://host/lib/opencv.js", events);
+  const link = new TrackerLink(worker, LIBRARY, events);
   link.track([]);
   return { worker, link, seen };
 }
@@ -40,14 +40,15 @@ function picture() {
 
 const pictures = (worker: ReturnType<typeof fakeWorker>) => worker.posted.filter((message) => message.kind === "picture");
 
+const LIBRARY = { script: "https://host/lib/opencv.js", module: "https://host/lib/opencv.wasm" };
 const TARGET = CARD_MARKER_TARGETS[0]!;
 const INTRINSICS: CameraIntrinsics = { fx: 500, fy: 500, cx: 320, cy: 240 };
 
 describe("TrackerLink", () => {
   it("asks for the library before it knows the cards, and starts the tracker with the intrinsics known by then", () => {
     const worker = fakeWorker();
-    const link = new TrackerLink(worker, "https://host/lib/opencv.js", { libraryProgress: () => undefined, cards: () => undefined, failed: () => undefined });
-    expect(worker.posted).toEqual([{ kind: "library", url: "https://host/lib/opencv.js" }]);
+    const link = new TrackerLink(worker, LIBRARY, { libraryProgress: () => undefined, cards: () => undefined, failed: () => undefined });
+    expect(worker.posted).toEqual([{ kind: "library", ...LIBRARY }]);
     link.setIntrinsics(INTRINSICS);
     link.track([TARGET]);
     link.track([]);

@@ -8,6 +8,7 @@ import type { MessageEndpoint } from "../tracking/camera/worker_protocol.js";
 import type { FrameSink } from "./frame_pump.js";
 import { isPixels, releaseFrame, type HandedFrame } from "./worker/frame_pixels.js";
 import type { FromCameraWorker, ToCameraWorker } from "./worker/camera_worker_protocol.js";
+import type { LibraryAddresses } from "./worker/library_loader.js";
 
 export interface TrackerEvents {
   libraryProgress(received: number, total: number): void;
@@ -40,14 +41,14 @@ export class TrackerLink implements FrameSink {
   /** The library's download begins at once, long before the cards to track are known. */
   constructor(
     private readonly worker: CameraWorker,
-    libraryUrl: string,
+    library: LibraryAddresses,
     private readonly events: TrackerEvents,
   ) {
     this.ready = new Promise((resolve, reject) => {
       worker.onmessage = ({ data }) => this.receive(data, resolve, reject);
       worker.onerror = (event) => this.fail(workerFailure(event), reject);
     });
-    worker.postMessage({ kind: "library", url: libraryUrl });
+    worker.postMessage({ kind: "library", ...library });
   }
 
   get busy(): boolean {

@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ANALYTICS_SETTING_PATH, writeAnalyticsSetting } from "../analytics/setting_file.js";
 import { INFO_PAGE_PATH } from "../scenario/catalogue/index.js";
@@ -54,8 +55,8 @@ beforeAll(async () => {
   await put(packageDir, PACKAGE_FILES);
   await writeFile(join(folder, "secret.txt"), "not the package's");
   await symlink(join(folder, "secret.txt"), join(packageDir, "html", "secret.txt"));
-  await writeFile(join(folder, "opencv.js"), "var cv = {};\n".repeat(1000));
-  const sources = { packageDir, webDir, cvLibraryFile: join(folder, "opencv.js") };
+  await put(join(folder, "lib"), { "opencv.js": "var cv = {};\n".repeat(1000), "opencv.wasm": "\0asm" });
+  const sources = { packageDir, webDir, cvLibraryDir: join(folder, "lib") };
   server = await startWebServer({ ...sources, host: "127.0.0.1", port: 0 });
   outDir = join(folder, "export");
   await exportExperience({ ...sources, outDir, downloads: DOWNLOADS });
@@ -105,7 +106,16 @@ describe("the route table", () => {
     expect(answered).toContain("web/camera_worker.js");
     expect(answered).toContain("package/html/page name.html");
     const marker = JSON.parse(await readFile(join(outDir, EXPORT_MARKER), "utf8")) as { files: Record<string, string> };
-    const notServed = Object.keys(marker.files).filter((path) => !answered.has(path) && !DOWNLOADS.has(path));
+    // Beside an answered file, its compressed forms, each the file once decoded.
+    const original = (path: string) => path.replace(/\.(br|gz)$/, "");
+    const forms = Object.keys(marker.files).filter((path) => original(path) !== path && answered.has(original(path)));
+    expect(forms).toEqual(expect.arrayContaining(["web/camera_worker.js.br", "web/camera_worker.js.gz", "lib/opencv.js.br"]));
+    for (const form of forms) {
+      const bytes = await readFile(join(outDir, ...form.split("/")));
+      const decoded = form.endsWith(".br") ? brotliDecompressSync(bytes) : gunzipSync(bytes);
+      expect(decoded.equals(await readFile(join(outDir, ...original(form).split("/")))), form).toBe(true);
+    }
+    const notServed = Object.keys(marker.files).filter((path) => !answered.has(path) && !forms.includes(path) && !DOWNLOADS.has(path));
     expect(notServed).toEqual([]);
   });
 

@@ -37,8 +37,9 @@ beforeAll(async () => {
   await put(join(webDir, "simulator.js"), "export {};");
   await put(join(webDir, "simulator.js.map"), "{}");
   await put(join(webDir, "sw.js"), "/* worker */");
-  await put(join(folder, "opencv.js"), "var cv = {};");
-  base = { packageDir, webDir, cvLibraryFile: join(folder, "opencv.js") };
+  await put(join(folder, "lib", "opencv.js"), "var cv = {};");
+  await put(join(folder, "lib", "opencv.wasm"), "\0asm");
+  base = { packageDir, webDir, cvLibraryDir: join(folder, "lib") };
 });
 
 afterAll(() => rm(folder, { recursive: true, force: true }));
@@ -61,7 +62,7 @@ describe("the static export", () => {
   });
 
 
-  it("lays the files out as the server's addresses, with a worker that precaches all but itself, the source maps and the downloads", async () => {
+  it("lays the files out as the server's addresses, with a worker that precaches all but itself, the source maps, the compressed forms and the downloads", async () => {
     const outDir = join(folder, "layout");
     const result = await exportExperience({ ...base, outDir, downloads: new Map([["cards.pdf", Buffer.from("%PDF")]]) });
     const marker = JSON.parse(await readFile(join(outDir, EXPORT_MARKER), "utf8")) as { files: Record<string, string> };
@@ -77,17 +78,21 @@ describe("the static export", () => {
         "package/html/resources/a/a.zip",
         "templates/ftp/ZERERUREDAR/app/Acrocanthosaurus47.html",
         "lib/opencv.js",
+        "lib/opencv.wasm",
+        "web/simulator.js.br",
+        "web/simulator.js.gz",
         "hosting.json",
         "cards.pdf",
         "sw.js",
       ]),
     );
-    expect(paths.filter((path) => path.startsWith("templates/"))).toHaveLength(INFO_PAGES.size);
+    expect(paths.filter((path) => path.startsWith("templates/") && path.endsWith(".html"))).toHaveLength(INFO_PAGES.size);
     expect(paths).not.toContain("web/sw.js");
     expect(result.files).toBe(paths.length);
     const precache = await precacheOf(outDir);
     expect(precache.version).toBe(result.version);
-    const expected = paths.filter((path) => path !== "sw.js" && path !== "cards.pdf" && !path.endsWith(".map"));
+    // The compressed forms are for the host to send; the browser keeps what it decoded.
+    const expected = paths.filter((path) => path !== "sw.js" && path !== "cards.pdf" && !/\.(map|br|gz)$/.test(path));
     expect([...precache.urls].sort()).toEqual([...expected, "./", "camera/"].sort());
     expect(JSON.parse(await readFile(join(outDir, "hosting.json"), "utf8"))).toEqual({ analyticsRelay: false, serviceWorker: true, network: null });
     expect(await readFile(join(outDir, "sw.js"), "utf8")).toMatch(/\n\/\* worker \*\/$/);

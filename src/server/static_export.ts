@@ -4,17 +4,18 @@
 // in, read with the same care, and every page carries the server's policy itself, since a static host may send none.
 import { join } from "node:path";
 import { ANALYTICS_SETTING_PATH } from "../analytics/setting_file.js";
-import { FileRefusedError, MISSING, openInside, readInside, readRegular } from "../node/bounded_file.js";
+import { FileRefusedError, MISSING, openInside, readInside } from "../node/bounded_file.js";
 import { SERVICE_WORKER_PATH, type Hosting } from "../site/hosting.js";
 import { precachePrologue } from "../site/precache.js";
 import { exportedFile, folderEntry, ROUTES, type AnswerKind, type Route, type RouteAnswer } from "../site/routes.js";
 import { infoPageOrigin, withPagePolicy } from "./content_policy.js";
-import { cvLibraryFile } from "./cv_library.js";
+import { compress, compressedName, ENCODINGS, isCompressible } from "./compression.js";
+import { BUILT_CV_LIBRARY_DIR } from "./cv_library.js";
 import { ExportError, refuseNestedFolders, sha256, writeExport, type ExportFile } from "./export_folder.js";
 import { INFO_PAGES, infoPageHtml } from "./info_pages.js";
 import { pageText } from "./page_texts.js";
 import { walkFolderForExport } from "./folder_walk.js";
-import { MAX_SERVED_FILE_BYTES } from "./static_files.js";
+import { contentTypeOf, MAX_SERVED_FILE_BYTES } from "./static_files.js";
 import { ANALYTICS_PLUGIN_STAND_IN, packageSettings } from "./web_server.js";
 
 const SIMULATOR_PAGE = exportedFile("/");
@@ -24,7 +25,8 @@ export interface ExportOptions {
   readonly packageDir: string;
   /** The built pages and their scripts, the service worker (without its precache list) among them. */
   readonly webDir: string;
-  readonly cvLibraryFile?: string;
+  /** The built computer-vision library; by default the project's build. */
+  readonly cvLibraryDir?: string;
   readonly infoPageBaseUrl?: string;
   /** Files by their path in the export that are there to download, such as the printable cards: not kept offline. */
   readonly downloads?: ReadonlyMap<string, Uint8Array>;
@@ -50,6 +52,8 @@ interface Collected {
   readonly files: Files;
   /** The addresses the export's worker keeps each file under, for the files kept offline. */
   readonly offline: Map<string, readonly string[]>;
+  /** Files that go with their compressed forms beside them, for a host that sends those as they are. */
+  readonly compressed: Set<string>;
   readonly skipped: string[];
 }
 
@@ -70,6 +74,28 @@ function offlineAddresses(route: Route, path: string): readonly string[] {
 function put({ collected }: Exporting, route: Route, path: string, source: Source): void {
   collected.files.set(path, source);
   if (route.offline) collected.offline.set(path, offlineAddresses(route, path));
+  if (route.compressed && isCompressible(contentTypeOf(path))) collected.compressed.add(path);
+}
+
+/** A source read once however often it is asked for: compressing a file is worth doing only once. */
+function once(source: () => Promise<Uint8Array>): () => Promise<Uint8Array> {
+  let bytes: Promise<Uint8Array> | null = null;
+  return () => (bytes ??= source());
+}
+
+/**
+ * Each compressible file with its compressed forms beside it (`camera.js.br`, `camera.js.gz`), which hosts that
+ * look for them send in place of compressing each answer; those the build made already are taken as they are.
+ * Pages are compressed with their policy in them.
+ */
+function withCompressedForms({ files, compressed }: Collected): void {
+  for (const path of compressed) {
+    const source = files.get(path)!;
+    for (const encoding of ENCODINGS) {
+      const form = compressedName(path, encoding);
+      if (!files.has(form)) files.set(form, once(async () => compress(await bytesOf(source), encoding, "kept")));
+    }
+  }
 }
 
 /**
@@ -135,9 +161,19 @@ const WRITERS: { readonly [K in AnswerKind]: Writer<K> } = {
   // The package's own, as no account option reaches an export.
   "analytics setting": (exporting, route) => copyFile(exporting, route, exporting.options.packageDir, ANALYTICS_SETTING_PATH, exportedFile(route.path)),
   "information pages": infoPageFiles,
-  "vision library": async (exporting, route) => {
-    const library = await readRegular(exporting.options.cvLibraryFile ?? cvLibraryFile(), MAX_SERVED_FILE_BYTES);
-    put(exporting, route, exportedFile(route.path), library);
+  "vision library": async (exporting, route, { file }) => {
+    const root = exporting.options.cvLibraryDir ?? BUILT_CV_LIBRARY_DIR;
+    const path = exportedFile(route.path);
+    await copyFile(exporting, route, root, file, path);
+    // The build's compressed forms where it made them: the module takes seconds to compress well.
+    for (const encoding of ENCODINGS) {
+      const form = compressedName(file, encoding);
+      const made = await openInside(root, form, MAX_SERVED_FILE_BYTES).then(
+        async ({ handle }) => (await handle.close(), true),
+        () => false,
+      );
+      if (made) exporting.collected.files.set(compressedName(path, encoding), () => readInside(root, form, MAX_SERVED_FILE_BYTES));
+    }
   },
   hosting: written(`${JSON.stringify(STATIC_HOSTING)}\n`),
   "network QR code": onlyServed,
@@ -191,12 +227,13 @@ function withPolicyInPages(files: Files, infoPageBaseUrl: string): void {
 }
 
 async function collect(options: ExportOptions): Promise<Collected> {
-  const collected: Collected = { files: new Map(), offline: new Map(), skipped: [] };
+  const collected: Collected = { files: new Map(), offline: new Map(), compressed: new Set(), skipped: [] };
   const settings = await packageSettings(options);
   const exporting: Exporting = { options, settings: settings.text, collected };
   for (const route of ROUTES) if (route.exported !== "not") await write(exporting, route);
   for (const [path, bytes] of options.downloads ?? []) collected.files.set(path, bytes);
   withPolicyInPages(collected.files, settings.infoPageBaseUrl);
+  withCompressedForms(collected);
   return collected;
 }
 

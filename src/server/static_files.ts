@@ -16,6 +16,7 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   ".jpeg": "image/jpeg",
   ".svg": "image/svg+xml",
   ".glb": "model/gltf-binary",
+  ".wasm": "application/wasm",
 };
 
 export function contentTypeOf(file: string): string {

@@ -67,8 +67,10 @@ beforeAll(async () => {
   await writeFile(join(webDir, "simulator.js"), "export {};");
   await writeFile(join(webDir, "simulator.css"), "body {}");
   await writeFile(join(webDir, "camera.html"), "<!DOCTYPE html><title>camera</title>");
-  await writeFile(join(folder, "opencv.js"), "var cv = {};");
-  options = { host: "127.0.0.1", port: 0, packageDir, webDir, cvLibraryFile: join(folder, "opencv.js") };
+  await mkdir(join(folder, "lib"));
+  await writeFile(join(folder, "lib", "opencv.js"), "var cv = {};");
+  await writeFile(join(folder, "lib", "opencv.wasm"), "\0asm");
+  options = { host: "127.0.0.1", port: 0, packageDir, webDir, cvLibraryDir: join(folder, "lib") };
   server = await startWebServer(options);
 });
 
@@ -112,6 +114,7 @@ describe("web server", () => {
     ["/templates/ftp/ZERERUREDAR/app/Acrocanthosaurus47.html", 200, "text/html; charset=utf-8"],
     ["/camera/", 200, "text/html; charset=utf-8"],
     ["/lib/opencv.js", 200, "text/javascript; charset=utf-8"],
+    ["/lib/opencv.wasm", 200, "application/wasm"],
     ["/hosting.json", 200, "application/json; charset=utf-8"],
   ])("serves %s with status %i as %s", async (target, status, type) => {
     const answer = await get(server.origin, target);

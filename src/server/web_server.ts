@@ -17,7 +17,8 @@ import { infoPageAt, infoPageHtml } from "./info_pages.js";
 import { pageText } from "./page_texts.js";
 import { serverAnalytics, type ServerAnalytics, type ServerAnalyticsOptions } from "../analytics/node/served_account.js";
 import { CAMERA_WORKER_POLICY, infoPageOrigin, policyHeaders } from "./content_policy.js";
-import { cvLibrary, sendCvLibrary, type CvLibrary } from "./cv_library.js";
+import { BUILT_CV_LIBRARY_DIR } from "./cv_library.js";
+import { acceptedEncoding, CompressedFiles, compress, compressedName, isCompressible, SMALLEST_COMPRESSED_BYTES, type Encoding } from "./compression.js";
 import { connectionGuard, type ConnectionLimits } from "./connection_guard.js";
 import { networkLinks, svgQrCode } from "./network_links.js";
 import { namesOwnHost, ownHostNames } from "./network_addresses.js";
@@ -39,8 +40,8 @@ export interface WebServerOptions extends ServerAnalyticsOptions {
   readonly tls?: TlsIdentity;
   /** Names the server answers to besides its own, such as that of a proxy in front of it. */
   readonly allowedHosts?: readonly string[];
-  /** The computer-vision library's file, by default the installed module's. */
-  readonly cvLibraryFile?: string;
+  /** The built computer-vision library, its script and its WebAssembly module; by default the project's build. */
+  readonly cvLibraryDir?: string;
   /** Where the server says what it refused while it runs, such as a flood of reports; nowhere by default. */
   readonly log?: (line: string) => void;
   /** Tighter or looser than the defaults, for tests. */
@@ -136,6 +137,26 @@ function sendText(response: ServerResponse, status: number, text: string, type =
   response.end(text);
 }
 
+/** How an answer may be compressed: for this request, by the encoding it takes, with the files' kept forms. */
+interface Compression {
+  readonly encoding: Encoding | null;
+  readonly files: CompressedFiles;
+}
+
+/** Answers that may come compressed say so to caches, whether this one came so or not. */
+const VARIES = { Vary: "Accept-Encoding" } as const;
+
+/** A text made for this request, compressed when it is worth it. */
+async function sendMadeText(response: ServerResponse, compression: Compression | null, text: string, type: string, headers: Headers): Promise<void> {
+  const body = Buffer.from(text);
+  if (!compression || !isCompressible(type)) return sendText(response, 200, text, type, headers);
+  const { encoding } = compression;
+  if (!encoding || body.length < SMALLEST_COMPRESSED_BYTES) return sendText(response, 200, text, type, { ...headers, ...VARIES });
+  const compressed = await compress(body, encoding, "quick");
+  response.writeHead(200, { ...headers, ...VARIES, "Content-Type": type, "Content-Encoding": encoding, "Content-Length": compressed.length });
+  response.end(compressed);
+}
+
 /** Size and time of change: cheap to compute, and it changes whenever a rebuilt or replaced file does. */
 function entityTag(stats: Stats): string {
   return `"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
@@ -148,20 +169,61 @@ function isUnchanged(request: IncomingMessage, tag: string, stats: Stats): boole
   return Number.isFinite(since) && Math.floor(stats.mtimeMs / 1000) * 1000 <= since;
 }
 
-async function sendFile(response: ServerResponse, request: IncomingMessage, root: string, encodedPath: string, headers = SECURITY_HEADERS): Promise<void> {
+/** The tag of a compressed form: the file's own with the encoding inside its quotes. */
+const taggedFor = (tag: string, encoding: Encoding) => `${tag.slice(0, -1)}-${encoding}"`;
+
+/** The file's compressed form: the one written beside it when it is as new as the file, else one made and kept. */
+async function compressedForm(root: string, segments: readonly string[], stats: Stats, tag: string, compression: Compression, encoding: Encoding): Promise<Buffer> {
+  const name = segments.join("/");
+  const beside = await fileBelow(root, [...segments.slice(0, -1), compressedName(segments.at(-1)!, encoding)]);
+  if (beside) {
+    try {
+      if (beside.stats.mtimeMs >= stats.mtimeMs) return await beside.handle.readFile();
+    } finally {
+      await beside.handle.close();
+    }
+  }
+  return compression.files.variant(`${root}\0${name}`, tag, encoding, async () => {
+    const opened = await fileBelow(root, segments);
+    if (!opened) throw new Error(`${name} went away`);
+    try {
+      return await opened.handle.readFile();
+    } finally {
+      await opened.handle.close();
+    }
+  });
+}
+
+async function sendFile(
+  response: ServerResponse,
+  request: IncomingMessage,
+  root: string,
+  encodedPath: string,
+  headers = SECURITY_HEADERS,
+  compression: Compression | null = null,
+): Promise<void> {
   const parsed = pathSegments(encodedPath);
   if (!parsed.ok) return sendText(response, 400, "Bad request\n");
   const file = await fileBelow(root, parsed.segments);
   if (!file) return sendText(response, 404, "Not found\n");
   const { handle, stats } = file;
-  const tag = entityTag(stats);
-  const validators = { ETag: tag, "Last-Modified": stats.mtime.toUTCString(), "Accept-Ranges": "none" };
+  const type = contentTypeOf(encodedPath);
+  const varies = compression && isCompressible(type) ? VARIES : {};
+  const encoding = varies === VARIES && stats.size >= SMALLEST_COMPRESSED_BYTES ? compression!.encoding : null;
+  const tag = encoding ? taggedFor(entityTag(stats), encoding) : entityTag(stats);
+  const validators = { ...varies, ETag: tag, "Last-Modified": stats.mtime.toUTCString(), "Accept-Ranges": "none" };
   if (isUnchanged(request, tag, stats)) {
     await handle.close();
     response.writeHead(304, { ...headers, ...validators });
     return void response.end();
   }
-  response.writeHead(200, { ...headers, ...validators, "Content-Type": contentTypeOf(encodedPath), "Content-Length": stats.size });
+  if (encoding) {
+    await handle.close();
+    const body = await compressedForm(root, parsed.segments, stats, entityTag(stats), compression!, encoding);
+    response.writeHead(200, { ...headers, ...validators, "Content-Type": type, "Content-Encoding": encoding, "Content-Length": body.length });
+    return void response.end(request.method === "HEAD" ? undefined : body);
+  }
+  response.writeHead(200, { ...headers, ...validators, "Content-Type": type, "Content-Length": stats.size });
   if (request.method === "HEAD" || stats.size === 0) {
     await handle.close();
     return void response.end();
@@ -184,7 +246,7 @@ interface Served {
   /** Set on every answer before anything else. */
   readonly policy: Readonly<Record<string, string>>;
   readonly analytics: ServerAnalytics;
-  readonly library: CvLibrary;
+  readonly compressedFiles: CompressedFiles;
   /** Known once the server listens, since the port may be chosen then. */
   network: NetworkLinks | null;
 }
@@ -202,6 +264,8 @@ interface Exchange {
   readonly pathname: string;
   readonly route: Route;
   readonly headers: Headers;
+  /** Null where the row's answers go as they are. */
+  readonly compression: Compression | null;
 }
 
 type Answers = { readonly [K in AnswerKind]: (exchange: Exchange, answer: Extract<RouteAnswer, { by: K }>) => Promise<void> | void };
@@ -209,8 +273,8 @@ type Answers = { readonly [K in AnswerKind]: (exchange: Exchange, answer: Extrac
 const NOT_FOUND = "Not found\n";
 
 function answers(options: WebServerOptions, served: Served): Answers {
-  const text = ({ response, headers }: Exchange, body: string, typeOf: string) => sendText(response, 200, body, contentTypeOf(typeOf), headers);
-  const file = ({ response, request, headers }: Exchange, root: string, path: string) => sendFile(response, request, root, path, headers);
+  const text = ({ response, headers, compression }: Exchange, body: string, typeOf: string) => sendMadeText(response, compression, body, contentTypeOf(typeOf), headers);
+  const file = ({ response, request, headers, compression }: Exchange, root: string, path: string) => sendFile(response, request, root, path, headers, compression);
   const below = (exchange: Exchange, root: string) => {
     const entry = folderEntry(exchange.route, exchange.pathname);
     return entry === null ? sendText(exchange.response, 404, NOT_FOUND) : file(exchange, root, entry);
@@ -230,7 +294,7 @@ function answers(options: WebServerOptions, served: Served): Answers {
       if (!page) return sendText(exchange.response, 404, NOT_FOUND);
       return text(exchange, infoPageHtml(page, await pageText(options.packageDir, page.pageName)), exchange.pathname);
     },
-    "vision library": ({ request, response, headers }) => sendCvLibrary(served.library, request, response, headers),
+    "vision library": (exchange, { file: name }) => file(exchange, options.cvLibraryDir ?? BUILT_CV_LIBRARY_DIR, name),
     hosting: (exchange) => text(exchange, hostingJson(served.network), exchange.pathname),
     "network QR code": async (exchange) => {
       if (!served.network) return sendText(exchange.response, 404, NOT_FOUND);
@@ -256,7 +320,8 @@ function handler(options: WebServerOptions, served: Served): Handler {
     const target = request.url ?? "";
     const pathname = target.split("?")[0]!.split("#")[0]!;
     const route = routeAt(pathname);
-    const exchange = route && { request, response, pathname, route, headers: headersOf(route.caching) };
+    const compression = route?.compressed ? { encoding: acceptedEncoding(request), files: served.compressedFiles } : null;
+    const exchange = route && { request, response, pathname, route, headers: headersOf(route.caching), compression };
     // The relay takes its reports by its own rules, methods included.
     if (exchange?.route.answer.by === "analytics relay") return answer(answered, exchange);
     if (request.method !== "GET" && request.method !== "HEAD") {
@@ -310,7 +375,7 @@ export async function startWebServer(options: WebServerOptions): Promise<Running
     settings: settings.text,
     policy: policyHeaders(infoPageOrigin(settings.infoPageBaseUrl)),
     analytics,
-    library: cvLibrary(options.cvLibraryFile),
+    compressedFiles: new CompressedFiles(),
     network: null,
   };
   const handle = handler(options, served);

@@ -4,9 +4,11 @@ export const HOSTING_PATH = "hosting.json";
 export const CAMERA_PAGE_PATH = "camera/";
 export const NETWORK_QR_PATH = "qr.svg";
 export const SERVICE_WORKER_PATH = "sw.js";
-/** The camera page's tracker: its Worker's script and the computer-vision library it loads. */
+/** The camera page's tracker: its Worker's script and the computer-vision library it loads, in two files. */
 export const CAMERA_WORKER_PATH = "web/camera_worker.js";
 export const CV_LIBRARY_PATH = "lib/opencv.js";
+/** The library's WebAssembly module, apart from its script so that it compiles while it streams in. */
+export const CV_MODULE_PATH = "lib/opencv.wasm";
 
 export interface NetworkLinks {
   /** The camera page at the first address a phone on the network can open. */

@@ -4,7 +4,7 @@ import { ANALYTICS_PLUGIN_PATH, ANALYTICS_SETTING_PATH } from "../analytics/sett
 import { RELAY_ROUTE } from "../analytics/relay_body.js";
 import { INFO_PAGE_PATH } from "../scenario/catalogue/index.js";
 import { PACKAGE_ROUTE, SETTINGS_FILE } from "../scene_description/package_layout.js";
-import { CAMERA_PAGE_PATH, CAMERA_WORKER_PATH, CV_LIBRARY_PATH, HOSTING_PATH, NETWORK_QR_PATH, SERVICE_WORKER_PATH } from "./hosting.js";
+import { CAMERA_PAGE_PATH, CAMERA_WORKER_PATH, CV_LIBRARY_PATH, CV_MODULE_PATH, HOSTING_PATH, NETWORK_QR_PATH, SERVICE_WORKER_PATH } from "./hosting.js";
 
 /** The built pages' folder: their scripts, style sheets and the Worker. */
 export const WEB_FOLDER = "web/";
@@ -24,7 +24,8 @@ export type RouteAnswer =
   /** The package's analytics setting, or the account the server was given in its place. */
   | { readonly by: "analytics setting" }
   | { readonly by: "information pages" }
-  | { readonly by: "vision library" }
+  /** One of the built library's files. */
+  | { readonly by: "vision library"; readonly file: string }
   /** What the pages learn about where they are served from. */
   | { readonly by: "hosting" }
   /** The camera page's address for a phone, as a QR code; only while the server is reachable from the network. */
@@ -50,7 +51,7 @@ export interface Route {
   readonly path: string;
   readonly below: boolean;
   readonly answer: RouteAnswer;
-  /** Whether the server compresses the answer for a browser that takes it so. */
+  /** Whether the server compresses the answer for a browser that takes it so, where its type is worth it. */
   readonly compressed: boolean;
   readonly caching: Caching;
   /** Whether an export's service worker keeps it for offline use. */
@@ -62,11 +63,13 @@ export interface Route {
 
 type RouteRow = Pick<Route, "path" | "answer"> & Partial<Omit<Route, "path" | "answer">>;
 
-const AS_A_FILE = { below: false, compressed: false, caching: "revalidate", offline: true, exported: "as served", workerPolicy: false } as const;
+const AS_A_FILE = { below: false, compressed: true, caching: "revalidate", offline: true, exported: "as served", workerPolicy: false } as const;
 
 const row = (route: RouteRow): Route => ({ ...AS_A_FILE, ...route });
 
 const PACKAGE_ROOT = `/${PACKAGE_ROUTE}`;
+
+const fileName = (path: string) => path.slice(path.lastIndexOf("/") + 1);
 
 export const ROUTES: readonly Route[] = [
   row({ path: "/", answer: { by: "built file", file: "index.html" } }),
@@ -75,8 +78,9 @@ export const ROUTES: readonly Route[] = [
   row({ path: `/${CAMERA_PAGE_PATH.slice(0, -1)}`, answer: { by: "redirect", to: CAMERA_PAGE_PATH }, offline: false, exported: "not" }),
   row({ path: `/${CAMERA_WORKER_PATH}`, answer: { by: "built file", file: CAMERA_WORKER_PATH.slice(WEB_FOLDER.length) }, workerPolicy: true }),
   row({ path: `/${WEB_FOLDER}`, below: true, answer: { by: "built files" } }),
-  // The library is pinned, so its address names one content for as long as the pin holds.
-  row({ path: `/${CV_LIBRARY_PATH}`, answer: { by: "vision library" }, compressed: true, caching: "a week" }),
+  // The library is pinned, so its addresses name one content for as long as the pin holds.
+  row({ path: `/${CV_LIBRARY_PATH}`, answer: { by: "vision library", file: fileName(CV_LIBRARY_PATH) }, caching: "a week" }),
+  row({ path: `/${CV_MODULE_PATH}`, answer: { by: "vision library", file: fileName(CV_MODULE_PATH) }, caching: "a week" }),
   row({ path: `/${HOSTING_PATH}`, answer: { by: "hosting" }, exported: "for a static host" }),
   row({ path: `/${NETWORK_QR_PATH}`, answer: { by: "network QR code" }, offline: false, exported: "not" }),
   // The live server's worker retires an export's offline copy; the export's carries its precache list.
@@ -86,7 +90,7 @@ export const ROUTES: readonly Route[] = [
   row({ path: `${PACKAGE_ROOT}${ANALYTICS_PLUGIN_PATH}`, answer: { by: "analytics plugin stand-in" } }),
   row({ path: `${PACKAGE_ROOT}${ANALYTICS_SETTING_PATH}`, answer: { by: "analytics setting" } }),
   row({ path: INFO_PAGE_PATH, below: true, answer: { by: "information pages" } }),
-  row({ path: RELAY_ROUTE, answer: { by: "analytics relay" }, offline: false, exported: "not" }),
+  row({ path: RELAY_ROUTE, answer: { by: "analytics relay" }, compressed: false, offline: false, exported: "not" }),
 ];
 
 const EXACT = new Map(ROUTES.filter((route) => !route.below).map((route) => [route.path, route]));

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { INFO_PAGE_PATH } from "../../src/scenario/catalogue/index.js";
 import { CV_LIBRARY_PATH } from "../../src/site/hosting.js";
 import { readSceneDescription } from "../../src/scene_description/reader.js";
-import { cvLibraryFile } from "../../src/server/cv_library.js";
+import { builtLibraryBytes } from "../support/built_library.js";
 import { launchChromium } from "../support/browser.js";
 import { onTheTable } from "../support/camera_footage.js";
 import { writeClipY4m } from "../support/footage/scripted_clip.js";
@@ -147,7 +147,7 @@ describe("the status line while the page starts", () => {
       expect(beforeTracking.some((text) => /the card tracker \(\d+ %\)/.test(text))).toBe(true);
       expect(lines.find((line) => line.text === "Point the camera at a card")?.tracking).toBe(true);
       const progress = await probe(page, (camera) => camera.timeline().libraryProgress);
-      const size = (await stat(cvLibraryFile())).size;
+      const size = await builtLibraryBytes();
       expect(progress).toEqual({ received: size, total: size, shown: expect.stringMatching(/^Loading the card tracker… 100 % /) });
     } finally {
       await browser.close();

@@ -10,8 +10,8 @@ import type { ImageData } from "@napi-rs/canvas";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { INFO_PAGE_PATH } from "../../src/scenario/catalogue/index.js";
-import { CV_LIBRARY_PATH } from "../../src/site/hosting.js";
-import { cvLibraryFile } from "../../src/server/cv_library.js";
+import { CV_LIBRARY_PATH, CV_MODULE_PATH } from "../../src/site/hosting.js";
+import { builtLibraryBytes } from "../support/built_library.js";
 import { DEFAULT_LOSING_POLICY } from "../../src/tracking/camera/tracker_settings.js";
 import { coverCrop } from "../../src/camera/video_crop.js";
 import type { CameraProbe } from "../../src/camera/camera_probe.js";
@@ -188,9 +188,9 @@ export function cardsOnTheTable(where: string, open: OpenSite): CameraFixture {
     it("loads the vision library from its own site, showing how far the download has come", async () => {
       const { origin } = new URL(fixture.site!.root);
       expect(fixture.requests!.filter((url) => new URL(url).origin !== origin)).toEqual([]);
-      expect(fixture.requests).toContain(`${fixture.site!.root}${CV_LIBRARY_PATH}`);
+      expect(fixture.requests).toEqual(expect.arrayContaining([`${fixture.site!.root}${CV_LIBRARY_PATH}`, `${fixture.site!.root}${CV_MODULE_PATH}`]));
       const progress = await probe(page, (camera) => camera.timeline().libraryProgress);
-      const size = (await stat(cvLibraryFile())).size;
+      const size = await builtLibraryBytes();
       expect(progress).toEqual({ received: size, total: size, shown: expect.stringMatching(/^Loading the card tracker… 100 % /) });
     });
 

@@ -41,7 +41,7 @@ async function trackerMessage(message: Extract<ToCameraWorker, { kind: "picture"
 scope.postMessage({ kind: "pictureReading", inWorker: picturesReadable() });
 scope.onmessage = ({ data }) => {
   if (data.kind === "library") {
-    library = loadLibrary(data.url, (received, total) => scope.postMessage({ kind: "libraryProgress", received, total }));
+    library = loadLibrary(data, (received, total) => scope.postMessage({ kind: "libraryProgress", received, total }));
     return;
   }
   if (data.kind !== "picture") return tracker.onmessage?.({ data });

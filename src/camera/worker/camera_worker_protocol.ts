@@ -2,11 +2,12 @@
 // and its loading progress, and the video's frames, whose pixels the Worker reads where it can.
 import type { FromTracker, ToTracker } from "../../tracking/camera/worker_protocol.js";
 import type { CameraPicture } from "./frame_pixels.js";
+import type { LibraryAddresses } from "./library_loader.js";
 
 export type ToCameraWorker =
   | ToTracker
-  /** First of all: where to fetch the computer-vision library from. */
-  | { readonly kind: "library"; readonly url: string }
+  /** First of all: where to fetch the computer-vision library's two files from. */
+  | ({ readonly kind: "library" } & LibraryAddresses)
   | { readonly kind: "picture"; readonly frameId: number; readonly timestampMs: number; readonly picture: CameraPicture };
 
 export type FromCameraWorker =
