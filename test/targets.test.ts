@@ -172,6 +172,7 @@ describe("fossilux targets refuses", () => {
     { what: "something of no card's shape on the lid", name: "5.png", make: () => onTheLid(300, 300), says: /5\.png: shows something of 29\d × 29\d px on its ground, not a card's shape/ },
     { what: "a picture of no card's shape on no plain ground", name: "5.png", make: () => noise(300, 300), says: /5\.png: is 300 × 300 px, neither the card's shape nor a card on a plain ground/ },
     { what: "a card lying on its side", name: "5.jpg", make: sideways, says: /5\.jpg: lies on its side .*: turn it upright/ },
+    { what: "a card turned far on the lid", name: "5.jpg", make: () => scanOf(artworkCard(5), { dpi: 60, format: "jpeg", layout: "flatbed", rotationDeg: 40, marginMm: 30 }), says: /5\.jpg: shows the card on its side or turned by 4\d°: lay it upright on the glass/ },
     { what: "two cards side by side on the lid", name: "5.png", make: () => twoCards(), says: /5\.png: shows 2 cards on its ground: scan one card at a time/ },
     { what: "a file that is no picture", name: "5.jpg", make: async () => new TextEncoder().encode("<html>not a scan</html>"), says: /5\.jpg: not a PNG or JPEG picture/ },
     { what: "a picture cut short", name: "5.jpg", make: async () => (await scanOf(artworkCard(5), CROPPED)).subarray(0, 3000), says: /5\.jpg: damaged picture, it does not decode/ },

@@ -191,24 +191,19 @@ function uprightCorners(cv: OpenCv, box: RotatedRect, area: number, cardAspect: 
   if (area < MIN_RECTANGLE_FILL * sideA * sideB || !near(aspectOf(card), cardAspect, FOUND_ASPECT_TOLERANCE)) {
     return { problem: `shows something of ${pixels({ width: card.width / scale, height: card.height / scale })} on its ground, not a card's shape: scan one card at a time, whole` };
   }
-  // The long side's direction tells upright from lying on its side; a card is never taken upside down.
+  // The long side's direction tells upright from lying on its side; upside down is told later, by the layout.
   const [longFrom, longTo] = sideA >= sideB ? [p0, p1] : [p0, p3];
   const longAngle = (Math.atan2(longTo[1] - longFrom[1], longTo[0] - longFrom[0]) * 180) / Math.PI;
   const fromVertical = Math.abs(((longAngle % 180) + 180) % 180 - 90);
   if (fromVertical > MAX_TURN_DEG) return { problem: `shows the card on its side or turned by ${Math.round(fromVertical)}°: lay it upright on the glass, the title at the top` };
-  const centre = [box.center.x, box.center.y];
-  const byQuadrant = (left: boolean, top: boolean) =>
-    points.find(([x, y]) => x < centre[0]! === left && y < centre[1]! === top) ?? closestTo(points, left, top, centre);
-  return { corners: [byQuadrant(true, true), byQuadrant(false, true), byQuadrant(false, false), byQuadrant(true, false)] };
+  const corner = (across: number, down: number) => farthestToward(points, [box.center.x, box.center.y], across, down);
+  return { corners: [corner(-1, -1), corner(1, -1), corner(1, 1), corner(-1, 1)] };
 }
 
-/** A corner by its direction from the centre, for a card turned so far that two corners share a quadrant. */
-function closestTo(points: readonly Corner[], left: boolean, top: boolean, centre: readonly number[]): Corner {
-  const direction = [left ? -1 : 1, top ? -1 : 1];
-  return [...points].sort((a, b) => score(b) - score(a))[0]!;
-  function score([x, y]: Corner): number {
-    return (x - centre[0]!) * direction[0]! + (y - centre[1]!) * direction[1]!;
-  }
+/** The corner farthest from the centre toward a diagonal: for a card turned by up to 30°, its own corner there. */
+function farthestToward(points: readonly Corner[], [cx, cy]: readonly [number, number], across: number, down: number): Corner {
+  const reach = ([x, y]: Corner) => (x - cx) * across + (y - cy) * down;
+  return points.reduce((best, point) => (reach(point) > reach(best) ? point : best));
 }
 
 function flatbedFace(cv: OpenCv, source: Mat, corners: readonly Corner[], faceMm: FaceSize): ScanReading {
