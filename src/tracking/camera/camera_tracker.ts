@@ -166,7 +166,8 @@ export class CameraTracker {
   /** The sightings whose marker fits a square's pose, with the face's corners that pose puts in the picture. */
   private posed(sightings: readonly TargetSighting[], intrinsics: CameraIntrinsics): PosedSighting[] {
     return sightings.flatMap(({ target, sighting }) => {
-      const solved = this.solver.solve(target, sighting.corners, intrinsics);
+      const track = this.tracks.get(target.cosID);
+      const solved = this.solver.solve(target, sighting.corners, intrinsics, track && isReported(track) ? track.pose : undefined);
       if (!solved || solved.reprojectionErrorPx > MAX_REPROJECTION_ERROR_PX) return [];
       return [{ target, sighting, solved, faceCorners: this.solver.faceCorners(target, solved.pose, intrinsics) }];
     });
