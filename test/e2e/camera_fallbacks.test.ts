@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CAMERA_WORKER_PATH } from "../../src/site/hosting.js";
 import { onTheTable } from "../support/camera_footage.js";
 import { writeClipY4m, type ClipScript } from "../support/footage/scripted_clip.js";
-import { fakeCamera, probe, whenTracking } from "./camera_page.js";
+import { allowCamera, fakeCamera, probe, whenTracking } from "./camera_page.js";
 import { startServedSimulator, type ServedSimulator } from "./served_simulator.js";
 
 /**
@@ -37,7 +37,9 @@ beforeAll(async () => {
   const video = join(folder, "cards.y4m");
   await writeClipY4m(SCRIPT, video);
   simulator = await startServedSimulator([], { viewport: { width: SCRIPT.width, height: SCRIPT.height }, args: fakeCamera(video) });
-}, 90_000);
+  // Allowed before, so every page starts its camera without its start screen.
+  await allowCamera(simulator.browser.context, cameraPage());
+});
 
 afterAll(async () => {
   try {
@@ -68,10 +70,10 @@ describe("the camera page in a browser without what it uses when it can", () => 
     await page.addInitScript(() => delete (window as Partial<typeof window>).VideoFrame);
     await page.goto(cameraPage());
     await whenTracking(page);
-    await expect.poll(() => probe(page!, (camera) => camera.cardsInView().length), { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => probe(page!, (camera) => camera.cardsInView().length)).toBe(2);
     expect(await probe(page, (camera) => camera.problems())).toEqual([]);
     await page.close();
-  }, 90_000);
+  });
 
   it("hands over only the frames the video moved on to where frame callbacks are missing, and finds the cards", async () => {
     page = await simulator.browser.context.newPage();
@@ -92,8 +94,8 @@ describe("the camera page in a browser without what it uses when it can", () => 
         shown: window.fossiluxCamera.pump().shown,
       })`) as Promise<{ presented: number; refreshes: number; shown: number }>;
     const before = await counts();
-    await expect.poll(() => probe(page!, (camera) => camera.cardsInView().length), { timeout: 20_000 }).toBe(2);
-    await expect.poll(async () => (await counts()).presented - before.presented, { timeout: 20_000 }).toBeGreaterThan(4);
+    await expect.poll(() => probe(page!, (camera) => camera.cardsInView().length)).toBe(2);
+    await expect.poll(async () => (await counts()).presented - before.presented).toBeGreaterThan(4);
     const after = await counts();
     const since = { presented: after.presented - before.presented, refreshes: after.refreshes - before.refreshes, shown: after.shown - before.shown };
     expect(since.refreshes, "the display refreshed more often than the camera sent a picture").toBeGreaterThan(since.presented * 2);
@@ -101,16 +103,16 @@ describe("the camera page in a browser without what it uses when it can", () => 
     expect(since.shown).toBeLessThanOrEqual(since.presented + 1);
     expect(await probe(page, (camera) => camera.problems())).toEqual([]);
     await page.close();
-  }, 90_000);
+  });
 
   it("says once that the card tracker's script did not load, instead of waiting for it", async () => {
     page = await simulator.browser.context.newPage();
     await page.route(`**/${CAMERA_WORKER_PATH}`, (route) => route.fulfill({ status: 404 }));
     await page.goto(cameraPage());
     const said = "The camera page could not start: the card tracker's script did not load";
-    await expect.poll(() => probe(page!, (camera) => camera.problems()), { timeout: 20_000 }).toEqual([said]);
+    await expect.poll(() => probe(page!, (camera) => camera.problems())).toEqual([said]);
     await expect.poll(() => page!.getByRole("alert").textContent()).toBe(said);
     expect(simulator.takePageErrors().filter((line) => line === said)).toEqual([said]);
     await page.close();
-  }, 60_000);
+  });
 });
