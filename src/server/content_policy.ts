@@ -55,6 +55,7 @@ export const CAMERA_WORKER_POLICY = [
 /**
  * The browser features the pages may use: the camera for the camera page, and the clipboard for the simulator's
  * Copy button, on this server's own pages only, so no frame (an information page) is given them; none of the rest.
+ * Reading the clipboard is left as browsers have it, for the page itself and only once the user allows it.
  * The information-page frame's opaque origin denies it the camera already; the header says so whatever it is framed in.
  */
 export const PERMISSIONS_POLICY = [
@@ -64,7 +65,6 @@ export const PERMISSIONS_POLICY = [
     "microphone",
     "geolocation",
     "display-capture",
-    "clipboard-read",
     "accelerometer",
     "gyroscope",
     "magnetometer",
