@@ -14,6 +14,7 @@ import { printedFaces } from "../support/footage/card_faces.js";
 import { cardTruth, FootageRenderer, type Finger, type FrameShot } from "../support/footage/footage_frame.js";
 import { clipFrames, type ClipScript } from "../support/footage/scripted_clip.js";
 import { fakeCamera, openCameraPage, probe } from "./camera_page.js";
+import { statesOf } from "./camera_suite.js";
 import { startServedSimulator, type ServedSimulator } from "./served_simulator.js";
 
 const LOOP_FRAMES = 180;
@@ -53,17 +54,6 @@ function withFingers(shot: FrameShot, frame: number): FrameShot {
     return fingerOverMarker(markerCorners, centre);
   });
   return { ...shot, fingers };
-}
-
-/** The session's tracking states of one card, in order. */
-function statesOf(session: string, cosID: number): string[] {
-  return session
-    .split("\n")
-    .filter(Boolean)
-    .map((line) => JSON.parse(line) as { scene?: string; values?: { cosID: number; state: string }[] })
-    .flatMap((input) => (input.scene === "tracking" ? input.values! : []))
-    .filter((entry) => entry.cosID === cosID)
-    .map((entry) => entry.state);
 }
 
 let folder: string;

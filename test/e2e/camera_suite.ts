@@ -66,7 +66,7 @@ export interface CameraFixture {
 }
 
 /** The session's tracking entries for one card, in order, as (state) texts. */
-function statesOf(session: string, cosID: number): string[] {
+export function statesOf(session: string, cosID: number): string[] {
   return session
     .split("\n")
     .filter(Boolean)
