@@ -18,8 +18,6 @@ const SQUARE_SOLVER_DOUBT_PX = 0.5;
 const AMBIGUITY_SLACK_PX = 0.2;
 /** Leaning more than this from the line of sight, a square's two poses fit clearly differently. */
 const AMBIGUOUS_BELOW_LEAN_DEG = 25;
-/** A face normal turned farther than this from the last frame's may have flipped to the other pose. */
-const FLIP_TURN_DEG = 3;
 
 /** Angle between the card's normal and its line of sight. */
 function leanDeg({ rotation, translationMm }: CardPose): number {
@@ -57,9 +55,7 @@ export class PoseSolver {
   /**
    * `near`: the card's pose a moment ago. A square seen nearly face-on fits two poses, leaning either way, almost
    * equally well; the one that fits within `AMBIGUITY_SLACK_PX` of the best and lies nearest `near` is taken, so
-   * the pose does not flip from frame to frame. Solved again only where the face turned more than 3° since: on
-   * small cards leaning 4–9°, frames whose normal was off by more than 5° went from 7 to 5 of 234, the worst from
-   * 7.3° to 6.0°, at no cost a frame to be told from the machine's noise.
+   * the pose does not flip from frame to frame. Solved again only where the normal seems to have flipped since.
    */
   solve(target: MarkerTarget, markerCorners: readonly PixelPoint[], intrinsics: CameraIntrinsics, near?: CardPose): SolvedPose | undefined {
     const { cv } = this;
@@ -75,14 +71,22 @@ export class PoseSolver {
     return Number.isFinite(error) ? { pose: this.solvedPose(markerCentreInCard(target)), reprojectionErrorPx: error } : undefined;
   }
 
-  /** Whether the pose just solved could be the other of a nearly face-on square's two: it turned away from `near`'s. */
+  /**
+   * Whether the pose just solved looks like the other of a nearly face-on square's two: its normal nearer the
+   * mirror image of `near`'s about the line of sight than `near`'s own. A small marker's trembling normal is not.
+   */
   private mayHaveFlipped(near: CardPose): boolean {
     if (leanDeg(near) >= AMBIGUOUS_BELOW_LEAN_DEG) return false;
     this.cv.Rodrigues(this.rvec, this.rotation);
     const r = this.rotation.data64F;
-    const n = near.rotation;
-    const cosine = r[2]! * n[2]! + r[5]! * n[5]! + r[8]! * n[8]!;
-    return cosine < Math.cos((FLIP_TURN_DEG * Math.PI) / 180);
+    const normal = [r[2]!, r[5]!, r[8]!];
+    const was = [near.rotation[2]!, near.rotation[5]!, near.rotation[8]!];
+    const length = Math.hypot(...near.translationMm);
+    const sight = near.translationMm.map((value) => value / length);
+    const along = was.reduce((sum, value, index) => sum + value * sight[index]!, 0);
+    const mirrored = was.map((value, index) => 2 * along * sight[index]! - value);
+    const dot = (a: readonly number[]) => a.reduce((sum, value, index) => sum + value * normal[index]!, 0);
+    return dot(mirrored) > dot(was);
   }
 
   /** Solves again from `near`'s pose of the marker; keeps that solution where it fits almost as well as `best`. */
