@@ -13,7 +13,7 @@ import { FRAME_NUMBER_STRIP, onTheTable, writeCrowdClip, writeNumberedClip } fro
 import { CLIP_FRAMES_PER_SECOND } from "../test/support/footage/scripted_clip.js";
 import { HD, VGA, type PictureSize } from "../test/support/footage/scenarios.js";
 import { fakeCamera, openCameraPage, probe } from "../test/e2e/camera_page.js";
-import { startServedSimulator } from "../test/e2e/served_simulator.js";
+import { serveExperience } from "../test/support/served_experience.js";
 import { startExportedSite } from "../test/support/exported_site.js";
 import { formatNumber, median, report } from "./measure.js";
 import { firstVisitRows, repeatVisitRows, writePageCardClip } from "./phone_visit.js";
@@ -246,7 +246,9 @@ async function phoneRows(origin: string): Promise<void> {
 reportLoad("before");
 const entranceVideo = join(folder, "first.y4m");
 await writeCrowdClip(entranceVideo, VGA, CROWDS[0], CROWD_FRAMES);
-const served = await startServedSimulator([], { viewport: VGA, args: fakeCamera(entranceVideo) });
+// A server and a browser of the benchmark's own: the tests' shared ones exist only in a test run.
+const server = await serveExperience();
+const served = { origin: server.origin, browser: await launchChromium({ viewport: VGA, args: fakeCamera(entranceVideo) }) };
 try {
   await phoneRows(served.origin);
   const fresh = await launchChromium({ viewport: VGA, args: fakeCamera(entranceVideo) });
@@ -269,6 +271,7 @@ try {
   await latencyRow(served.origin);
   reportLoad("after");
 } finally {
-  await served.stop();
+  await served.browser.close();
+  await server.stop();
   await rm(folder, { recursive: true, force: true });
 }

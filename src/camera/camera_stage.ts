@@ -34,10 +34,6 @@ export class CameraStage {
     video.addEventListener("resize", () => this.fit());
     world.setBackdrop((context, width, height) => this.drawVideo(context, width, height));
     world.onCoordinateSystem((group) => group.add(this.contactShadow()));
-    world.onTick(() => {
-      const [shown] = world.shownCoordinateSystems();
-      if (shown) world.sunAbove(shown);
-    });
   }
 
   /**

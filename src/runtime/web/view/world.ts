@@ -15,8 +15,6 @@ const SCREEN_MARGIN = 60;
 const CONTENT_LAYER = 0;
 /** What stands in for the camera's picture, such as a table with printed cards. */
 const SURROUNDINGS_LAYER = 1;
-/** Far enough that the sun's shadow camera, 3000 deep, holds everything around the card it lights. */
-const SUN_DISTANCE = 1200;
 
 const ANCHOR_SPOTS: Readonly<Record<ScreenAnchor, readonly [number, number]>> = {
   topLeft: [-1, 1],
@@ -63,7 +61,6 @@ export class World implements ObjectPlacement {
   /** Something changed since the last frame drawn. */
   private stale = true;
   private backdrop: Backdrop | null = null;
-  private readonly sun = new THREE.DirectionalLight("#ffffff", 2.2);
 
   constructor(
     private readonly container: HTMLElement,
@@ -88,31 +85,17 @@ export class World implements ObjectPlacement {
   /** The same light on the content and its surroundings. */
   private light(): void {
     const sky = new THREE.HemisphereLight("#fff4e0", "#3a3125", 1.6);
-    const sun = this.sun;
+    const sun = new THREE.DirectionalLight("#ffffff", 2.2);
     sun.position.set(300, 900, 400);
     sun.castShadow = true;
     sun.shadow.mapSize.set(1024, 1024);
     Object.assign(sun.shadow.camera, { left: -1500, right: 1500, top: 1500, bottom: -1500, far: 3000 });
     // Whatever casts a shadow casts it, whichever layer is being drawn.
     sun.shadow.camera.layers.enableAll();
-    for (const light of [sky, sun, sun.target]) {
+    for (const light of [sky, sun]) {
       light.layers.enableAll();
       this.scene.add(light);
     }
-  }
-
-  /**
-   * Puts the sun high above a coordinate system's card, on the side the camera sees, a little towards the top of
-   * the view: whatever stands on the card casts its shadow at its foot, however the card is held.
-   */
-  sunAbove(system: THREE.Object3D): void {
-    system.updateWorldMatrix(true, false);
-    const card = new THREE.Vector3().setFromMatrixPosition(system.matrixWorld);
-    const normal = new THREE.Vector3(0, 0, 1).transformDirection(system.matrixWorld);
-    if (normal.dot(this.camera.position.clone().sub(card)) < 0) normal.negate();
-    const up = new THREE.Vector3(0, 1, 0).applyQuaternion(this.camera.quaternion);
-    this.sun.position.copy(card).addScaledVector(normal, SUN_DISTANCE).addScaledVector(up, SUN_DISTANCE / 4);
-    this.sun.target.position.copy(card);
   }
 
   /**
