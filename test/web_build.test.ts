@@ -20,7 +20,7 @@ beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), "fossilux-web-build-"));
   await buildWeb(join(root, "web"), join(root, "scripts"), join(root, "lib"));
   bundles = new Map([...(await filesEnding(join(root, "web"), ".js")), ...(await filesEnding(join(root, "scripts"), ".js"))]);
-}, 60_000);
+});
 
 afterAll(() => rm(root, { recursive: true, force: true }));
 

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { CameraProbe } from "../../src/camera/camera_probe.js";
 import { CARD_MARKER_TARGETS } from "../../src/scenario/catalogue/card_layout.js";
 import { CameraTracker } from "../../src/tracking/camera/camera_tracker.js";
 import { loadOpenCv } from "../../src/tracking/camera/node/load_opencv.js";
@@ -86,14 +87,14 @@ describe("the camera page with cards held under a finger", () => {
   });
 
   it("opens the page card's page once and keeps the model shown through a whole loop of the footage", async () => {
-    await expect.poll(() => probe(page, (camera) => camera.cardsInView().length), { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => probe(page, (camera) => camera.cardsInView().length)).toBe(2);
     const since = await page.evaluate(() => performance.now());
     // A loop and a half of the footage: the finger comes and goes at least once meanwhile.
     const loopMs = (1000 * LOOP_FRAMES) / 30;
+    // The tracker's results for frames captured that late show the loop and a half went by, however slowly.
     await page.waitForFunction(
-      (until) => performance.now() > until,
+      (until) => (window as unknown as { fossiluxCamera: CameraProbe }).fossiluxCamera.timeline().results.some((result) => result.capturedAt > until),
       since + 1.5 * loopMs,
-      { timeout: 3 * loopMs + 20_000, polling: 500 },
     );
     const { session, log, modelShown } = await probe(page, (camera) => ({ session: camera.session(), log: camera.log(), modelShown: camera.object("model1")?.shown }));
     for (const cosID of [PAGE_CARD, MODEL_CARD]) expect(statesOf(session, cosID), `card ${cosID}`).not.toContain("notTracking");

@@ -32,7 +32,7 @@ beforeAll(async () => {
   const video = join(folder, "cards.y4m");
   await writeClipY4m({ width: 640, height: 480, frames: 60, fieldOfViewDeg: 60, cards: CARDS }, video);
   served = await startServedSimulator([], { viewport: { width: 390, height: 844 }, args: fakeCamera(video) });
-}, 90_000);
+});
 
 afterAll(async () => {
   await served?.stop();
@@ -76,9 +76,9 @@ describe("the camera page's start", () => {
       };
     });
     await page.goto(`${served.origin}/camera/`);
-    await page.waitForFunction(() => (window as unknown as { fossiluxCamera?: { tracking(): boolean } }).fossiluxCamera?.tracking(), null, { timeout: 30_000 });
+    await page.waitForFunction(() => (window as unknown as { fossiluxCamera?: { tracking(): boolean } }).fossiluxCamera?.tracking());
     await page.close();
-  }, 60_000);
+  });
 
   it("opens a card's page while every archive is held back, and asks for the archive of a card it sees", async () => {
     const page = await freshPage();
@@ -91,15 +91,15 @@ describe("the camera page's start", () => {
       await route.continue();
     });
     await page.goto(`${served.origin}/camera/?fov=60`);
-    await expect.poll(() => probe(page, (camera) => camera.browserView()), { timeout: 30_000 }).toBe(`${served.origin}${INFO_PAGE}`);
+    await expect.poll(() => probe(page, (camera) => camera.browserView())).toBe(`${served.origin}${INFO_PAGE}`);
     const panel = `/package/${await archiveOf("image340")}`;
     await expect.poll(() => asked).toContain(panel);
     // The rest wait behind the one the background reading asked for first.
     expect(asked.length).toBeLessThanOrEqual(2);
     release();
-    await expect.poll(() => probe(page, (camera) => camera.object("image340")?.shown), { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => probe(page, (camera) => camera.object("image340")?.shown)).toBe(true);
     await page.close();
-  }, 60_000);
+  });
 });
 
 describe("the start screen of a first visit", () => {
@@ -114,12 +114,12 @@ describe("the start screen of a first visit", () => {
       await expect.poll(() => probe(page, (camera) => camera.timeline().libraryProgress?.received ?? 0)).toBeGreaterThan(0);
       expect(await page.evaluate(() => (document.querySelector("video") as HTMLVideoElement).srcObject)).toBeNull();
       await start.tap();
-      await page.waitForFunction(() => (window as unknown as { fossiluxCamera?: { tracking(): boolean } }).fossiluxCamera?.tracking(), null, { timeout: 30_000 });
+      await page.waitForFunction(() => (window as unknown as { fossiluxCamera?: { tracking(): boolean } }).fossiluxCamera?.tracking());
       await expect(page.locator(".start-screen").count()).resolves.toBe(0);
     } finally {
       await browser.close();
     }
-  }, 60_000);
+  });
 });
 
 describe("the status line while the page starts", () => {
@@ -139,7 +139,7 @@ describe("the status line while the page starts", () => {
         }).observe(document, { subtree: true, childList: true, characterData: true });
       });
       await page.goto(`${served.origin}/camera/`);
-      await expect.poll(() => page.locator(".status-line").textContent(), { timeout: 30_000 }).toBe("Point the camera at a card");
+      await expect.poll(() => page.locator(".status-line").textContent()).toBe("Point the camera at a card");
       const lines = await page.evaluate(() => (window as unknown as { statusLines: { text: string; tracking: boolean }[] }).statusLines);
       const beforeTracking = lines.filter((line) => !line.tracking).map((line) => line.text);
       expect(beforeTracking.length).toBeGreaterThan(0);
@@ -152,5 +152,5 @@ describe("the status line while the page starts", () => {
     } finally {
       await browser.close();
     }
-  }, 60_000);
+  });
 });

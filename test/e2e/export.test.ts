@@ -79,7 +79,7 @@ describe("the exported experience on a static host", () => {
 
   it("keeps itself for offline use and starts again with the network gone", async () => {
     // Activated once everything is in its cache; it then takes the open page over.
-    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === "activated", undefined);
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === "activated");
     expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).scope)).toBe(site.url);
     await site.stopServing();
     await browser!.context.setOffline(true);
@@ -152,7 +152,7 @@ describe("the export on a host that sends index pages to their folder's address"
     const visitor = await browser!.context.newPage();
     try {
       await visitor.goto(tidyHost.url);
-      await visitor.waitForFunction(() => navigator.serviceWorker.controller?.state === "activated", undefined);
+      await visitor.waitForFunction(() => navigator.serviceWorker.controller?.state === "activated");
       await tidyHost.close();
       await browser!.context.setOffline(true);
       for (const address of ["index.html", "camera/index.html"]) {
@@ -176,7 +176,7 @@ describe("an address that held an export and is served live again", () => {
     let live: RunningServer | undefined;
     try {
       await visitor.goto(tried.url);
-      await visitor.waitForFunction(() => navigator.serviceWorker.controller?.state === "activated", undefined);
+      await visitor.waitForFunction(() => navigator.serviceWorker.controller?.state === "activated");
       await tried.stopServing();
       live = await startWebServer({ host: "127.0.0.1", port, packageDir: "package", webDir: "dist/web" });
       await visitor.reload();

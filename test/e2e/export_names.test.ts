@@ -25,7 +25,7 @@ beforeAll(async () => {
   await runExport(join(folder, "site"), "--package", packageDir);
   host = await startStaticServer(join(folder, "site"));
   browser = await launchChromium();
-}, 60_000);
+});
 
 afterAll(async () => {
   await browser?.close();
@@ -37,7 +37,7 @@ describe("an export of files with names an address treats apart", () => {
   it("is kept offline whole: the worker installs and every file of its list is in its cache", async () => {
     const page = await browser!.context.newPage();
     await page.goto(host!.url);
-    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === "activated", undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === "activated");
     const offline = await page.evaluate(async (global) => {
       const worker = await (await fetch("sw.js")).text();
       const listed = (JSON.parse(worker.slice(worker.indexOf("=") + 1, worker.indexOf(";\n"))) as { urls: string[] }).urls;
@@ -54,5 +54,5 @@ describe("an export of files with names an address treats apart", () => {
     expect(offline.listed).toBeGreaterThan(ODD_NAMES.length);
     expect(offline.missing).toEqual([]);
     expect(offline.answers).toEqual(ODD_NAMES.map((name) => `the file ${name}\n`));
-  }, 60_000);
+  });
 });

@@ -27,7 +27,7 @@ beforeAll(async () => {
   expect(stdout).toMatch(/^recognised by their artwork: 4 cards/);
   simulator = await startServedSimulator(["--package", join(folder, "package")]);
   page = await openSimulator(simulator);
-}, 60_000);
+});
 
 afterAll(async () => {
   try {
