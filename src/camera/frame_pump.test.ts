@@ -122,7 +122,7 @@ describe("FramePump", () => {
     }
 
     it.each([
-      ["a count of presented frames", (frames: number) => ({ mozPresentedFrames: frames })],
+      ["a count of painted frames", (frames: number) => ({ mozPaintedFrames: frames })],
       ["the playback quality's frame count", (frames: number) => ({ getVideoPlaybackQuality: () => ({ totalVideoFrames: frames }) })],
     ])("skips the refreshes that show no new picture, told by %s", (_case, counted) => {
       const { pump, sink, refresh } = refreshedPump(counted);
@@ -132,7 +132,7 @@ describe("FramePump", () => {
     });
 
     it("takes every refresh for a new picture where the count stays at 0", () => {
-      const { sink, refresh } = refreshedPump(() => ({ mozPresentedFrames: 0 }));
+      const { sink, refresh } = refreshedPump(() => ({ mozPaintedFrames: 0, getVideoPlaybackQuality: () => ({ totalVideoFrames: 0 }) }));
       for (const now of [16, 33, 50]) refresh(now, 0);
       expect(sink.sent.map(({ timestampMs }) => timestampMs)).toEqual([16, 33, 50]);
     });

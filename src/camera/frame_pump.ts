@@ -52,12 +52,11 @@ function grabberFor(sink: FrameSink): FrameGrabber {
 
 /**
  * Without frame callbacks (Firefox before 132) the pump wakes at each display refresh, most of which show the
- * picture of the one before: the count of frames the video presented tells a new picture from a repeated one.
+ * picture of the one before: the count of frames the video painted tells a new picture from a repeated one.
+ * Firefox counts a camera's frames only as painted; the playback quality's count, where others keep it, says the same.
  */
-function presentedFrames(video: HTMLVideoElement): number | null {
-  const presented = (video as { mozPresentedFrames?: number }).mozPresentedFrames;
-  if (typeof presented === "number") return presented;
-  return video.getVideoPlaybackQuality?.().totalVideoFrames ?? null;
+function presentedFrames(video: HTMLVideoElement): number {
+  return (video as { mozPaintedFrames?: number }).mozPaintedFrames || video.getVideoPlaybackQuality?.().totalVideoFrames || 0;
 }
 
 export class FramePump {
@@ -66,8 +65,8 @@ export class FramePump {
   private grabbing = false;
   /** The capture time of the newest frame shown that the tracker has not had yet. */
   private newest: { readonly timestampMs: number } | null = null;
-  /** The video's count of presented frames at the last display refresh, where frame callbacks are missing. */
-  private presented: number | null = null;
+  /** The video's count of painted frames at the last display refresh, where frame callbacks are missing. */
+  private presented = 0;
 
   constructor(
     private readonly video: HTMLVideoElement,
