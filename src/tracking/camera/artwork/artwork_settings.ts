@@ -55,6 +55,8 @@ export const LAYOUT_SEARCH = {
   /** Samples of the layout checked first, then for the placements that pass, all of them. */
   coarseSamples: 120,
   fineSamples: 700,
+  /** Share of the samples that must fall inside the frame: a card partly past its edge is placed by the rest. */
+  minSamplesInside: 0.6,
   /** Agreement (of 255) from which a cell of the layout is sampled. */
   minSampleAgreement: 170,
   /** Two placements whose face centres lie closer than this share of the face's width are one card. */

@@ -43,7 +43,7 @@ export interface LayoutPlacement {
 interface LayoutSample {
   readonly x: number;
   readonly y: number;
-  /** The layout's grey there, less its mean over the samples, and how much the cards agree there. */
+  /** The layout's grey there, and how much the cards agree there. */
   readonly value: number;
   readonly weight: number;
 }
@@ -68,8 +68,8 @@ export class LayoutFinder {
     private readonly layout: CardLayoutModel,
   ) {
     const agreed = agreedCells(layout);
-    this.coarse = normalisedSamples(spreadOver(agreed, LAYOUT_SEARCH.coarseSamples));
-    this.fine = normalisedSamples(spreadOver(agreed, LAYOUT_SEARCH.fineSamples));
+    this.coarse = spreadOver(agreed, LAYOUT_SEARCH.coarseSamples);
+    this.fine = spreadOver(agreed, LAYOUT_SEARCH.fineSamples);
     this.binary = new cv.Mat();
   }
 
@@ -266,36 +266,32 @@ function spreadOver(cells: readonly LayoutSample[], count: number): LayoutSample
   return chosen;
 }
 
-/** The samples' values less their weighted mean, scaled to unit weighted norm. */
-function normalisedSamples(samples: readonly LayoutSample[]): LayoutSample[] {
-  const total = samples.reduce((sum, sample) => sum + sample.weight, 0);
-  const mean = samples.reduce((sum, sample) => sum + sample.weight * sample.value, 0) / total;
-  const norm = Math.sqrt(samples.reduce((sum, sample) => sum + sample.weight * (sample.value - mean) ** 2, 0)) || 1;
-  return samples.map((sample) => ({ ...sample, value: (sample.value - mean) / norm }));
-}
-
-/** Weighted correlation of the frame, seen through the placement, with the layout's samples: −1 to 1. */
+/**
+ * Weighted correlation of the frame, seen through the placement, with the layout's samples, over those that fall
+ * inside the frame (a card at the frame's edge is still placed by the rest): −1 to 1, and −1 when too few do.
+ */
 function correlate(picture: GreyPicture, faceToFrame: Homography, samples: readonly LayoutSample[]): number {
-  const values = new Float32Array(samples.length);
-  let total = 0;
-  let mean = 0;
-  for (let index = 0; index < samples.length; index += 1) {
-    const sample = samples[index]!;
-    const [x, y] = applied(faceToFrame, [sample.x, sample.y]);
-    const value = bilinear(picture, x, y);
-    if (value === undefined) return -1;
-    values[index] = value;
-    total += sample.weight;
-    mean += sample.weight * value;
+  let weights = 0;
+  let sumT = 0;
+  let sumV = 0;
+  let sumTT = 0;
+  let sumVV = 0;
+  let sumTV = 0;
+  let inside = 0;
+  for (const sample of samples) {
+    const value = bilinear(picture, ...applied(faceToFrame, [sample.x, sample.y]));
+    if (value === undefined) continue;
+    const { weight, value: layout } = sample;
+    inside += 1;
+    weights += weight;
+    sumT += weight * layout;
+    sumV += weight * value;
+    sumTT += weight * layout * layout;
+    sumVV += weight * value * value;
+    sumTV += weight * layout * value;
   }
-  mean /= total;
-  let product = 0;
-  let squares = 0;
-  for (let index = 0; index < samples.length; index += 1) {
-    const sample = samples[index]!;
-    const centred = values[index]! - mean;
-    product += sample.weight * centred * sample.value;
-    squares += sample.weight * centred * centred;
-  }
-  return squares > 0 ? product / Math.sqrt(squares) : 0;
+  if (inside < LAYOUT_SEARCH.minSamplesInside * samples.length) return -1;
+  const covariance = sumTV - (sumT * sumV) / weights;
+  const spread = (sumTT - (sumT * sumT) / weights) * (sumVV - (sumV * sumV) / weights);
+  return spread > 0 ? covariance / Math.sqrt(spread) : 0;
 }
