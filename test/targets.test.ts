@@ -135,6 +135,17 @@ describe("fossilux targets", () => {
     const named = manifest.coordinateSystems.flatMap((system) => (system.face ? [system.face.split("/").at(-1)!] : []));
     expect((await readdir(join(folder, ...CARD_FACES_FOLDER.split("/")))).sort()).toEqual(named.sort());
   });
+
+  it("removes only faces it wrote itself: a configuration naming another package file as a face leaves that file be", async () => {
+    const copy = await packages.copy();
+    const { manifest } = await configurationOf(copy);
+    const naming: TrackingConfigurationManifest = { ...manifest, asset: ARTWORK_ASSET, coordinateSystems: manifest.coordinateSystems.map((system) => (system.id === 5 ? { ...system, face: "index.xml" } : system)) };
+    await writeFile(configurationFile(copy), writeArchive(naming, { [ARTWORK_ASSET]: new TextEncoder().encode("FXAW") }));
+    const index = await readFile(join(copy, "index.xml"));
+    expect((await runCommand(targets, [await scanFolder(goodScans()), "--package", copy])).code).toBe(0);
+    expect(Buffer.from(await readFile(join(copy, "index.xml"))).equals(index)).toBe(true);
+    expect((await configurationOf(copy)).manifest.coordinateSystems.find((system) => system.id === 5)!.face).toBeUndefined();
+  });
 });
 
 const PNG_HEADER_OF_A_HUGE_PICTURE = (() => {
