@@ -8,7 +8,7 @@ import { request, type RequestOptions } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { networkLines } from "../src/cli/serve.js";
+import { cameraLine, networkLines } from "../src/cli/serve.js";
 import { reachableAddresses } from "../src/server/network_addresses.js";
 import type { RunningServer } from "../src/server/web_server.js";
 import { decodeTerminalQr } from "./support/qr_decode.js";
@@ -186,7 +186,7 @@ describe("the lines printed for a phone", () => {
   const network = { cameraUrl: "https://192.0.2.2:8443/camera/", origins: ["https://192.0.2.2:8443", "https://[fd00::2]:8443"] };
 
   it("list every address of the camera page and draw its QR code", async () => {
-    const printed = await networkLines(server(network), true);
+    const printed = await networkLines(server(network), true, ["--host", "0.0.0.0"]);
     const lines = printed.split("\n");
     expect(lines.slice(0, 3)).toEqual([
       "On a phone on the same network, open the camera page at",
@@ -197,12 +197,16 @@ describe("the lines printed for a phone", () => {
     expect(printed).not.toContain("--https");
   });
 
-  it("say that a phone's camera needs https when served without it", async () => {
+  it("say, served without https, that a phone starts no camera there, with the command that serves https and no QR code", async () => {
     const plain = { cameraUrl: "http://192.0.2.2:8080/camera/", origins: ["http://192.0.2.2:8080"] };
-    expect(await networkLines(server(plain), false)).toContain("A phone starts its camera over https only: add --https");
+    const printed = await networkLines(server(plain), false, ["--host", "0.0.0.0", "--package", "my package"]);
+    expect(printed).toContain("  http://192.0.2.2:8080/camera/\nbut starts no camera there: a phone starts its camera over https only.");
+    expect(printed.trimEnd().split("\n").at(-1)).toBe("  npx fossilux serve --host 0.0.0.0 --package 'my package' --https");
+    expect(printed).not.toContain("scan:");
   });
 
-  it("are none for a server on this machine only", async () => {
-    expect(await networkLines(server(null), true)).toBe("");
+  it("are none for a server on this machine only, where the camera page's own line says where a webcam works", async () => {
+    expect(await networkLines(server(null), true, [])).toBe("");
+    expect(cameraLine({ origin: "http://127.0.0.1:8080" })).toBe("Camera page: open http://127.0.0.1:8080/camera/ (a webcam of this computer works there)\n");
   });
 });

@@ -115,17 +115,38 @@ async function tlsIdentity(source: TlsSource, io: CommandIO): Promise<TlsIdentit
   return made;
 }
 
-/** What a person next to the server needs to open the camera page on a phone. */
-export async function networkLines(server: RunningServer, https: boolean): Promise<string> {
+/** The camera page on this machine, where a laptop's webcam needs no https. */
+export function cameraLine(server: Pick<RunningServer, "origin">): string {
+  return `Camera page: open ${server.origin}/${CAMERA_PAGE_PATH} (a webcam of this computer works there)\n`;
+}
+
+/** An argument as a shell takes it back: quoted unless it holds only characters a shell leaves alone. */
+function shellWord(argument: string): string {
+  return /^[\w./:=@%+,-]+$/.test(argument) ? argument : `'${argument.replaceAll("'", "'\\''")}'`;
+}
+
+/** The command that serves the same over https, for a phone's camera. */
+export function httpsCommand(args: readonly string[]): string {
+  return ["npx fossilux serve", ...args.map(shellWord), "--https"].join(" ");
+}
+
+/**
+ * What a person next to the server needs to open the camera page on a phone. Over plain http a phone reaches the
+ * page but starts no camera there, so no QR code leads to it; the lines give the command that serves https instead.
+ */
+export async function networkLines(server: RunningServer, https: boolean, args: readonly string[]): Promise<string> {
   if (!server.network) return "";
   const { cameraUrl, origins } = server.network;
-  const lines = [
-    "On a phone on the same network, open the camera page at",
-    ...origins.map((origin) => `  ${origin}/${CAMERA_PAGE_PATH}`),
-    "or scan:",
-    await terminalQrCode(cameraUrl),
-  ];
-  if (!https) lines.push("A phone starts its camera over https only: add --https (the addresses above then begin with https).");
+  const addresses = origins.map((origin) => `  ${origin}/${CAMERA_PAGE_PATH}`);
+  const lines = https
+    ? ["On a phone on the same network, open the camera page at", ...addresses, "or scan:", await terminalQrCode(cameraUrl)]
+    : [
+        "A phone on the same network reaches the camera page at",
+        ...addresses,
+        "but starts no camera there: a phone starts its camera over https only. For a phone, serve over https, and scan",
+        "the QR code that prints:",
+        `  ${httpsCommand(args)}`,
+      ];
   return `${lines.join("\n")}\n`;
 }
 
@@ -148,7 +169,8 @@ export const serve: Command = async (args, io) => {
     return EXIT_USAGE;
   }
   await io.out(`Fossilux simulator: open ${server.origin}/ in a browser (Ctrl-C stops the server)\n`);
-  await io.out(await networkLines(server, usage.tls.kind !== "none"));
+  await io.out(cameraLine(server));
+  await io.out(await networkLines(server, usage.tls.kind !== "none", args));
   for (const warning of server.warnings) io.err(printedLine(`fossilux serve: ${warning}`));
   await untilStopped();
   await server.close();

@@ -29,10 +29,23 @@ class FocusReturn {
   }
 }
 
+/** The page's name as its address ends: "Acrocanthosaurus47" for …/Acrocanthosaurus47.html. */
+export function pageName(url: string): string {
+  const last = new URL(url).pathname.split("/").filter(Boolean).at(-1) ?? url;
+  return decodeURIComponent(last).replace(/\.html?$/i, "");
+}
+
+/** What the browser view says in place of a page that cannot come without the network. */
+export function offlineText(url: string): string {
+  return `“${pageName(url)}” needs the network, and this device is offline. It opens here once the device is online again.`;
+}
+
 export class BrowserViewOverlay {
   readonly root: HTMLElement;
   private readonly frame: HTMLIFrameElement;
   private readonly address: HTMLElement;
+  /** In place of the page while the device is offline: the page's name, never a blank frame. */
+  private readonly offlineNote = element("p", "offline-note", { role: "status", hidden: "" });
   private readonly focusReturn: FocusReturn;
   private url: string | null = null;
 
@@ -50,8 +63,12 @@ export class BrowserViewOverlay {
       { role: "dialog", "aria-label": "Browser view", hidden: "" },
       element("div", "overlay-bar", {}, this.address, button("Close", "primary close", () => this.close(), "Close the page (Esc)")),
       this.frame,
+      this.offlineNote,
     );
     this.focusReturn = new FocusReturn(this.root);
+    // The pages are served by no offline copy: they need the network, and come as soon as it does.
+    window.addEventListener("online", () => this.showPage(false));
+    window.addEventListener("offline", () => this.showPage(false));
   }
 
   get openUrl(): string | null {
@@ -61,7 +78,7 @@ export class BrowserViewOverlay {
   open(url: string): void {
     this.url = url;
     this.address.textContent = url;
-    this.frame.src = url;
+    this.showPage(true);
     this.focusReturn.remember();
     this.root.hidden = false;
     this.root.querySelector<HTMLButtonElement>(".close")?.focus();
@@ -73,6 +90,17 @@ export class BrowserViewOverlay {
     this.focusReturn.restore();
     this.dismiss();
     this.onClosed(url);
+  }
+
+  /** The open page (`load`: anew), or the note that says it needs the network while the device has none. */
+  private showPage(load: boolean): void {
+    const url = this.url;
+    if (url === null) return;
+    const offline = !navigator.onLine;
+    this.offlineNote.hidden = !offline;
+    this.frame.hidden = offline;
+    if (offline) this.offlineNote.textContent = offlineText(url);
+    else if (load || this.frame.src !== url) this.frame.src = url;
   }
 
   /** Puts the page away without reporting it closed, as when a kept session delivers that report itself. */

@@ -10,6 +10,7 @@ import { INFO_PAGE_PATH } from "../../src/scenario/catalogue/index.js";
 import { NO_RELAY } from "../../src/analytics/browser/analytics_plugin.js";
 import { EXPORT_MARKER } from "../../src/server/export_folder.js";
 import { startWebServer, type RunningServer } from "../../src/server/web_server.js";
+import { offlineText } from "../../src/page_parts/overlays.js";
 import type { Inspection } from "../../src/page_parts/probe.js";
 import type { LaunchedBrowser } from "../support/browser.js";
 import { sharedChromium } from "../support/shared_browser.js";
@@ -89,6 +90,13 @@ describe("the exported experience on a static host", () => {
       expect(await inspect(page, "problems")).toEqual([]);
       // Kept for a visit of its own; the browser view shows it sandboxed in an origin of its own, which no worker serves.
       expect(await fetchStatus(`.${INFO_PAGE_PATH}Acrocanthosaurus47.html`)).toBe(200);
+      // Opened from a card, a page that needs the network says so by its name in the browser view, never blank.
+      await page.locator('[data-cos-name="Acrocanthosaurus47_1"]').click();
+      const note = page.locator(".browser-view .offline-note");
+      await note.waitFor({ state: "visible" });
+      expect(await note.textContent()).toBe(offlineText(`${site.url}${INFO_PAGE_PATH.slice(1)}Acrocanthosaurus47.html`));
+      await expect(page.locator(".browser-view .browser-frame").isVisible()).resolves.toBe(false);
+      await page.locator('[data-cos-name="Acrocanthosaurus47_1"]').click();
       // As a phone that opened the experience once: the camera page starts, its library loads, its tracker takes frames.
       const camera = await openCameraPage(browser!.context, `${site.url}camera/`);
       expect(await probe(camera, (probed) => probed.problems())).toEqual([]);
