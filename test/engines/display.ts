@@ -1,6 +1,5 @@
 // A virtual screen for a headed browser: WebGL needs a real display server, which Xvfb gives without a monitor.
-import { spawn } from "node:child_process";
-import { once } from "node:events";
+import { spawnOwned } from "./child_processes.js";
 import { findProgram } from "./programs.js";
 
 export interface VirtualDisplay {
@@ -11,9 +10,10 @@ export interface VirtualDisplay {
 
 /** Starts Xvfb on a display number it picks itself (it writes the number on the descriptor given), so runs never clash. */
 export async function startDisplay(): Promise<VirtualDisplay> {
-  const xvfb = spawn(findProgram("Xvfb", "xvfb"), ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"], {
+  const owned = spawnOwned(findProgram("Xvfb", "xvfb"), ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"], {
     stdio: ["ignore", "ignore", "pipe", "pipe"],
   });
+  const xvfb = owned.process;
   let errors = "";
   xvfb.stderr!.on("data", (chunk: Buffer) => (errors += chunk.toString()));
   const number = await new Promise<string>((resolve, reject) => {
@@ -26,11 +26,6 @@ export async function startDisplay(): Promise<VirtualDisplay> {
   });
   return {
     display: `:${number}`,
-    stop: async () => {
-      if (xvfb.exitCode !== null) return;
-      const exited = once(xvfb, "exit");
-      xvfb.kill("SIGTERM");
-      await exited;
-    },
+    stop: owned.stop,
   };
 }

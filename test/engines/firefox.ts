@@ -18,6 +18,8 @@ export const launchFirefox: EngineLauncher = async (display, size) => {
     env: { ...process.env, DISPLAY: display },
     extraPrefsFirefox: PREFERENCES,
     defaultViewport: size,
+    // No limit of its own: a busy machine makes the start slower, and the tests' hang guard bounds it.
+    timeout: 0,
   });
   const page = await browser.newPage();
   return {

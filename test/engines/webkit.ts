@@ -1,9 +1,9 @@
 // WebKitGTK's MiniBrowser driven by WebKitWebDriver over classic WebDriver (it speaks no BiDi), with the webdriver
 // client; on a virtual display, as it has no headless mode.
-import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { createServer, type AddressInfo } from "node:net";
 import WebDriver from "webdriver";
+import { spawnOwned, type OwnedProcess } from "./child_processes.js";
 import type { EngineLauncher } from "./engine.js";
 import { findProgram } from "./programs.js";
 
@@ -19,34 +19,25 @@ async function freePort(): Promise<number> {
 }
 
 /** The driver answers its status once it listens. */
-async function startDriver(display: string): Promise<{ driver: ChildProcess; port: number }> {
+async function startDriver(display: string): Promise<{ driver: OwnedProcess; port: number }> {
   const port = await freePort();
-  const driver = spawn(findProgram("WebKitWebDriver", "webkit2gtk-driver"), [`--port=${port}`, "--host=127.0.0.1"], {
+  const driver = spawnOwned(findProgram("WebKitWebDriver", "webkit2gtk-driver"), [`--port=${port}`, "--host=127.0.0.1"], {
     env: { ...process.env, DISPLAY: display },
     stdio: "ignore",
   });
-  const exited = once(driver, "exit").then(([code]) => {
-    throw new Error(`WebKitWebDriver ended with ${code} before it listened on port ${port}`);
-  });
-  const listening = (async () => {
-    for (;;) {
-      const status = await fetch(`http://127.0.0.1:${port}/status`).catch(() => null);
-      if (status?.ok) return;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  })();
-  await Promise.race([listening, exited]);
-  return { driver, port };
+  let ended: number | null | undefined;
+  void once(driver.process, "exit").then(([code]) => (ended = code as number | null));
+  while (ended === undefined) {
+    const status = await fetch(`http://127.0.0.1:${port}/status`).catch(() => null);
+    if (status?.ok) return { driver, port };
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`WebKitWebDriver ended with ${ended} before it listened on port ${port}`);
 }
 
 export const launchWebKit: EngineLauncher = async (display, size) => {
   const { driver, port } = await startDriver(display);
-  const stopDriver = async () => {
-    if (driver.exitCode !== null) return;
-    const exited = once(driver, "exit");
-    driver.kill("SIGTERM");
-    await exited;
-  };
+  const stopDriver = driver.stop;
   try {
     const client = await WebDriver.newSession({
       hostname: "127.0.0.1",
