@@ -78,16 +78,18 @@ describe("connections of one client", () => {
     expect(await Promise.all(mine.map((connection) => answered(connection)))).toEqual(["200", "200", "200"]);
   });
 
-  it("past its share, close the one that has waited longest, and leave another client's alone", async () => {
+  it("past its share, close the newcomer at once, and leave its others and another client's alone", async () => {
     const { port } = await guardedServer(LIMITS);
     const other = await client(port, "127.0.0.3");
     const mine = [];
-    for (let i = 0; i < LIMITS.maxConnectionsPerClient + 1; i += 1) mine.push(await client(port, "127.0.0.2"));
-    await mine[0]!.closed;
-    expect(await Promise.all([...mine.slice(1), other].map((connection) => answered(connection)))).toEqual(["200", "200", "200", "200"]);
+    for (let i = 0; i < LIMITS.maxConnectionsPerClient; i += 1) mine.push(await client(port, "127.0.0.2"));
+    const newcomer = await client(port, "127.0.0.2");
+    await newcomer.closed;
+    expect(newcomer.received()).toBe("");
+    expect(await Promise.all([...mine, other].map((connection) => answered(connection)))).toEqual(["200", "200", "200", "200"]);
   });
 
-  it("past its share, close the newcomer at once while every one is being answered", async () => {
+  it("past its share, close the newcomer at once while every one is being answered too", async () => {
     const { port, holdingAll, letGo } = await guardedServer(LIMITS);
     const serving = [];
     for (let i = 0; i < LIMITS.maxConnectionsPerClient; i += 1) serving.push(await client(port, "127.0.0.2", get("/hold")));

@@ -1,7 +1,7 @@
 // Keeps a few slow clients from locking everyone else out. A connection is waiting from the moment it opens (its
 // TLS handshake included) until its request head is whole, and again after each answer; a waiting connection costs
-// the client nothing to hold, so each client address may hold only a few connections, none may wait long, and when
-// the server is full a newcomer takes the place of the connection that has waited longest.
+// the client nothing to hold, so each client address may hold only its share of connections, none may wait long,
+// and when the server is full a newcomer takes the place of the connection that has waited longest.
 import type { Socket } from "node:net";
 import { clientOf } from "../analytics/node/report_rate.js";
 
@@ -47,7 +47,7 @@ export function connectionGuard(limits: ConnectionLimits): ConnectionGuard {
     if (mine.size === 0) byClient.delete(connection.client);
   };
 
-  /** Closes the connection among these that has waited longest; false when every one is serving. */
+  /** Closes the connection that has waited longest; false when every one is serving. */
   const dropLongestWaiting = (among: Iterable<Connection>): boolean => {
     let longest: Connection | null = null;
     for (const connection of among) {
@@ -64,9 +64,8 @@ export function connectionGuard(limits: ConnectionLimits): ConnectionGuard {
     if (socket.remoteAddress === undefined) return void socket.destroy();
     const client = clientOf(socket.remoteAddress);
     const mine = byClient.get(client) ?? new Set<Connection>();
-    const room =
-      (mine.size < limits.maxConnectionsPerClient || dropLongestWaiting(mine)) &&
-      (connections.size < limits.maxConnections || dropLongestWaiting(connections.values()));
+    // Turned away before any handshake, so that a client churning its connections costs the server next to nothing.
+    const room = mine.size < limits.maxConnectionsPerClient && (connections.size < limits.maxConnections || dropLongestWaiting(connections.values()));
     if (!room) return void socket.destroy();
     const connection: Connection = { socket, client, serving: 0, waitingSince: Date.now() };
     const key = connectionKey(socket);

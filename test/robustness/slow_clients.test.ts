@@ -59,7 +59,7 @@ describe("one client's connections", () => {
     });
   const closed = (socket: Socket) => new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once("close", () => resolve())));
 
-  it("are kept up to the share of the server's limits, and one more closes the first", async () => {
+  it("are kept up to the share of the server's limits, and one more is closed at once", async () => {
     const server = await served(false);
     const port = Number(new URL(server.origin).port);
     const share = DEFAULT_LIMITS.maxConnectionsPerClient;
@@ -69,9 +69,9 @@ describe("one client's connections", () => {
       // A connection from elsewhere is counted after those, so every one of them is counted when it is answered.
       const answered = await answeredRequests({ origin: server.origin, from: "127.0.0.4", requests: 1, everyMs: 0, giveUpMs: 10_000 });
       expect([answered, mine.filter((socket) => socket.destroyed).length]).toEqual([1, 0]);
-      mine.push(await opened("127.0.0.3", port));
-      await closed(mine[0]!);
-      expect(mine.filter((socket) => socket.destroyed).length).toBe(1);
+      const surplus = await opened("127.0.0.3", port);
+      await closed(surplus);
+      expect(mine.filter((socket) => socket.destroyed).length).toBe(0);
       mine.forEach((socket) => socket.destroy());
     } finally {
       await server.close();
