@@ -74,15 +74,18 @@ export function connectionGuard(limits: ConnectionLimits): ConnectionGuard {
     socket.once("close", () => forget(key, connection));
   };
 
-  // The server's own head timeout covers a head that has begun; this one also covers a silent or idle connection.
-  const sweep = setInterval(() => {
+  const closeOverdue = () => {
     const deadline = Date.now() - limits.headersTimeoutMs;
     for (const [key, connection] of connections) {
       if (connection.serving > 0 || connection.waitingSince > deadline) continue;
       forget(key, connection);
       connection.socket.destroy();
     }
-  }, Math.max(10, Math.min(1_000, limits.headersTimeoutMs / 4))).unref();
+  };
+  // The server's own head timeout covers a head that has begun; this one also covers a silent or idle connection.
+  // It closes them after the heads already received are read, so that a process held up for a while by a busy
+  // machine does not drop the requests that came meanwhile.
+  const sweep = setInterval(() => setImmediate(closeOverdue), Math.max(10, Math.min(1_000, limits.headersTimeoutMs / 4))).unref();
 
   return {
     admit,
