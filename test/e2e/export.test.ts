@@ -90,7 +90,13 @@ describe("the exported experience on a static host", () => {
       expect(await inspect(page, "problems")).toEqual([]);
       // Kept for a visit of its own; the browser view shows it sandboxed in an origin of its own, which no worker serves.
       expect(await fetchStatus(`.${INFO_PAGE_PATH}Acrocanthosaurus47.html`)).toBe(200);
-      // Opened from a card, a page that needs the network says so by its name in the browser view, never blank.
+      // Opened from a card, a page that needs the network says so by its name in the browser view, never blank. The
+      // reload kept the session, so the card an earlier test laid down is taken away first, to be laid anew.
+      const inView = () => inspect(page, "cardsInView");
+      if ((await inView()).includes("Acrocanthosaurus47_1")) {
+        await page.locator('[data-cos-name="Acrocanthosaurus47_1"]').click();
+        await expect.poll(inView).not.toContain("Acrocanthosaurus47_1");
+      }
       await page.locator('[data-cos-name="Acrocanthosaurus47_1"]').click();
       const note = page.locator(".browser-view .offline-note");
       await note.waitFor({ state: "visible" });

@@ -53,10 +53,16 @@ function fitEdge(cv: OpenCv, picture: GreyPicture, from: PixelPoint, to: PixelPo
     if (offset !== undefined) points.push(px + inward[0] * offset, py + inward[1] * offset);
   }
   if (points.length < 2 * EDGE_REFINEMENT.minPointsPerEdge) return undefined;
+  return leastSquaresLine(cv, points);
+}
+
+/**
+ * The line through interleaved x, y points. Plain least squares: the profiles already leave out samples that show no
+ * clear step, and on the footage it put the corners closer than a robust (Huber) fit did, at a twentieth of its cost.
+ */
+export function leastSquaresLine(cv: OpenCv, points: readonly number[]): Line {
   const mat = cv.matFromArray(points.length / 2, 1, cv.CV_32FC2, points);
   const line = new cv.Mat();
-  // Plain least squares: the profiles already leave out samples that show no clear step, and on the footage it put
-  // the corners closer than a robust (Huber) fit did, at a twentieth of the fit's cost.
   cv.fitLine(mat, line, cv.DIST_L2, 0, 0.01, 0.01);
   const [dx, dy, x, y] = line.data32F;
   mat.delete();

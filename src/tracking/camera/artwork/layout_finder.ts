@@ -3,7 +3,7 @@
 // border's inside, the picture window), read in any of its four turns. Each such guess places the whole face,
 // and only a guess under which the frame correlates with the learned layout is kept. Any one rectangle seen is
 // enough, so a card on a table of its own colour is still found by its inner frame.
-import { bilinear, intersection, type GreyPicture, type Line } from "../edge_refinement.js";
+import { bilinear, intersection, leastSquaresLine, type GreyPicture, type Line } from "../edge_refinement.js";
 import type { Mat, OpenCv } from "../opencv.js";
 import { centreOf, isInside } from "../quadrilateral.js";
 import type { PixelPoint } from "../tracked_card.js";
@@ -228,15 +228,7 @@ function sideLines(cv: OpenCv, outline: Outline): Line[] | undefined {
     if (nearest >= 0 && nearestDistance < 3) sides[nearest]!.push(x, y);
   }
   if (sides.some((side) => side.length < 8)) return undefined;
-  return sides.map((side) => {
-    const mat = cv.matFromArray(side.length / 2, 1, cv.CV_32FC2, side);
-    const line = new cv.Mat();
-    cv.fitLine(mat, line, cv.DIST_L2, 0, 0.01, 0.01);
-    const [dx, dy, x, y] = line.data32F;
-    mat.delete();
-    line.delete();
-    return { x: x!, y: y!, dx: dx!, dy: dy! };
-  });
+  return sides.map((side) => leastSquaresLine(cv, side));
 }
 
 function widthOf(corners: readonly PixelPoint[]): number {
