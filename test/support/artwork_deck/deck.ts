@@ -4,14 +4,14 @@ import { createCanvas, type SKRSContext2D } from "@napi-rs/canvas";
 import { facePixelSize } from "../../../src/cards/face.js";
 import { animalOfCard, CARDS } from "../../../src/scenario/catalogue/index.js";
 import type { BodyPlan } from "../../../src/scenario/catalogue/types.js";
-import { drawPicture, type PictureSpec, type PictureVariation } from "./pictures.js";
+import { drawPicture, type PictureRecipe, type PictureVariation } from "./pictures.js";
 import { drawPictureFrame, drawTemplate, PICTURE_WINDOW_MM, type CardWording } from "./template.js";
 
 export interface ArtworkCard {
   readonly cosID: number;
   readonly cosName: string;
   readonly wording: CardWording;
-  readonly picture: PictureSpec;
+  readonly picture: PictureRecipe;
   /** On the second card of a look-alike pair, the card whose picture it nearly repeats. */
   readonly lookAlikeOf?: number;
 }
@@ -66,7 +66,7 @@ function deckRows(): ArtworkCard[] {
     const animal = animalOfCard(row);
     const copied = pairOf.get(cosID);
     const plain = !inPair.has(cosID) && index % PLAIN_EVERY === PLAIN_FROM;
-    const picture: PictureSpec = copied
+    const picture: PictureRecipe = copied
       ? { seed: pictureSeed(copied.first), style: "scene", subject: animal.bodyPlan, variation: pairVariation(copied.pair) }
       : { seed: pictureSeed(cosID), style: plain ? "plain" : "scene", subject: animal.bodyPlan };
     const card = { cosID, cosName: row.cosName, wording: wordingOf(cosID, row.cosName, animal.name, animal.bodyPlan), picture };

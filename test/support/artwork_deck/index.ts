@@ -23,6 +23,6 @@
  */
 export { ARTWORK_DECK, artworkCard, artworkFacePixels, drawArtworkFace, LOOK_ALIKE_PAIRS, type ArtworkCard, type RgbaPicture } from "./deck.js";
 export { ARTWORK_TEMPLATE, PICTURE_WINDOW_MM, type BoxMm, type CardWording } from "./template.js";
-export type { PictureSpec, PictureStyle, PictureVariation } from "./pictures.js";
+export type { PictureRecipe, PictureStyle, PictureVariation } from "./pictures.js";
 export { decodedPicture, OWNER_SCAN, scanOf, storedByPhone, withOrientationTag, writeScans, type ExifOrientation, type ScanOptions } from "./scans.js";
 export { ARTWORK_FOOTAGE_TARGETS, ARTWORK_RANGES, artworkCrowdShot, artworkFaces, artworkRenderer, artworkSingleShot, type ArtworkCollection, type ArtworkShot, type ShotConditions } from "./footage.js";

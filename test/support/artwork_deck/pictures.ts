@@ -17,7 +17,7 @@ export interface PictureVariation {
   readonly hueShift: number;
 }
 
-export interface PictureSpec {
+export interface PictureRecipe {
   readonly seed: number;
   readonly style: PictureStyle;
   readonly subject: BodyPlan;
@@ -37,13 +37,13 @@ const FAR_ANIMALS: readonly BodyPlan[] = ["sauropod", "hadrosaur", "pterosaur", 
 const hsl = (hue: number, saturation: number, lightness: number) =>
   `hsl(${(((hue % 360) + 360) % 360).toFixed(1)}, ${Math.round(saturation * 100)}%, ${Math.round(lightness * 100)}%)`;
 
-export function drawPicture(context: SKRSContext2D, box: PixelBox, spec: PictureSpec): void {
+export function drawPicture(context: SKRSContext2D, box: PixelBox, recipe: PictureRecipe): void {
   context.save();
   context.beginPath();
   context.rect(box.left, box.top, box.right - box.left, box.bottom - box.top);
   context.clip();
-  if (spec.style === "scene") drawScene(context, box, spec);
-  else drawPlain(context, box, spec);
+  if (recipe.style === "scene") drawScene(context, box, recipe);
+  else drawPlain(context, box, recipe);
   context.restore();
 }
 
@@ -66,9 +66,9 @@ const MOODS = {
 type Mood = keyof typeof MOODS;
 const MOOD_NAMES = Object.keys(MOODS) as Mood[];
 
-function drawScene(context: SKRSContext2D, box: PixelBox, spec: PictureSpec): void {
-  const random = new Random(spec.seed);
-  const turn = spec.variation?.hueShift ?? 0;
+function drawScene(context: SKRSContext2D, box: PixelBox, recipe: PictureRecipe): void {
+  const random = new Random(recipe.seed);
+  const turn = recipe.variation?.hueShift ?? 0;
   const mood = MOODS[random.pick(MOOD_NAMES)];
   const skyHue = within(random, mood.sky) + turn;
   const groundHue = within(random, mood.ground) + turn;
@@ -105,9 +105,9 @@ function drawScene(context: SKRSContext2D, box: PixelBox, spec: PictureSpec): vo
   const closeUp = random.between(0, 1) < 0.25;
   const subjectWidth = closeUp ? random.between(0.8, 1) : random.between(0.45, 0.7);
   const subjectHeight = closeUp ? random.between(0.65, 0.85) : random.between(0.4, 0.6);
-  const left = random.between(0.02, Math.max(0.03, 0.98 - subjectWidth)) + (spec.variation?.shiftX ?? 0);
+  const left = random.between(0.02, Math.max(0.03, 0.98 - subjectWidth)) + (recipe.variation?.shiftX ?? 0);
   const [x, y] = at(left, Math.min(0.95, groundTop + 0.12) - subjectHeight);
-  animal(context, spec.subject, { x, y, width: subjectWidth * width, height: subjectHeight * height }, random.between(0, 1) < 0.5, hsl(random.between(0, 360) + turn, random.between(0.25, 0.6), random.between(0.15, 0.4)));
+  animal(context, recipe.subject, { x, y, width: subjectWidth * width, height: subjectHeight * height }, random.between(0, 1) < 0.5, hsl(random.between(0, 360) + turn, random.between(0.25, 0.6), random.between(0.15, 0.4)));
   if (mood !== MOODS.sea) drawGrass(context, at, random, groundHue, height);
 }
 
@@ -135,9 +135,9 @@ function drawWater(context: SKRSContext2D, at: At, random: Random, top: number, 
   }
 }
 
-function drawPlain(context: SKRSContext2D, box: PixelBox, spec: PictureSpec): void {
-  const random = new Random(spec.seed);
-  const hue = random.between(0, 360) + (spec.variation?.hueShift ?? 0);
+function drawPlain(context: SKRSContext2D, box: PixelBox, recipe: PictureRecipe): void {
+  const random = new Random(recipe.seed);
+  const hue = random.between(0, 360) + (recipe.variation?.hueShift ?? 0);
   const at = placer(box);
   const width = box.right - box.left;
   const height = box.bottom - box.top;
@@ -149,7 +149,7 @@ function drawPlain(context: SKRSContext2D, box: PixelBox, spec: PictureSpec): vo
   context.fillRect(box.left, box.top, width, height);
   const subjectWidth = random.between(0.35, 0.55);
   const subjectHeight = random.between(0.3, 0.45);
-  const left = 0.5 - subjectWidth / 2 + random.between(-0.12, 0.12) + (spec.variation?.shiftX ?? 0);
+  const left = 0.5 - subjectWidth / 2 + random.between(-0.12, 0.12) + (recipe.variation?.shiftX ?? 0);
   const top = 0.5 - subjectHeight / 2 + random.between(-0.08, 0.08);
   context.fillStyle = hsl(hue, 0.1, lightness - 0.12);
   context.beginPath();
@@ -157,7 +157,7 @@ function drawPlain(context: SKRSContext2D, box: PixelBox, spec: PictureSpec): vo
   context.ellipse(shadowX, shadowY, (subjectWidth * width) / 2, height * 0.03, 0, 0, 2 * Math.PI);
   context.fill();
   const [x, y] = at(left, top);
-  animal(context, spec.subject, { x, y, width: subjectWidth * width, height: subjectHeight * height }, random.between(0, 1) < 0.5, hsl(hue + random.between(0, 60), random.between(0.05, 0.3), random.between(0.3, 0.5)));
+  animal(context, recipe.subject, { x, y, width: subjectWidth * width, height: subjectHeight * height }, random.between(0, 1) < 0.5, hsl(hue + random.between(0, 60), random.between(0.05, 0.3), random.between(0.3, 0.5)));
 }
 
 function animal(context: SKRSContext2D, plan: BodyPlan, box: Box, facingLeft: boolean, colour: string): void {
