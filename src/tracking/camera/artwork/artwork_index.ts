@@ -2,7 +2,7 @@
 // window may have been read in. A coarse correlation over all entries picks a shortlist, compared cell by cell, so
 // a larger deck costs little more; the best must lead the next card by a margin, or no card is named.
 import { IDENTIFICATION, SHORTLIST } from "./artwork_settings.js";
-import { blockCorrelation, correlation, signatureOf, type Signature, type SignatureCells } from "./artwork_signature.js";
+import { blockCorrelation, correlation, leadAlongDifference, signatureOf, type Signature, type SignatureCells } from "./artwork_signature.js";
 import type { ArtworkEntry } from "./artwork_database.js";
 
 export interface Identification {
@@ -45,8 +45,15 @@ export class ArtworkIndex {
     if (!first) return undefined;
     const [index, { score, orientation }] = first;
     const next = second?.[1].score ?? -1;
-    if (score < IDENTIFICATION.minScore || !leadsClearly(score, next)) return undefined;
+    if (score < IDENTIFICATION.minScore) return undefined;
+    if (!leadsClearly(score, next) && !this.standsApart(probes[orientation]!, index, second![0])) return undefined;
     return { entry: this.entries[index]!, orientation, score, margin: score - next };
+  }
+
+  /** Whether the probe is clearly the best's rather than the next's, judged where the two differ. */
+  private standsApart(probe: Signature, best: number, next: number): boolean {
+    const { share, significance } = leadAlongDifference(probe.fine, this.signatures[best]!.fine, this.signatures[next]!.fine);
+    return share >= IDENTIFICATION.minTwinShare && significance >= IDENTIFICATION.minTwinSignificance;
   }
 
   /** The entries and orientations that correlate best at the coarse grid. */

@@ -32,6 +32,13 @@ export const IDENTIFICATION = {
    */
   minDistanceRatio: 1.6,
   leastMargin: 0.015,
+  /**
+   * Failing those, a best entry whose next is near is named when the window lies at its end of the line between
+   * the two (at least this share of the way past the midpoint, ½ being the best's own) and that step stands this
+   * many times above the window's noise off the line: what tells twins apart is where they differ, not the rest.
+   */
+  minTwinShare: 0.3,
+  minTwinSignificance: 8,
 } as const;
 
 /** Two entries correlating at least this much can take each other's place in a noisy frame: they are told. */

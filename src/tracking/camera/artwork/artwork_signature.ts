@@ -46,6 +46,29 @@ export function blockCorrelation(a: Float32Array, b: Float32Array): number {
   return sum / (BLOCK_COUNT - SIGNATURE_BLOCKS.leftOut);
 }
 
+/**
+ * Where the probe lies on the line from `next` to `best` (fine signatures): its step past their midpoint as a share
+ * of the line (½ at `best`, −½ at `next`), and that step over the probe's noise off the line, per dimension.
+ */
+export function leadAlongDifference(probe: Float32Array, best: Float32Array, next: Float32Array): { share: number; significance: number } {
+  let along = 0;
+  let length = 0;
+  for (let index = 0; index < probe.length; index += 1) {
+    const difference = best[index]! - next[index]!;
+    along += (probe[index]! - (best[index]! + next[index]!) / 2) * difference;
+    length += difference * difference;
+  }
+  if (length === 0) return { share: 0, significance: 0 };
+  const share = along / length;
+  let offLine = 0;
+  for (let index = 0; index < probe.length; index += 1) {
+    const fitted = (best[index]! + next[index]!) / 2 + share * (best[index]! - next[index]!);
+    offLine += (probe[index]! - fitted) ** 2;
+  }
+  const noise = Math.sqrt(offLine / probe.length);
+  return { share, significance: noise > 0 ? (share * Math.sqrt(length)) / noise : Infinity };
+}
+
 /** The same window turned half round: the card seen upside down. */
 export function turnedHalfRound(cells: ArrayLike<number>): Uint8Array {
   const turned = new Uint8Array(SIGNATURE_BYTES);
