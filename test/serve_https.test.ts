@@ -8,10 +8,10 @@ import { request, type RequestOptions } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { cameraLine, networkLines } from "../src/cli/serve.js";
+import { cameraLine, networkLines, serveHttpsCommand } from "../src/cli/serve.js";
 import { reachableAddresses } from "../src/server/network_addresses.js";
 import type { RunningServer } from "../src/server/web_server.js";
-import { decodeTerminalQr } from "./support/qr_decode.js";
+import { decodePictureQr, decodeTerminalQr } from "./support/qr_decode.js";
 import { launchChromium } from "./support/browser.js";
 import { openCameraPage, probe } from "./e2e/camera_page.js";
 
@@ -161,6 +161,14 @@ function trustingThisCertificate(certificate: string): string {
   return `--ignore-certificate-errors-spki-list=${createHash("sha256").update(key).digest("base64")}`;
 }
 
+const PRINTED_CAMERA_URL = /^ {2}(https:\/\/\S+\/camera\/)$/m;
+
+/** The first address of the camera page that the server prints for a phone, once it has printed it. */
+async function printedCameraUrl(served: Started): Promise<string> {
+  await expect.poll(() => PRINTED_CAMERA_URL.exec(served.stdout())?.[1]).toBeDefined();
+  return PRINTED_CAMERA_URL.exec(served.stdout())![1]!;
+}
+
 describe("the camera page at the printed address", () => {
   const onNoNetwork = reachableAddresses("0.0.0.0").length === 0;
 
@@ -168,8 +176,7 @@ describe("the camera page at the printed address", () => {
     const served = await startServe(configHome, "--host", "0.0.0.0");
     const browser = await launchChromium({ args: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", trustingThisCertificate(ca)] });
     try {
-      await expect.poll(() => /^ {2}(https:\/\/\S+\/camera\/)$/m.exec(served.stdout())?.[1]).toBeDefined();
-      const cameraUrl = /^ {2}(https:\/\/\S+\/camera\/)$/m.exec(served.stdout())![1]!;
+      const cameraUrl = await printedCameraUrl(served);
       expect(new URL(cameraUrl).hostname).not.toMatch(/^(127\.|localhost$|\[::1\]$)/);
       const page = await openCameraPage(browser.context, cameraUrl);
       expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
@@ -179,14 +186,34 @@ describe("the camera page at the printed address", () => {
       await stop(served);
     }
   });
+
+  it.skipIf(onNoNetwork)("is what the simulator's phone panel leads to, by its QR code and its links", async () => {
+    const served = await startServe(configHome, "--host", "0.0.0.0");
+    const browser = await launchChromium({ args: [trustingThisCertificate(ca)] });
+    try {
+      const cameraUrl = await printedCameraUrl(served);
+      const page = await browser.context.newPage();
+      await page.goto(`${served.origin}/`);
+      const panel = page.locator(".network-panel");
+      await panel.locator("summary", { hasText: "Open on a phone" }).click();
+      const qrCode = panel.locator("img.network-qr");
+      await qrCode.evaluate((image: HTMLImageElement) => image.decode());
+      expect(await decodePictureQr(await qrCode.screenshot())).toBe(cameraUrl);
+      expect(await panel.locator("a").first().getAttribute("href")).toBe(cameraUrl);
+      expect(await panel.locator(".network-warning, .network-command").count()).toBe(0);
+    } finally {
+      await browser.close();
+      await stop(served);
+    }
+  });
 });
 
 describe("the lines printed for a phone", () => {
-  const server = (network: RunningServer["network"]): RunningServer => ({ origin: "https://127.0.0.1:8443", network, warnings: [], close: async () => {} });
-  const network = { cameraUrl: "https://192.0.2.2:8443/camera/", origins: ["https://192.0.2.2:8443", "https://[fd00::2]:8443"] };
+  const server = (network: RunningServer["network"]) => ({ network });
+  const network = { cameraUrl: "https://192.0.2.2:8443/camera/", origins: ["https://192.0.2.2:8443", "https://[fd00::2]:8443"], httpsCommand: null };
 
   it("list every address of the camera page and draw its QR code", async () => {
-    const printed = await networkLines(server(network), true, ["--host", "0.0.0.0"]);
+    const printed = await networkLines(server(network));
     const lines = printed.split("\n");
     expect(lines.slice(0, 3)).toEqual([
       "On a phone on the same network, open the camera page at",
@@ -198,15 +225,16 @@ describe("the lines printed for a phone", () => {
   });
 
   it("say, served without https, that a phone starts no camera there, with the command that serves https and no QR code", async () => {
-    const plain = { cameraUrl: "http://192.0.2.2:8080/camera/", origins: ["http://192.0.2.2:8080"] };
-    const printed = await networkLines(server(plain), false, ["--host", "0.0.0.0", "--package", "my package"]);
+    const httpsCommand = serveHttpsCommand(["--host", "0.0.0.0", "--package", "my package"]);
+    const plain = { cameraUrl: "http://192.0.2.2:8080/camera/", origins: ["http://192.0.2.2:8080"], httpsCommand };
+    const printed = await networkLines(server(plain));
     expect(printed).toContain("  http://192.0.2.2:8080/camera/\nbut starts no camera there: a phone starts its camera over https only.");
     expect(printed.trimEnd().split("\n").at(-1)).toBe("  npx fossilux serve --host 0.0.0.0 --package 'my package' --https");
     expect(printed).not.toContain("scan:");
   });
 
   it("are none for a server on this machine only, where the camera page's own line says where a webcam works", async () => {
-    expect(await networkLines(server(null), true, [])).toBe("");
+    expect(await networkLines(server(null))).toBe("");
     expect(cameraLine({ origin: "http://127.0.0.1:8080" })).toBe("Camera page: open http://127.0.0.1:8080/camera/ (a webcam of this computer works there)\n");
   });
 });

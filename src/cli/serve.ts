@@ -126,7 +126,7 @@ function shellWord(argument: string): string {
 }
 
 /** The command that serves the same over https, for a phone's camera. */
-export function httpsCommand(args: readonly string[]): string {
+export function serveHttpsCommand(args: readonly string[]): string {
   return ["npx fossilux serve", ...args.map(shellWord), "--https"].join(" ");
 }
 
@@ -134,18 +134,18 @@ export function httpsCommand(args: readonly string[]): string {
  * What a person next to the server needs to open the camera page on a phone. Over plain http a phone reaches the
  * page but starts no camera there, so no QR code leads to it; the lines give the command that serves https instead.
  */
-export async function networkLines(server: RunningServer, https: boolean, args: readonly string[]): Promise<string> {
+export async function networkLines(server: Pick<RunningServer, "network">): Promise<string> {
   if (!server.network) return "";
-  const { cameraUrl, origins } = server.network;
+  const { cameraUrl, origins, httpsCommand } = server.network;
   const addresses = origins.map((origin) => `  ${origin}/${CAMERA_PAGE_PATH}`);
-  const lines = https
+  const lines = cameraUrl.startsWith("https:")
     ? ["On a phone on the same network, open the camera page at", ...addresses, "or scan:", await terminalQrCode(cameraUrl)]
     : [
         "A phone on the same network reaches the camera page at",
         ...addresses,
         "but starts no camera there: a phone starts its camera over https only. For a phone, serve over https, and scan",
         "the QR code that prints:",
-        `  ${httpsCommand(args)}`,
+        `  ${httpsCommand ?? serveHttpsCommand([])}`,
       ];
   return `${lines.join("\n")}\n`;
 }
@@ -162,7 +162,7 @@ export const serve: Command = async (args, io) => {
   try {
     const tls = await tlsIdentity(usage.tls, io);
     const log = (line: string) => io.err(printedLine(`fossilux serve: ${line}`));
-    server = await startWebServer({ ...usage.options, ...(tls ? { tls } : {}), log });
+    server = await startWebServer({ ...usage.options, ...(tls ? { tls } : { httpsCommand: serveHttpsCommand(args) }), log });
   } catch (error) {
     if (!(error instanceof ServerStartError) && !(error instanceof CertificateError)) throw error;
     io.err(printedLine(`fossilux serve: ${error.message}`));
@@ -170,7 +170,7 @@ export const serve: Command = async (args, io) => {
   }
   await io.out(`Fossilux simulator: open ${server.origin}/ in a browser (Ctrl-C stops the server)\n`);
   await io.out(cameraLine(server));
-  await io.out(await networkLines(server, usage.tls.kind !== "none", args));
+  await io.out(await networkLines(server));
   for (const warning of server.warnings) io.err(printedLine(`fossilux serve: ${warning}`));
   await untilStopped();
   await server.close();

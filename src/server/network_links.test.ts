@@ -31,12 +31,23 @@ describe("the addresses a phone on the network opens", () => {
   });
 
   it("lead to the camera page at the first of them, IPv6 in brackets", () => {
-    expect(networkLinks("https", "::", 8443, INTERFACES)).toEqual({
+    expect(networkLinks({ https: true, host: "::", port: 8443, httpsCommand: "unused" }, INTERFACES)).toEqual({
       cameraUrl: "https://192.0.2.2:8443/camera/",
       origins: ["https://192.0.2.2:8443", "https://198.51.100.9:8443", "https://[fd00::2]:8443"],
+      httpsCommand: null,
     });
-    expect(networkLinks("https", "127.0.0.1", 8443, INTERFACES)).toBeNull();
-    expect(networkLinks("http", "0.0.0.0", 8080, { lo: INTERFACES.lo })).toBeNull();
+    expect(networkLinks({ https: true, host: "127.0.0.1", port: 8443 }, INTERFACES)).toBeNull();
+    expect(networkLinks({ https: false, host: "0.0.0.0", port: 8080 }, { lo: INTERFACES.lo })).toBeNull();
+  });
+
+  it("over plain http carry the command that serves them over https, where a phone's camera starts", () => {
+    const command = "npx fossilux serve --host 0.0.0.0 --https";
+    expect(networkLinks({ https: false, host: "0.0.0.0", port: 8080, httpsCommand: command }, INTERFACES)).toEqual({
+      cameraUrl: "http://192.0.2.2:8080/camera/",
+      origins: ["http://192.0.2.2:8080", "http://198.51.100.9:8080"],
+      httpsCommand: command,
+    });
+    expect(networkLinks({ https: false, host: "0.0.0.0", port: 8080 }, INTERFACES)?.httpsCommand).toBeNull();
   });
 
   it("are all named by the machine's certificate, with loopback", () => {

@@ -4,6 +4,8 @@ import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { reachableAddresses } from "./network_addresses.js";
+import type { Hosting } from "../site/hosting.js";
 import { originToOpen, ServerStartError, startWebServer, type RunningServer, type WebServerOptions } from "./web_server.js";
 
 interface Answer {
@@ -171,6 +173,22 @@ describe("web server", () => {
   it("tells the pages that it relays analytics, keeps no offline copy, and is on this machine only", async () => {
     expect(JSON.parse((await get(server.origin, "/hosting.json")).body)).toEqual({ analyticsRelay: true, serviceWorker: false, network: null });
   });
+
+  it.skipIf(reachableAddresses("0.0.0.0").length === 0)(
+    "served to the network over plain http, gives the page the https command and draws no QR code of a camera page whose camera stays off",
+    async () => {
+      const httpsCommand = "npx fossilux serve --host 0.0.0.0 --https";
+      const open = await startWebServer({ ...options, host: "0.0.0.0", httpsCommand });
+      try {
+        const { network } = JSON.parse((await get(open.origin, "/hosting.json")).body) as Hosting;
+        expect(network?.cameraUrl).toMatch(/^http:\/\/.+\/camera\/$/);
+        expect(network?.httpsCommand).toBe(httpsCommand);
+        expect((await get(open.origin, "/qr.svg")).status).toBe(404);
+      } finally {
+        await open.close();
+      }
+    },
+  );
 
   it("answers other methods than GET and HEAD with 405", async () => {
     expect((await get(server.origin, "/package/index.xml", "POST")).status).toBe(405);

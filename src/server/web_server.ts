@@ -38,6 +38,8 @@ export interface WebServerOptions extends ServerAnalyticsOptions {
   readonly infoPageBaseUrl?: string;
   /** Serves https with this certificate when given. */
   readonly tls?: TlsIdentity;
+  /** Without `tls`: the command that serves the same over https, which the simulator names for a phone's camera. */
+  readonly httpsCommand?: string;
   /** Names the server answers to besides its own, such as that of a proxy in front of it. */
   readonly allowedHosts?: readonly string[];
   /** The built computer-vision library, its script and its WebAssembly module; by default the project's build. */
@@ -296,8 +298,9 @@ function answers(options: WebServerOptions, served: Served): Answers {
     },
     "vision library": (exchange, { file: name }) => file(exchange, options.cvLibraryDir ?? BUILT_CV_LIBRARY_DIR, name),
     hosting: (exchange) => text(exchange, hostingJson(served.network), exchange.pathname),
+    // Only of a camera page whose camera starts: a phone starts none over plain http.
     "network QR code": async (exchange) => {
-      if (!served.network) return sendText(exchange.response, 404, NOT_FOUND);
+      if (!served.network || !options.tls) return sendText(exchange.response, 404, NOT_FOUND);
       return text(exchange, await svgQrCode(served.network.cameraUrl), NETWORK_QR_PATH);
     },
     // Retires the offline copy that an export tried out at this address left in the browser.
@@ -403,10 +406,10 @@ export async function startWebServer(options: WebServerOptions): Promise<Running
   // Before the server's own listener, so that a connection it must not take is never handed on to a parser.
   server.prependListener("connection", guard.admit);
   const address = await listen(server, options.host, options.port);
-  const scheme = options.tls ? "https" : "http";
-  served.network = networkLinks(scheme, options.host, address.port);
+  const https = options.tls !== undefined;
+  served.network = networkLinks({ https, host: options.host, port: address.port, ...(options.httpsCommand ? { httpsCommand: options.httpsCommand } : {}) });
   return {
-    origin: originToOpen(address, scheme),
+    origin: originToOpen(address, https ? "https" : "http"),
     network: served.network,
     warnings: analytics.warnings,
     close: () =>

@@ -15,6 +15,11 @@ export interface NetworkLinks {
   readonly cameraUrl: string;
   /** The experience at every such address, preferred first. */
   readonly origins: readonly string[];
+  /**
+   * Null over https. Over plain http a phone opens these pages but starts no camera on them: the command that serves
+   * the same over https, or null when the server was not told it.
+   */
+  readonly httpsCommand: string | null;
 }
 
 export interface Hosting {
@@ -37,9 +42,14 @@ export async function readHosting(fetcher: typeof fetch = fetch): Promise<Hostin
     return {
       analyticsRelay: read?.analyticsRelay === true,
       serviceWorker: read?.serviceWorker === true,
-      network: typeof read?.network?.cameraUrl === "string" && Array.isArray(read.network.origins) ? read.network : null,
+      network: networkLinksRead(read?.network),
     };
   } catch {
     return NO_HOSTING;
   }
+}
+
+function networkLinksRead(read: Partial<NetworkLinks> | null | undefined): NetworkLinks | null {
+  if (typeof read?.cameraUrl !== "string" || !Array.isArray(read.origins)) return null;
+  return { cameraUrl: read.cameraUrl, origins: read.origins, httpsCommand: typeof read.httpsCommand === "string" ? read.httpsCommand : null };
 }

@@ -40,13 +40,20 @@ export function decodeTerminalQr(text: string): string | null {
   return decodeModules(rows);
 }
 
-export async function decodeSvgQr(svg: string): Promise<string | null> {
+export function decodeSvgQr(svg: string): Promise<string | null> {
   const side = 400;
-  const image = await loadImage(Buffer.from(svg.replace("<svg ", `<svg width="${side}" height="${side}" `)));
-  const canvas = createCanvas(side, side);
+  return decodePictureQr(Buffer.from(svg.replace("<svg ", `<svg width="${side}" height="${side}" `)), side);
+}
+
+/** The text of a QR code in a picture (an SVG, or a PNG such as a screenshot of it), drawn on white at `side` pixels. */
+export async function decodePictureQr(bytes: Buffer, side?: number): Promise<string | null> {
+  const image = await loadImage(bytes);
+  const width = side ?? image.width;
+  const height = side ?? image.height;
+  const canvas = createCanvas(width, height);
   const context = canvas.getContext("2d");
   context.fillStyle = "#fff";
-  context.fillRect(0, 0, side, side);
-  context.drawImage(image, 0, 0, side, side);
-  return jsQR(context.getImageData(0, 0, side, side).data, side, side)?.data ?? null;
+  context.fillRect(0, 0, width, height);
+  context.drawImage(image, 0, 0, width, height);
+  return jsQR(context.getImageData(0, 0, width, height).data, width, height)?.data ?? null;
 }
