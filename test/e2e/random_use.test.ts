@@ -37,6 +37,27 @@ const WINDOWS = [
   { name: "phone", viewport: { width: 390, height: 844 }, touch: true, seeds: [7] },
 ] as const;
 
+/**
+ * Where on the page a press reaches the first of these controls, scrolled into view as a person would scroll to it:
+ * its middle, when that is the control's own at every level of frames up to the page; null when it is not there to
+ * press. Runs in the page.
+ */
+function pressableSpot([control]: Element[]): { x: number; y: number } | null {
+  if (!control || control.matches(":disabled, [aria-disabled='true']")) return null;
+  control.scrollIntoView({ block: "nearest", inline: "nearest" });
+  const box = control.getBoundingClientRect();
+  let [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+  for (let reached: Element = control; ; ) {
+    const hit = reached.ownerDocument.elementFromPoint(x, y);
+    if (!hit || !reached.contains(hit)) return null;
+    const frame = reached.ownerDocument.defaultView?.frameElement;
+    if (!frame) return { x, y };
+    const frameBox = frame.getBoundingClientRect();
+    [x, y] = [x + frameBox.left + frame.clientLeft, y + frameBox.top + frame.clientTop];
+    reached = frame;
+  }
+}
+
 /** One person at one window: presses are taps on a touch screen, clicks elsewhere. */
 class User {
   constructor(
@@ -45,11 +66,15 @@ class User {
     private readonly touch: boolean,
   ) {}
 
-  /** Presses what is there to press; a control that is hidden, covered or resting is passed over, as a person would. */
+  /**
+   * Presses what is there to press, at the middle of the control as the page shows it now; a control that is
+   * hidden, covered or disabled is passed over, as a person would. Whatever lies there by the time the press lands
+   * takes it, however slow the machine: the session records what happened either way.
+   */
   private async pressIfThere(target: Locator): Promise<void> {
-    if (!(await target.isVisible()) || !(await target.isEnabled())) return;
-    const press = this.touch ? target.tap({ timeout: 500 }) : target.click({ timeout: 500 });
-    await press.catch(() => undefined);
+    const spot = await target.evaluateAll(pressableSpot);
+    if (!spot) return;
+    await (this.touch ? this.page.touchscreen.tap(spot.x, spot.y) : this.page.mouse.click(spot.x, spot.y));
   }
 
   async perform(step: Action): Promise<void> {
