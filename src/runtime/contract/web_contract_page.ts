@@ -17,7 +17,6 @@ export interface WebContract {
   runPage(name: string): Promise<string | null>;
 }
 
-const SETTLE_TIMEOUT_MS = 5000;
 const nextTask = () => new Promise((resolve) => setTimeout(resolve));
 
 const loaded = await loadPackage();
@@ -41,13 +40,10 @@ async function webDriver(): Promise<ContractDriver> {
     closePage: (url) => runtime.deliverMediaEvent("websiteClosed", url),
     see: (cosIDs) => runtime.trackingInput.frame(cosIDs.map((cosID) => ({ cosID, state: "tracking" }))),
     markerTargets: () => runtime.markerTargets,
-    // Loads and screenshots finish in tasks of the browser's own; the runtime has settled when nothing waits twice over.
+    // Loads and screenshots finish in tasks of the browser's own; the runtime has settled when nothing waits twice
+    // over. A queue that never drains is a hang, which the test runner's guard ends.
     settled: async () => {
-      const started = performance.now();
-      for (let quiet = 0; quiet < 2; quiet = runtime.settled ? quiet + 1 : 0) {
-        if (performance.now() - started > SETTLE_TIMEOUT_MS) throw new Error("the runtime's queue never drained");
-        await nextTask();
-      }
+      for (let quiet = 0; quiet < 2; quiet = runtime.settled ? quiet + 1 : 0) await nextTask();
     },
   };
 }
