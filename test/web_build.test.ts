@@ -46,6 +46,13 @@ describe("the web build", () => {
     });
   });
 
+  it("gives the camera Worker three.js's math alone, which it evaluates before it can ask for the library", () => {
+    // A message of three.js's animation system, which comes with the whole library.
+    const wholeThree = "THREE.KeyframeTrack:";
+    expect(bundles.get("camera.js")).toContain(wholeThree);
+    expect(bundles.get("camera_worker.js")).not.toContain(wholeThree);
+  });
+
   it("writes each backdrop filter with its -webkit- form too", async () => {
     const sheets = await filesEnding(join(root, "web"), ".css");
     const filters = [...sheets.values()].join("\n").match(/(-webkit-)?backdrop-filter:[^;}]+/g) ?? [];

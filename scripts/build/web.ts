@@ -1,8 +1,9 @@
 // The web runtime: the simulator and camera pages with three.js into dist/web, and the entry page's two scripts into
 // the package: the runtime's script library (the bridge) and the scenario logic, which holds no three.js. The camera
 // page's Worker is a classic script, since it evaluates the computer-vision library with importScripts.
-import { build, type BuildOptions } from "esbuild";
+import { build, type BuildOptions, type Plugin } from "esbuild";
 import { copyFile, mkdir } from "node:fs/promises";
+import { resolve } from "node:path";
 import { buildCvLibrary } from "./cv_library.js";
 
 const SIMULATOR_SOURCES = "src/simulator";
@@ -31,6 +32,15 @@ const STYLES: BuildOptions = { bundle: true, target: BROWSER_TARGETS, logLevel: 
 
 export const CV_LIBRARY_OUT_DIR = "dist/lib";
 
+/**
+ * The camera Worker's three.js: its math only, a tenth of the whole, which the Worker evaluates before it can ask for
+ * the library. A Worker file that wants more of three.js fails the build.
+ */
+const threeMathOnly: Plugin = {
+  name: "three's math only",
+  setup: (build) => build.onResolve({ filter: /^three$/ }, () => ({ path: resolve(`${CAMERA_SOURCES}/worker/three_math.ts`) })),
+};
+
 /** Builds into the given folders, the project's own unless a test names others. */
 export async function buildWeb(webDir = WEB_OUT_DIR, packageScriptsDir = PACKAGE_SCRIPTS_DIR, libraryDir = CV_LIBRARY_OUT_DIR): Promise<void> {
   await mkdir(webDir, { recursive: true });
@@ -52,6 +62,7 @@ export async function buildWeb(webDir = WEB_OUT_DIR, packageScriptsDir = PACKAGE
       outfile: `${webDir}/camera_worker.js`,
       format: "iife",
       define: { CV_LIBRARY_BYTES: String(libraryBytes) },
+      plugins: [threeMathOnly],
     }),
     copyFile(`${CAMERA_SOURCES}/camera.html`, `${webDir}/camera.html`),
     build({ ...STYLES, entryPoints: [`${CAMERA_SOURCES}/camera.css`], outfile: `${webDir}/camera.css` }),
