@@ -2,11 +2,20 @@ import { describe, expect, it } from "vitest";
 import { Random } from "../../../../test/support/footage/random.js";
 import type { ArtworkEntry } from "./artwork_database.js";
 import { ArtworkIndex } from "./artwork_index.js";
-import { IDENTIFICATION } from "./artwork_settings.js";
+import { IDENTIFICATION, SIGNATURE_GRID } from "./artwork_settings.js";
 import { blockCorrelation, SIGNATURE_BYTES, signatureOf } from "./artwork_signature.js";
 
 const random = new Random(21);
-const picture = () => Uint8Array.from({ length: SIGNATURE_BYTES }, () => random.integer(20, 235));
+/** A painted window: a few soft coloured blobs over a ground, with some fine detail. */
+function picture(): Uint8Array {
+  const blobs = Array.from({ length: 4 }, () => ({ x: random.between(0, 20), y: random.between(0, 28), sigma: random.between(3, 7), colour: [0, 1, 2].map(() => random.between(-90, 90)) }));
+  return Uint8Array.from({ length: SIGNATURE_BYTES }, (_, at) => {
+    const cell = Math.floor(at / 3);
+    const [x, y] = [cell % SIGNATURE_GRID.columns, Math.floor(cell / SIGNATURE_GRID.columns)];
+    const paint = blobs.reduce((sum, blob) => sum + blob.colour[at % 3]! * Math.exp(-((x - blob.x) ** 2 + (y - blob.y) ** 2) / (2 * blob.sigma ** 2)), 0);
+    return Math.min(235, Math.max(20, Math.round(128 + paint + random.between(-12, 12))));
+  });
+}
 
 /** The picture with a patch of cells painted anew: a twin painted alike but for one part. */
 function repainted(cells: Uint8Array, firstCell: number, cellCount: number): Uint8Array {
@@ -41,5 +50,30 @@ describe("naming a card whose twin is painted alike but for one part", () => {
   it("names neither twin from a window half-way between them, nor from one blurred into either", () => {
     expect(index.identify([mixed(original, twin, 0.5, 2)])).toBeUndefined();
     expect(index.identify([mixed(original, twin, 0.4, 2)])).toBeUndefined();
+  });
+});
+
+/** The cells under a lamp's white highlight: light added alike to the three channels, falling off from its centre. */
+function highlighted(cells: Uint8Array, centre: readonly [number, number], radiusCells: number, peak: number): Uint8Array {
+  const { columns } = SIGNATURE_GRID;
+  return Uint8Array.from(cells, (value, at) => {
+    const cell = Math.floor(at / 3);
+    const distance = Math.hypot((cell % columns) - centre[0], Math.floor(cell / columns) - centre[1]);
+    return Math.min(255, Math.round(value + peak * Math.exp(-(distance ** 2) / (2 * (radiusCells / 2) ** 2))));
+  });
+}
+
+describe("naming a card under a lamp's highlight", () => {
+  it("names the card by its colour where the highlight hides it from its cells", () => {
+    const seen = entries[4]!;
+    const window = highlighted(seen.cells, [10, 10], 14, 200);
+    expect(blockCorrelation(signatureOf(window).fine, signatureOf(seen.cells).fine), "the cells alone").toBeLessThan(IDENTIFICATION.minScore);
+    expect(index.identify([window])?.entry.cosID).toBe(seen.cosID);
+  });
+
+  it("names no card by colour from a grey window, nor from a highlighted window of a picture it does not hold", () => {
+    const grey = Uint8Array.from(picture(), (_, at, cells = picture()) => cells[at - (at % 3)]!);
+    expect(index.identify([highlighted(grey, [10, 12], 10, 160)])).toBeUndefined();
+    expect(index.identify([highlighted(picture(), [10, 12], 10, 160)])).toBeUndefined();
   });
 });

@@ -2,7 +2,7 @@
 // window may have been read in. A coarse correlation over all entries picks a shortlist, compared cell by cell, so
 // a larger deck costs little more; the best must lead the next card by a margin, or no card is named.
 import { IDENTIFICATION, SHORTLIST } from "./artwork_settings.js";
-import { blockCorrelation, correlation, leadAlongDifference, signatureOf, type Signature, type SignatureCells } from "./artwork_signature.js";
+import { blockCorrelation, colourSignatureOf, correlation, leadAlongDifference, signatureOf, type Signature, type SignatureCells } from "./artwork_signature.js";
 import type { ArtworkEntry } from "./artwork_database.js";
 
 export interface Identification {
@@ -14,8 +14,8 @@ export interface Identification {
   readonly margin: number;
 }
 
-function leadsClearly(best: number, next: number): boolean {
-  return best - next >= IDENTIFICATION.leastMargin && 1 - next >= IDENTIFICATION.minDistanceRatio * (1 - best);
+function leadsClearly(best: number, next: number, leastMargin: number): boolean {
+  return best - next >= leastMargin && 1 - next >= IDENTIFICATION.minDistanceRatio * (1 - best);
 }
 
 interface Candidate {
@@ -24,19 +24,41 @@ interface Candidate {
   readonly coarse: number;
 }
 
+/** One way of reading windows: the entries' signatures in it, how a window becomes one, the least score that names. */
+interface Reading {
+  readonly signatures: readonly Signature[];
+  readonly signatureOf: (cells: SignatureCells) => Signature;
+  readonly score: (probe: Float32Array, entry: Float32Array) => number;
+  readonly minScore: number;
+  readonly leastMargin: number;
+}
+
 export class ArtworkIndex {
-  private readonly signatures: readonly Signature[];
+  private readonly readings: readonly Reading[];
 
   constructor(readonly entries: readonly ArtworkEntry[]) {
-    this.signatures = entries.map((entry) => signatureOf(entry.cells));
+    // A window is read by its cells first; where that names no card, by their colour alone, which a lamp's white
+    // highlight leaves as it was where it does not wash the colour out, and which must then name the card surely.
+    this.readings = [
+      { signatures: entries.map((entry) => signatureOf(entry.cells)), signatureOf, score: blockCorrelation, minScore: IDENTIFICATION.minScore, leastMargin: IDENTIFICATION.leastMargin },
+      { signatures: entries.map((entry) => colourSignatureOf(entry.cells)), signatureOf: colourSignatureOf, score: correlation, minScore: IDENTIFICATION.minColourScore, leastMargin: IDENTIFICATION.leastColourMargin },
+    ];
   }
 
   /** The card the windows show, each window the same place read in another orientation; undefined when unsure. */
   identify(windows: readonly SignatureCells[]): Identification | undefined {
-    const probes = windows.map(signatureOf);
+    for (const reading of this.readings) {
+      const found = this.identifyBy(reading, windows.map(reading.signatureOf));
+      if (found) return found;
+    }
+    return undefined;
+  }
+
+  private identifyBy(reading: Reading, probes: readonly Signature[]): Identification | undefined {
+    const { signatures } = reading;
     const best = new Map<number, { score: number; orientation: number }>();
-    for (const candidate of this.shortlist(probes)) {
-      const score = blockCorrelation(probes[candidate.orientation]!.fine, this.signatures[candidate.index]!.fine);
+    for (const candidate of shortlist(signatures, probes)) {
+      const score = reading.score(probes[candidate.orientation]!.fine, signatures[candidate.index]!.fine);
       const known = best.get(candidate.index);
       if (!known || score > known.score) best.set(candidate.index, { score, orientation: candidate.orientation });
     }
@@ -45,32 +67,32 @@ export class ArtworkIndex {
     if (!first) return undefined;
     const [index, { score, orientation }] = first;
     const next = second?.[1].score ?? -1;
-    if (score < IDENTIFICATION.minScore) return undefined;
-    if (!leadsClearly(score, next) && !this.standsApart(probes[orientation]!, index, second![0])) return undefined;
+    if (score < reading.minScore) return undefined;
+    if (!leadsClearly(score, next, reading.leastMargin) && !standsApart(probes[orientation]!, signatures[index]!, signatures[second![0]]!)) return undefined;
     return { entry: this.entries[index]!, orientation, score, margin: score - next };
   }
+}
 
-  /** Whether the probe is clearly the best's rather than the next's, judged where the two differ. */
-  private standsApart(probe: Signature, best: number, next: number): boolean {
-    const { share, significance } = leadAlongDifference(probe.fine, this.signatures[best]!.fine, this.signatures[next]!.fine);
-    return share >= IDENTIFICATION.minTwinShare && significance >= IDENTIFICATION.minTwinSignificance;
-  }
+/** Whether the probe is clearly the best's rather than the next's, judged where the two differ. */
+function standsApart(probe: Signature, best: Signature, next: Signature): boolean {
+  const { share, significance } = leadAlongDifference(probe.fine, best.fine, next.fine);
+  return share >= IDENTIFICATION.minTwinShare && significance >= IDENTIFICATION.minTwinSignificance;
+}
 
-  /** The entries and orientations that correlate best at the coarse grid. */
-  private shortlist(probes: readonly Signature[]): Candidate[] {
-    const candidates: Candidate[] = [];
-    let floor = -Infinity;
-    probes.forEach((probe, orientation) => {
-      this.signatures.forEach((signature, index) => {
-        const coarse = correlation(probe.coarse, signature.coarse);
-        if (coarse <= floor) return;
-        candidates.push({ index, orientation, coarse });
-        if (candidates.length > 4 * SHORTLIST) {
-          candidates.sort((a, b) => b.coarse - a.coarse).length = SHORTLIST;
-          floor = candidates.at(-1)!.coarse;
-        }
-      });
+/** The entries and orientations that correlate best at the coarse grid. */
+function shortlist(signatures: readonly Signature[], probes: readonly Signature[]): Candidate[] {
+  const candidates: Candidate[] = [];
+  let floor = -Infinity;
+  probes.forEach((probe, orientation) => {
+    signatures.forEach((signature, index) => {
+      const coarse = correlation(probe.coarse, signature.coarse);
+      if (coarse <= floor) return;
+      candidates.push({ index, orientation, coarse });
+      if (candidates.length > 4 * SHORTLIST) {
+        candidates.sort((a, b) => b.coarse - a.coarse).length = SHORTLIST;
+        floor = candidates.at(-1)!.coarse;
+      }
     });
-    return candidates.sort((a, b) => b.coarse - a.coarse).slice(0, SHORTLIST);
-  }
+  });
+  return candidates.sort((a, b) => b.coarse - a.coarse).slice(0, SHORTLIST);
 }

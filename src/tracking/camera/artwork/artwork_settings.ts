@@ -24,6 +24,12 @@ export const MIN_FACES_FOR_LAYOUT = 4;
 export const IDENTIFICATION = {
   /** Below this correlation (averaged over the three channels) a window is no entry's picture. */
   minScore: 0.72,
+  /**
+   * The least correlation of the cells' colour alone that names a card no reading of its cells named, and its
+   * least lead: colour alone tells fewer pictures apart, so it must name the card more clearly.
+   */
+  minColourScore: 0.8,
+  leastColourMargin: 0.15,
   /** The best entry must lead the next card's by this much, or the window is left unnamed, */
   minMargin: 0.08,
   /**

@@ -31,6 +31,21 @@ export function signatureOf(cells: ArrayLike<number>): Signature {
   return { fine: blockPlanes(cells), coarse: normalisedPlanes(coarseCells(cells), COARSE_GRID.columns, COARSE_GRID.rows) };
 }
 
+/**
+ * The signature of the cells' colour alone: each cell less its grey (the mean of its three channels), so light
+ * added alike to all three, as a white highlight adds it, cancels where it leaves the colour unclipped. Its fine
+ * cells are normalised over the whole window, as the highlight spreads over more than one block; they compare by
+ * `correlation`.
+ */
+export function colourSignatureOf(cells: ArrayLike<number>): Signature {
+  const colour = new Float32Array(cells.length);
+  for (let at = 0; at < cells.length; at += 3) {
+    const grey = (cells[at]! + cells[at + 1]! + cells[at + 2]!) / 3;
+    for (let channel = 0; channel < 3; channel += 1) colour[at + channel] = cells[at + channel]! - grey;
+  }
+  return { fine: normalisedPlanes(colour, SIGNATURE_GRID.columns, SIGNATURE_GRID.rows), coarse: normalisedPlanes(coarseCells(colour), COARSE_GRID.columns, COARSE_GRID.rows) };
+}
+
 /** The fine signatures' score: the blocks' correlations, the worst left out, averaged: −1 to 1. */
 export function blockCorrelation(a: Float32Array, b: Float32Array): number {
   const perBlock = a.length / BLOCK_COUNT;
