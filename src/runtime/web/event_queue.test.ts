@@ -49,6 +49,26 @@ describe("event queue", () => {
     expect(ran).toEqual(["outer start", "outer end", "inner"]);
   });
 
+  it("runs what a task started ahead of the events queued while its slot was waiting, as a replay delivers them", () => {
+    const { queue, ran, task } = recordingQueue();
+    const screenshot = queue.reserve();
+    queue.post(task("tracking report"));
+    const started: ReturnType<EventQueue["reserve"]>[] = [];
+    screenshot(() => {
+      ran.push("screenshot");
+      started.push(queue.reserve(), queue.reserve());
+      queue.post(task("posted by the screenshot"));
+    });
+    expect(ran).toEqual(["screenshot"]);
+    const [decoded, saved] = started;
+    saved!(() => {
+      ran.push("saved");
+      queue.reserve()(task("started by the saving"));
+    });
+    decoded!(task("decoded"));
+    expect(ran).toEqual(["screenshot", "decoded", "saved", "started by the saving", "posted by the screenshot", "tracking report"]);
+  });
+
   it("reports a failing task and goes on with the next", () => {
     const { queue, ran, errors, task } = recordingQueue();
     const fill = queue.reserve();

@@ -1,7 +1,9 @@
 // The runtime's single script thread. Events reach the scenario one at a time, in the order of their slots: a
 // slot is taken when the runtime owes the scenario a report (an object being loaded, a screenshot) and filled once
-// the report is there, and nothing queued behind it runs before it. So the user's inputs never overtake a pending
-// report, and a recorded session replays in the order it happened.
+// the report is there, and nothing queued behind it runs before it. What a task starts (a picture it decodes, an
+// event it posts) takes its place right behind that task, ahead of what was queued meanwhile, so an event's
+// consequences are all over before the next event, as when the session is replayed. So the user's inputs never
+// overtake a pending report, and a recorded session replays in the order it happened, however late a slot is filled.
 
 type Task = () => void;
 
@@ -14,6 +16,8 @@ export type FillSlot = (task: Task) => void;
 export class EventQueue {
   private readonly slots: Slot[] = [];
   private running = false;
+  /** While a task runs, where the next slot it takes goes: behind those it took already, ahead of the rest. */
+  private placeOfNext: number | null = null;
 
   /** `onError` hears what a task threw; the queue goes on with the next one. */
   constructor(private readonly onError: (error: unknown) => void) {}
@@ -26,7 +30,8 @@ export class EventQueue {
   /** Takes the next place in line; the task given later runs there, and whatever is behind it waits. */
   reserve(): FillSlot {
     const slot: Slot = { task: null };
-    this.slots.push(slot);
+    if (this.placeOfNext === null) this.slots.push(slot);
+    else this.slots.splice(this.placeOfNext++, 0, slot);
     let filled = false;
     return (task) => {
       if (filled) throw new Error("a queue slot is filled once");
@@ -47,10 +52,13 @@ export class EventQueue {
     try {
       while (this.slots[0]?.task) {
         const { task } = this.slots.shift()!;
+        this.placeOfNext = 0;
         try {
           task!();
         } catch (error) {
           this.onError(error);
+        } finally {
+          this.placeOfNext = null;
         }
       }
     } finally {
