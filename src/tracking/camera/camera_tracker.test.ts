@@ -91,6 +91,17 @@ describe("the camera tracker on generated footage", () => {
     expect(states).toEqual([[], ["tracking"], ["extrapolated"], ["tracking"], ["extrapolated"], [], [], ["tracking"]]);
   });
 
+  it("keeps a card missing from one frame that came past the grace time, and drops it at the next frame without it", () => {
+    const { shot } = hardFrame(23, VGA, ALL_TARGETS);
+    const at = (timestampMs: number, cards = true) => ({ shot: cards ? shot : withoutCards(shot), timestampMs });
+    const tracker = trackerFor(shot, 200);
+    const steps = trackClip(footage, tracker, [at(0), at(33), at(633, false), at(666), at(1200, false), at(1800, false)]);
+    tracker.delete();
+    // A slow machine's frames, 600 ms apart: a card missed once in them is taken up again at the next sighting.
+    expect(steps.map((step) => step.cards.map((card) => card.state))).toEqual([[], ["tracking"], ["extrapolated"], ["tracking"], ["extrapolated"], []]);
+    expect(steps[2]!.cards[0]!.confidence).toBe(0);
+  });
+
   it("tracks a card passing through the picture from its second full sighting until the grace time after it left", () => {
     const target = ALL_TARGETS[40]!;
     const clip = passingClip(5, VGA, target, 10);

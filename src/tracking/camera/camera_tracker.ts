@@ -13,7 +13,7 @@ import { continuesTrack, isReported, markerCentre, markerSidePx, newTrack, track
 import type { FacePicture } from "./artwork/face_picture.js";
 import { agreesWithFace, FaceFollower, type FaceSighting } from "./face_follower.js";
 import type { FacePictures } from "./face_pictures.js";
-import { stateWhenUnseen, type LosingPolicy } from "./losing_policy.js";
+import { extrapolatedConfidence, stateWhenUnseen, type LosingPolicy } from "./losing_policy.js";
 import { MarkerDetector, type MarkerSighting } from "./marker_detector.js";
 import type { Mat, OpenCv } from "./opencv.js";
 import { PoseSolver, type SolvedPose } from "./pose_solver.js";
@@ -137,9 +137,9 @@ export class CameraTracker {
         continue;
       }
       const unseenMs = frame.timestampMs - track.lastSeenMs;
-      const state = isReported(track) ? stateWhenUnseen(unseenMs, this.policy) : "lost";
+      const state = isReported(track) ? stateWhenUnseen(unseenMs, this.frameCount - track.lastSeenFrame, this.policy) : "lost";
       if (state === "lost") this.dropTrack(cosID);
-      else cards.push(trackedCard(track, state, track.fitConfidence * (1 - unseenMs / this.policy.graceMs)));
+      else cards.push(trackedCard(track, state, extrapolatedConfidence(track.fitConfidence, unseenMs, this.policy)));
     }
     return cards.sort((a, b) => a.cosID - b.cosID);
   }

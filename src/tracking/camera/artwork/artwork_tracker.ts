@@ -4,7 +4,7 @@
 // searched afresh only every few frames while every card is followed, and at once where one is not.
 import type { CameraIntrinsics } from "../camera_intrinsics.js";
 import { agreesWithFace, FaceFollower, type FaceSighting } from "../face_follower.js";
-import { stateWhenUnseen, type LosingPolicy } from "../losing_policy.js";
+import { extrapolatedConfidence, stateWhenUnseen, type LosingPolicy } from "../losing_policy.js";
 import type { Mat, OpenCv } from "../opencv.js";
 import { PoseSmoother } from "../pose_smoother.js";
 import { PoseSolver } from "../pose_solver.js";
@@ -63,9 +63,9 @@ export class ArtworkTracker {
         continue;
       }
       const unseenMs = timestampMs - track.lastSeenMs;
-      const state = reported ? stateWhenUnseen(unseenMs, policy) : "lost";
+      const state = reported ? stateWhenUnseen(unseenMs, this.frameCount - track.lastSeenFrame, policy) : "lost";
       if (state === "lost") this.drop(cosID);
-      else cards.push(trackedCard(track, state, track.fitConfidence * (1 - unseenMs / policy.graceMs)));
+      else cards.push(trackedCard(track, state, extrapolatedConfidence(track.fitConfidence, unseenMs, policy)));
     }
     return cards;
   }
