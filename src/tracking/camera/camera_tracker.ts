@@ -13,6 +13,7 @@ import { continuesTrack, isReported, markerCentre, markerSidePx, newTrack, track
 import type { FacePicture } from "./artwork/face_picture.js";
 import { agreesWithFace, FaceFollower, type FaceSighting } from "./face_follower.js";
 import type { FacePictures } from "./face_pictures.js";
+import { FrameLevels } from "./frame_levels.js";
 import { extrapolatedConfidence, stateWhenUnseen, type LosingPolicy } from "./losing_policy.js";
 import { MarkerDetector, type MarkerSighting } from "./marker_detector.js";
 import type { Mat, OpenCv } from "./opencv.js";
@@ -63,6 +64,8 @@ export class CameraTracker {
   private artwork: ArtworkTracker | undefined;
   private readonly faces: FacePictures | undefined;
   private readonly facePictures = new Map<number, FacePicture | undefined>();
+  /** The frame's halved copies, shared by the faces followed in it. */
+  private readonly levels: FrameLevels;
 
   constructor(
     private readonly cv: OpenCv,
@@ -71,6 +74,7 @@ export class CameraTracker {
     this.solver = new PoseSolver(cv);
     this.grey = new cv.Mat();
     this.colour = new cv.Mat();
+    this.levels = new FrameLevels(cv);
     this.intrinsics = options.intrinsics;
     this.policy = options.policy ?? DEFAULT_LOSING_POLICY;
     this.faces = options.faces;
@@ -114,6 +118,7 @@ export class CameraTracker {
   /** The cards in view in this frame, in the order of their coordinate-system IDs. */
   track(frame: CameraFrame): TrackedCard[] {
     const grey = this.greyOf(frame);
+    this.levels.take(grey);
     this.frameCount += 1;
     const intrinsics = this.intrinsics ?? intrinsicsFromFieldOfView(frame.width, frame.height);
     const seen = new Set<number>();
@@ -161,6 +166,7 @@ export class CameraTracker {
     this.solver.delete();
     this.grey.delete();
     this.colour.delete();
+    this.levels.delete();
   }
 
   /** The sightings whose marker fits a square's pose, with the face's corners that pose puts in the picture. */
@@ -193,7 +199,7 @@ export class CameraTracker {
     this.tracks.set(target.cosID, track);
     // Anchored where the marker puts the face in this very frame, not where the smoothed pose does; a face followed
     // into this frame already agrees with it.
-    if (isReported(track) && !face) this.followerOf(track)?.anchor(grey, faceCorners);
+    if (isReported(track) && !face) this.followerOf(track)?.anchor(grey, faceCorners, this.levels);
     return true;
   }
 
@@ -216,7 +222,7 @@ export class CameraTracker {
       const byMarker = posed.find(({ target }) => target.cosID === cosID)?.faceCorners;
       const [dx, dy] = track.stepPx;
       if (byMarker && agreesWithFace(byMarker, track.corners.map(([x, y]) => [x + dx, y + dy] as const))) continue;
-      const face = follower.follow(grey);
+      const face = follower.follow(grey, this.levels);
       if (face) faces.set(cosID, face);
     }
     return faces;

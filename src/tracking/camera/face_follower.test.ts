@@ -3,6 +3,7 @@ import type { MarkerTarget } from "../../scenario/catalogue/card_layout.js";
 import { drawCardFace } from "../../cards/face.js";
 import type { FacePicture } from "./artwork/face_picture.js";
 import { FaceFollower } from "./face_follower.js";
+import { FrameLevels } from "./frame_levels.js";
 import type { Mat } from "./opencv.js";
 import { drawnFaces, printedFaces, type FaceSource } from "../../../test/support/footage/card_faces.js";
 import { placementPose, type CardPlacement } from "../../../test/support/footage/card_placement.js";
@@ -95,6 +96,42 @@ describe("following a face", () => {
     const seen = followClip(follower, frames).map((face) => face !== undefined);
     follower.delete();
     expect(seen).toEqual([true, true, true, ...Array.from({ length: 8 }, () => false)]);
+  });
+
+  it("follows as closely with the frame's levels shared among the faces in it as with each follower's own", () => {
+    const { cv } = footage;
+    const targets = [ALL_TARGETS[30]!, ALL_TARGETS[90]!];
+    // Two cards side by side, large enough in the picture to be taken from its halved copies.
+    const placements = (frame: number): CardPlacement[] => [
+      { ...held(frame), heightFraction: 0.8, centre: [170 + 4 * frame, 240] },
+      { ...held(frame), heightFraction: 0.8, centre: [470 + 4 * frame, 240] },
+    ];
+    const frames = Array.from({ length: 8 }, (_, frame) =>
+      footage.renderer.render({ ...shot(undefined, held(frame), frame), cards: targets.map((target, index) => ({ target, pose: placementPose(target, placements(frame)[index]!, intrinsics, VGA.height) })) }),
+    );
+    const alone = targets.map((target, index) => {
+      const follower = followerOf(printedFaces(cv), target);
+      const seen = followClip(follower, frames.map((frame) => ({ ...frame, truth: [frame.truth[index]!] })));
+      follower.delete();
+      return seen;
+    });
+    const levels = new FrameLevels(cv);
+    const grey = new cv.Mat(VGA.height, VGA.width, cv.CV_8UC1);
+    const sharing = targets.map((target) => followerOf(printedFaces(cv), target));
+    const together: ReturnType<typeof followClip>[] = [[], []];
+    for (const [index, frame] of frames.entries()) {
+      grey.data.set(frame.grey);
+      levels.take(grey);
+      sharing.forEach((follower, card) => {
+        if (index === 0) expect(follower.anchor(grey, frame.truth[card]!.corners, levels)).toBe(true);
+        else together[card]!.push(follower.follow(grey, levels));
+      });
+    }
+    for (const follower of sharing) follower.delete();
+    levels.delete();
+    grey.delete();
+    expect(together.flat().every((face) => face !== undefined)).toBe(true);
+    expect(together).toEqual(alone);
   });
 
   it("refuses a face picture whose pixels do not fill its size", () => {

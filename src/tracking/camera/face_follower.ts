@@ -17,11 +17,11 @@
 // that drifted onto the table, or onto another card, fail that comparison rather than being believed.
 import { facePictureProblem, type FacePicture } from "./artwork/face_picture.js";
 import { applied, homographyBetween, type Homography } from "./artwork/homography.js";
+import { FrameLevels } from "./frame_levels.js";
 import type { Mat, OpenCv } from "./opencv.js";
 import { centreOf, distance } from "./quadrilateral.js";
 import type { PixelPoint } from "./tracked_card.js";
 import { FACE_FOLLOWING } from "./tracker_settings.js";
-
 
 export interface FaceSighting {
   readonly corners: readonly PixelPoint[];
@@ -61,6 +61,14 @@ export class FaceFollower {
   private keyframeWidthPx = 0;
   /** The face's motion into the frame being followed, in keyframe pixels. */
   private smear: PixelPoint = [0, 0];
+  /** Share of the keyframe's points that agreed on the last fitted homography. */
+  private fitShare = 0;
+  /** Followed frames since the face was last compared with the known face, and the agreement found then. */
+  private framesSinceCheck = Number.POSITIVE_INFINITY;
+  private checkedAgreement = 0;
+  private checkedFitShare = 0;
+  /** The levels of the frame being followed, where the caller shares none. */
+  private readonly ownLevels: FrameLevels;
 
   /**
    * `face`: the known face. `lookalikes`: faces of the same kind it could be taken for (other cards of the same
@@ -75,6 +83,7 @@ export class FaceFollower {
     this.faceHeight = face.height;
     this.reference = cellReference(checkPixels(cv, face), lookalikes.map((lookalike) => checkPixels(cv, lookalike)));
     this.keyframe = new cv.Mat();
+    this.ownLevels = new FrameLevels(cv);
   }
 
   /** Whether the face's points still hold; once they do not, only a new anchor starts it again. */
@@ -85,9 +94,10 @@ export class FaceFollower {
   /**
    * The face's corners are known in `grey`: following goes on from them. A new keyframe is taken from this frame
    * when there is none yet, the last is old, or the face has grown or shrunk much since. False when the face shows
-   * too little texture to follow.
+   * too little texture to follow. `levels`: the frame's levels, where they are shared with other followers of the
+   * same frame (already given `grey`).
    */
-  anchor(grey: Mat, corners: readonly PixelPoint[]): boolean {
+  anchor(grey: Mat, corners: readonly PixelPoint[], levels?: FrameLevels): boolean {
     const sameSize = grey.cols === this.frameSize.width && grey.rows === this.frameSize.height;
     this.previousCorners = this.isFollowing && sameSize ? this.corners : [...corners];
     this.corners = [...corners];
@@ -98,29 +108,48 @@ export class FaceFollower {
     // A moving face is smeared: the keyframe it would give would blur every later comparison.
     const still = distance(centreOf(this.previousCorners), centreOf(corners)) < FACE_FOLLOWING.minSmearPx;
     const stale = this.keyframeAge > maxAgeFrames || growth > maxGrowth || growth < 1 / maxGrowth;
-    if (!this.isFollowing || !sameSize || (stale && still)) this.takeKeyframe(grey, corners);
+    if (!this.isFollowing || !sameSize || (stale && still)) this.takeKeyframe(this.levelsOf(grey, levels), corners);
+    // The first frame followed after a sighting is always checked: it may be the first without the card.
+    this.framesSinceCheck = Number.POSITIVE_INFINITY;
     this.isFollowing = this.keyPoints.length >= FACE_FOLLOWING.minPoints;
     return this.isFollowing;
   }
 
-  /** The face in `grey`, the frame after the last one given, or undefined when it is not seen there. */
-  follow(grey: Mat): FaceSighting | undefined {
+  /**
+   * The face in `grey`, the frame after the last one given, or undefined when it is not seen there. `levels`: as
+   * for `anchor`.
+   */
+  follow(grey: Mat, levels?: FrameLevels): FaceSighting | undefined {
     if (!this.isFollowing) return undefined;
     this.keyframeAge += 1;
-    const corners = grey.cols === this.frameSize.width && grey.rows === this.frameSize.height ? this.locate(grey) : undefined;
+    const frame = this.levelsOf(grey, levels);
+    const corners = grey.cols === this.frameSize.width && grey.rows === this.frameSize.height ? this.locate(frame) : undefined;
     if (!corners || !plausibleStep(this.corners, corners)) {
       this.isFollowing = false;
       return undefined;
     }
     this.previousCorners = this.corners;
     this.corners = corners;
-    const { telling, agreeing } = this.compare(grey, corners);
+    this.framesSinceCheck += 1;
+    if (this.framesSinceCheck < check.everyFrames && this.fitShare >= check.keptFitShare * this.checkedFitShare) return { corners, agreement: this.checkedAgreement };
+    const { telling, agreeing } = this.compare(frame, corners);
     const seen = agreeing.length >= check.minCells && agreeing.length >= check.minAgreeingShare * telling;
-    return seen ? { corners, agreement: agreeing.length / telling } : undefined;
+    if (!seen) return undefined;
+    this.framesSinceCheck = 0;
+    this.checkedAgreement = agreeing.length / telling;
+    this.checkedFitShare = this.fitShare;
+    return { corners, agreement: this.checkedAgreement };
   }
 
   delete(): void {
     this.keyframe.delete();
+    this.ownLevels.delete();
+  }
+
+  private levelsOf(grey: Mat, shared: FrameLevels | undefined): FrameLevels {
+    if (shared) return shared;
+    this.ownLevels.take(grey);
+    return this.ownLevels;
   }
 
   /** The face picture's corners, on the outer edges of its corner pixels. */
@@ -135,14 +164,14 @@ export class FaceFollower {
     return { width, height: Math.round((width * this.faceHeight) / this.faceWidth) };
   }
 
-  private takeKeyframe(grey: Mat, corners: readonly PixelPoint[]): void {
+  private takeKeyframe(frame: FrameLevels, corners: readonly PixelPoint[]): void {
     const { cv } = this;
     this.working = this.workingSize(corners);
     this.keyframeAge = 0;
     this.keyframeWidthPx = faceWidth(corners);
     const { width, height } = this.working;
     this.keyframe.delete();
-    this.keyframe = this.rectified(grey, corners, width, height);
+    this.keyframe = this.rectified(frame, corners, width, height);
     const mask = cv.Mat.zeros(height, width, cv.CV_8UC1);
     const inset = Math.round(FACE_FOLLOWING.seeding.edgeInsetShare * width);
     mask.roi(new cv.Rect(inset, inset, width - 2 * inset, height - 2 * inset)).setTo(new cv.Scalar(255));
@@ -159,16 +188,16 @@ export class FaceFollower {
    * Where the face is in `grey`: looked for where its last motion would have taken it, and, should the points not
    * agree there (the hand turned back), where it was.
    */
-  private locate(grey: Mat): PixelPoint[] | undefined {
+  private locate(frame: FrameLevels): PixelPoint[] | undefined {
     const ahead = this.corners.map(([x, y], index) => [2 * x - this.previousCorners[index]![0], 2 * y - this.previousCorners[index]![1]] as const);
-    return this.locateFrom(grey, ahead) ?? this.locateFrom(grey, this.corners);
+    return this.locateFrom(frame, ahead) ?? this.locateFrom(frame, this.corners);
   }
 
   /** The frame seen square-on through the `guess`ed corners, the keyframe's points followed into it, and the homography they agree on. */
-  private locateFrom(grey: Mat, guess: readonly PixelPoint[]): PixelPoint[] | undefined {
+  private locateFrom(frame: FrameLevels, guess: readonly PixelPoint[]): PixelPoint[] | undefined {
     const { cv } = this;
     const { width, height } = this.working;
-    const current = this.rectified(grey, guess, width, height);
+    const current = this.rectified(frame, guess, width, height);
     this.smear = this.motionOnFace(guess);
     const template = this.smeared(this.keyframe, this.smear);
     const moved = this.flow(template, current);
@@ -257,15 +286,16 @@ export class FaceFollower {
     const homography = fitted.rows === 3 ? Array.from(fitted.data64F) : undefined;
     const agreeing = inliers.rows > 0 ? cv.countNonZero(inliers) : 0;
     for (const mat of [source, target, inliers, fitted]) mat.delete();
+    this.fitShare = agreeing / this.keyPoints.length;
     return homography && agreeing >= FACE_FOLLOWING.minPoints && agreeing >= minInlierShare * onKeyframe.length ? homography : undefined;
   }
 
   /** The visible cells that tell the face apart, and those of them in which the frame seen through the corners looks as the known face does. */
-  private compare(grey: Mat, corners: readonly PixelPoint[]): { readonly telling: number; readonly agreeing: number[] } {
-    const seen = this.rectified(grey, corners, CHECK_WIDTH, CHECK_HEIGHT);
+  private compare(frame: FrameLevels, corners: readonly PixelPoint[]): { readonly telling: number; readonly agreeing: number[] } {
+    const seen = this.rectified(frame, corners, CHECK_WIDTH, CHECK_HEIGHT);
     const pixels = Float32Array.from(seen.data);
     seen.delete();
-    const visible = this.visibleCells(grey, corners);
+    const visible = this.visibleCells(frame.at(0), corners);
     const known = this.seenReference(corners);
     const agreeing: number[] = [];
     let telling = 0;
@@ -322,16 +352,19 @@ export class FaceFollower {
   }
 
   /**
-   * The frame seen square-on through the corners, `width` × `height` (a new Mat), averaged down from a finer
-   * sampling where the face is much larger in the frame, so its fine print does not alias.
+   * The frame seen square-on through the corners, `width` × `height` (a new Mat). Where the face is much larger
+   * in the frame, it is taken from a halved copy of the frame in which it is still at least as large, and averaged
+   * down from twice the size where it is still nearly twice as large there, so its fine print does not alias.
    */
-  private rectified(grey: Mat, corners: readonly PixelPoint[], width: number, height: number): Mat {
+  private rectified(frame: FrameLevels, corners: readonly PixelPoint[], width: number, height: number): Mat {
     const { cv } = this;
     const across = faceWidth(corners);
-    const fineness = Math.max(1, Math.min(FACE_FOLLOWING.maxSupersampling, Math.round(across / width)));
-    const matrix = cv.matFromArray(3, 3, cv.CV_64F, [...homographyBetween(cv, pictureCorners(width * fineness, height * fineness), corners)]);
+    const level = Math.max(0, Math.min(Math.log2(FACE_FOLLOWING.maxReduction), Math.floor(Math.log2(across / width))));
+    const fineness = Math.max(1, Math.round(across / 2 ** level / width));
+    const onLevel = corners.map((corner) => frame.pointAt(level, corner));
+    const matrix = cv.matFromArray(3, 3, cv.CV_64F, [...homographyBetween(cv, pictureCorners(width * fineness, height * fineness), onLevel)]);
     const fine = new cv.Mat();
-    cv.warpPerspective(grey, fine, matrix, new cv.Size(width * fineness, height * fineness), cv.INTER_LINEAR + cv.WARP_INVERSE_MAP, cv.BORDER_REPLICATE);
+    cv.warpPerspective(frame.at(level), fine, matrix, new cv.Size(width * fineness, height * fineness), cv.INTER_LINEAR + cv.WARP_INVERSE_MAP, cv.BORDER_REPLICATE);
     matrix.delete();
     if (fineness === 1) return fine;
     const small = new cv.Mat();
@@ -339,6 +372,7 @@ export class FaceFollower {
     fine.delete();
     return small;
   }
+
 }
 
 /** The longer of the face's top and bottom edges in the frame. */
@@ -441,7 +475,6 @@ function isConvex(corners: readonly PixelPoint[]): boolean {
   });
   return turns.every((turn) => turn === turns[0] && turn !== 0);
 }
-
 
 function mapPoints(homography: Homography, points: readonly PixelPoint[]): PixelPoint[] {
   return points.map((point) => applied(homography, point));

@@ -97,8 +97,11 @@ export const FACE_FOLLOWING = {
    * put them 5 to 20 px off.
    */
   markerAgreement: { px: 2, shareOfWidth: 0.03 },
-  /** A face this many times larger in the frame than a picture of it is averaged down from as fine a sampling, at most. */
-  maxSupersampling: 4,
+  /**
+   * A face larger in the frame than a picture of it is taken from the frame halved until it is less than twice the
+   * picture's size, but not halved by more than this in all.
+   */
+  maxReduction: 4,
   /** The face seen through the fitted homography against the known face, cell by cell. */
   check: {
     cellsAcross: 9,
@@ -113,5 +116,12 @@ export const FACE_FOLLOWING = {
      * in 83 to 100 % of them through a finger, a shake or a shadow; another card laid in its place, in 43 to 50 %.
      */
     minAgreeingShare: 0.7,
+    /**
+     * While the points agreeing on the face's homography are still `keptFitShare` of those that agreed when it was
+     * last compared, the face is compared only every `everyFrames` frames; always in the first frame followed
+     * after a sighting.
+     */
+    keptFitShare: 0.9,
+    everyFrames: 3,
   },
 } as const;

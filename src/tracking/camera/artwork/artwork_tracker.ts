@@ -4,6 +4,7 @@
 // searched afresh only every few frames while every card is followed, and at once where one is not.
 import type { CameraIntrinsics } from "../camera_intrinsics.js";
 import { agreesWithFace, FaceFollower, type FaceSighting } from "../face_follower.js";
+import { FrameLevels } from "../frame_levels.js";
 import { extrapolatedConfidence, stateWhenUnseen, type LosingPolicy } from "../losing_policy.js";
 import type { Mat, OpenCv } from "../opencv.js";
 import { PoseSmoother } from "../pose_smoother.js";
@@ -35,6 +36,8 @@ export class ArtworkTracker {
   private readonly solver: PoseSolver;
   private readonly tracks = new Map<number, ArtworkTrack>();
   private frameCount = 0;
+  /** The frame's halved copies, shared by the faces followed in it. */
+  private readonly levels: FrameLevels;
 
   constructor(
     private readonly cv: OpenCv,
@@ -42,11 +45,13 @@ export class ArtworkTracker {
   ) {
     this.recognizer = new ArtworkRecognizer(cv, database);
     this.solver = new PoseSolver(cv);
+    this.levels = new FrameLevels(cv);
   }
 
   /** The cards recognised or followed in this frame and those still kept, in no particular order. */
   track(grey: Mat, rgba: Mat, timestampMs: number, intrinsics: CameraIntrinsics, policy: LosingPolicy): TrackedCard[] {
     this.frameCount += 1;
+    this.levels.take(grey);
     const faces = this.followFaces(grey);
     const seen = new Set<number>();
     if (this.searchesNow(faces)) {
@@ -79,13 +84,14 @@ export class ArtworkTracker {
     for (const cosID of [...this.tracks.keys()]) this.drop(cosID);
     this.recognizer.delete();
     this.solver.delete();
+    this.levels.delete();
   }
 
   /** The faces of the reported cards followed into this frame. */
   private followFaces(grey: Mat): Map<number, FaceSighting> {
     const faces = new Map<number, FaceSighting>();
     for (const [cosID, track] of this.tracks) {
-      const face = track.follower?.following ? track.follower.follow(grey) : undefined;
+      const face = track.follower?.following ? track.follower.follow(grey, this.levels) : undefined;
       if (face) faces.set(cosID, face);
     }
     return faces;
@@ -124,7 +130,7 @@ export class ArtworkTracker {
     track.fitConfidence = identificationConfidence(sighting) * Math.max(0, 1 - solved.reprojectionErrorPx / MAX_FACE_REPROJECTION_ERROR_PX);
     this.tracks.set(cosID, track);
     // Anchored where the artwork puts the face in this very frame, which takes away what the following drifted.
-    if (track.seenInARow >= CONFIRMING_FRAMES) this.followerOf(track).anchor(grey, sighting.corners);
+    if (track.seenInARow >= CONFIRMING_FRAMES) this.followerOf(track).anchor(grey, sighting.corners, this.levels);
     return true;
   }
 
