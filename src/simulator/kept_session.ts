@@ -36,10 +36,6 @@ function typeOrPress(document: Document | null, input: PageInput): void {
   } else if (input.page === "click" && target.tagName === "BUTTON") target.click();
 }
 
-async function until(done: () => boolean): Promise<void> {
-  while (!done()) await new Promise((resolve) => setTimeout(resolve, 10));
-}
-
 function inOrderOf(cosIDs: readonly number[]): DeckCard[] {
   return cosIDs.map((cosID) => DECK_CARDS.find((card) => card.cosID === cosID)).filter((card): card is DeckCard => card !== undefined);
 }
@@ -92,7 +88,8 @@ export class KeptSession {
     if ("problem" in kept) return page.problem(`The session kept in this tab was dropped: ${kept.problem}`);
     if (kept.inputs.length === 0) return;
     page.progress(`Restoring the session kept in this tab: ${kept.inputs.length} inputs…`);
-    await until(() => runtime.sceneIsReady && runtime.settled);
+    await runtime.whenSceneIsReady();
+    await runtime.whenSettled();
     this.delivering = true;
     try {
       await restoreSession(kept.inputs, {
@@ -107,7 +104,7 @@ export class KeptSession {
         },
         call: (call) => runtime.invoke(call),
         page: (input) => typeOrPress(page.entryDocument(), input),
-        settled: () => runtime.settled,
+        whenSettled: () => runtime.whenSettled(),
         holdOwnReports: (held) => runtime.holdOwnReports(held),
         putInView: (cosIDs) => deck.put(inOrderOf(cosIDs)),
       });

@@ -43,11 +43,11 @@ describe("restoring a kept session", () => {
       media: ({ media, url }) => started(`${media} ${url}`),
       call: (call) => started(`call ${call.call}`),
       page: (input) => started(`page ${input.page} ${input.element}`),
-      settled: () => {
-        if (busyTurns === 0) return true;
-        busyTurns -= 1;
-        events.push("waiting");
-        return false;
+      whenSettled: async () => {
+        for (; busyTurns > 0; busyTurns -= 1) {
+          events.push("waiting");
+          await Promise.resolve();
+        }
       },
       holdOwnReports: (held) => events.push(held ? "held" : "let through"),
       putInView: (cosIDs) => events.push(`in view ${cosIDs.join(", ")}`),

@@ -5,8 +5,8 @@ import { dispatchInput, type InputHandlers, type RuntimeInput } from "../runtime
 
 /** The runtime that takes the inputs again, by kind, as the headless runtime takes those of a replay. */
 export interface RestoreTarget extends InputHandlers {
-  /** Nothing left to finish from the inputs so far. */
-  settled(): boolean;
+  /** Resolves once nothing is left to finish from the inputs so far: loads, picture decoding, screenshots. */
+  whenSettled(): Promise<void>;
   holdOwnReports(held: boolean): void;
   /** Lays the cards down again without reporting them. */
   putInView(cosIDs: readonly number[]): void;
@@ -27,20 +27,15 @@ export function cardsLeftInView(inputs: readonly RuntimeInput[]): number[] {
   return inView;
 }
 
-/** Waits out the runtime's own tasks: loads, picture decoding, screenshots. */
-async function whenSettled(target: RestoreTarget): Promise<void> {
-  while (!target.settled()) await new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 export async function restoreSession(inputs: readonly RuntimeInput[], target: RestoreTarget): Promise<void> {
   target.holdOwnReports(true);
   try {
     for (const input of inputs) {
       dispatchInput(input, target);
-      await whenSettled(target);
+      await target.whenSettled();
     }
     target.putInView(cardsLeftInView(inputs));
-    await whenSettled(target);
+    await target.whenSettled();
   } finally {
     target.holdOwnReports(false);
   }

@@ -69,6 +69,22 @@ describe("event queue", () => {
     expect(ran).toEqual(["screenshot", "decoded", "saved", "started by the saving", "posted by the screenshot", "tracking report"]);
   });
 
+  it("says it is empty once the last task ran, including what the tasks started meanwhile", async () => {
+    const { queue, ran, task } = recordingQueue();
+    await queue.whenEmpty();
+    const screenshot = queue.reserve();
+    let decode: ReturnType<EventQueue["reserve"]> | undefined;
+    const emptied = queue.whenEmpty().then(() => ran.push("empty"));
+    screenshot(() => {
+      ran.push("screenshot");
+      decode = queue.reserve();
+    });
+    await Promise.resolve();
+    decode!(task("decoded"));
+    await emptied;
+    expect(ran).toEqual(["screenshot", "decoded", "empty"]);
+  });
+
   it("reports a failing task and goes on with the next", () => {
     const { queue, ran, errors, task } = recordingQueue();
     const fill = queue.reserve();

@@ -18,6 +18,7 @@ export class EventQueue {
   private running = false;
   /** While a task runs, where the next slot it takes goes: behind those it took already, ahead of the rest. */
   private placeOfNext: number | null = null;
+  private readonly waitingForEmpty: (() => void)[] = [];
 
   /** `onError` hears what a task threw; the queue goes on with the next one. */
   constructor(private readonly onError: (error: unknown) => void) {}
@@ -46,6 +47,11 @@ export class EventQueue {
     return this.slots.length;
   }
 
+  /** Resolves once no task waits, at once when none does. */
+  whenEmpty(): Promise<void> {
+    return this.slots.length === 0 ? Promise.resolve() : new Promise((resolve) => this.waitingForEmpty.push(resolve));
+  }
+
   private drain(): void {
     if (this.running) return;
     this.running = true;
@@ -64,5 +70,6 @@ export class EventQueue {
     } finally {
       this.running = false;
     }
+    if (this.slots.length === 0) for (const resolve of this.waitingForEmpty.splice(0)) resolve();
   }
 }

@@ -85,8 +85,10 @@ export class WebRuntime {
   private callHandler: CallHandler | null = null;
   /** Screenshots asked for whose picture has not reached the scenario yet. */
   private screenshotsAsked = 0;
-  /** Tracking configurations being loaded. */
-  private configurationsLoading = 0;
+  /** Tracking configurations being loaded, each settling once its load has ended either way. */
+  private readonly configurationsLoading = new Set<Promise<void>>();
+  private markSceneReady!: () => void;
+  private readonly sceneReadyReached = new Promise<void>((resolve) => (this.markSceneReady = resolve));
   /** While a stored session is delivered again its tracking reports are among its inputs, so the runtime's own are held back. */
   private ownReportsHeld = false;
   /** Archives being read or read for their objects, by object; one that failed is forgotten, to be tried again. */
@@ -244,6 +246,7 @@ export class WebRuntime {
   private whenSceneReady(callback: SceneReadyCallback): void {
     this.queue.post(() => {
       this.sceneReadyAt = performance.now();
+      this.markSceneReady();
       callback();
       this.tracking.redetect();
     });
@@ -344,16 +347,26 @@ export class WebRuntime {
   }
 
   private setTrackingConfiguration(path: string): void {
-    this.configurationsLoading += 1;
-    this.tracking
+    const loading = this.tracking
       .load(() => this.options.loadArchive(path))
       .catch((error: Error) => this.options.surroundings.problem(loadProblem(`tracking configuration ${path} could not be loaded`, error)))
-      .finally(() => (this.configurationsLoading -= 1));
+      .finally(() => this.configurationsLoading.delete(loading));
+    this.configurationsLoading.add(loading);
   }
 
   /** Nothing is waiting: no event queued, no report owed, no tracking configuration loading. */
   get settled(): boolean {
-    return this.queue.waiting === 0 && this.configurationsLoading === 0;
+    return this.queue.waiting === 0 && this.configurationsLoading.size === 0;
+  }
+
+  /** Resolves once the runtime has settled, including what the tasks that ran meanwhile started. */
+  async whenSettled(): Promise<void> {
+    while (!this.settled) await Promise.all([this.queue.whenEmpty(), ...this.configurationsLoading]);
+  }
+
+  /** Resolves once the scene-ready entry has run. */
+  whenSceneIsReady(): Promise<void> {
+    return this.sceneReadyReached;
   }
 
   /** Holds back the runtime's own tracking reports, or lets them through again. */
