@@ -82,7 +82,9 @@ export const FACE_FOLLOWING = {
   flow: {
     // A window of 11 px rather than 15 costs a third less, and held cards were found as often.
     windowPx: 11,
-    pyramidLevels: 2,
+    // Two levels rather than three: the face is looked for where its motion predicts, so a coarser level finds
+    // nothing more, and the shake's cards were kept as often at 0.85 to 0.9 of the cost.
+    pyramidLevels: 1,
     iterations: 10,
     epsilonPx: 0.05,
     /** A point that flows back farther than this from where it started is dropped. */
