@@ -11,6 +11,8 @@ interface Mark {
   readonly object: WebSceneObject;
   readonly box: THREE.BoxHelper;
   readonly until: number;
+  /** Whether a frame has been drawn with it since the touch. */
+  drawn: boolean;
 }
 
 export class TouchMarker {
@@ -33,7 +35,7 @@ export class TouchMarker {
     Object.assign(material, { transparent: true, depthTest: false });
     box.renderOrder = 10;
     this.world.scene.add(box);
-    this.marks.push({ object, box, until: performance.now() + SHOWN_MS });
+    this.marks.push({ object, box, until: performance.now() + SHOWN_MS, drawn: false });
     this.world.invalidate();
   }
 
@@ -42,12 +44,14 @@ export class TouchMarker {
     const now = performance.now();
     this.marks = this.marks.filter((mark) => {
       const left = (mark.until - now) / SHOWN_MS;
-      if (left <= 0) {
+      if (left <= 0 && mark.drawn) {
         this.remove(mark);
         return false;
       }
       mark.box.update();
-      (mark.box.material as THREE.LineBasicMaterial).opacity = left;
+      // A slow machine may draw its next frame only after the moment has passed: the touch is shown in it all the same.
+      (mark.box.material as THREE.LineBasicMaterial).opacity = mark.drawn ? left : Math.max(left, 1 / 2);
+      mark.drawn = true;
       return true;
     });
     this.world.invalidate();

@@ -92,14 +92,24 @@ export async function nextFrames(page: Page, count = 3): Promise<void> {
 }
 
 /**
- * Settles once the touched object alone is lit up, watched on every turn of the frame loop from the call on: a
- * touch lights its object for a moment only, which a busy machine may spend before a test could look.
+ * Touches, and settles once the touched object alone was lit up: a touch lights its object for a moment only, so
+ * the page looks at every frame from before the touch on, rather than a test that might look too late.
  */
-export function touchMarkShown(page: Page, objectId: string): Promise<unknown> {
-  return page.waitForFunction((id) => {
-    const marks = (window as never as { fossiluxInspection: Inspection }).fossiluxInspection.touchMarks();
-    return marks.length === 1 && marks[0] === id;
+export async function touchMarkShown(page: Page, objectId: string, touch: () => Promise<void>): Promise<void> {
+  const watching = await page.evaluateHandle((id) => {
+    const { fossiluxInspection } = window as never as { fossiluxInspection: Inspection };
+    const seen = { lit: false };
+    const look = () => {
+      const marks = fossiluxInspection.touchMarks();
+      seen.lit = marks.length === 1 && marks[0] === id;
+      if (!seen.lit) requestAnimationFrame(look);
+    };
+    look();
+    return seen;
   }, objectId);
+  await touch();
+  await page.waitForFunction((seen) => seen.lit, watching);
+  await watching.dispose();
 }
 
 /** Waits until the scenario has started and a session kept in the tab is restored. */

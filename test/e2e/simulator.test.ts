@@ -175,9 +175,7 @@ describe("the simulator in a browser", () => {
     await card(GESTURE_CARD).click();
     await nextFrames(page);
     const before = (await objectView("model36")).screen!;
-    const lit = touchMarkShown(page, "model36");
-    await page.mouse.click(before.x, before.y);
-    await lit;
+    await touchMarkShown(page, "model36", () => page.mouse.click(before.x, before.y));
     const touches = (await recordedInputs()).slice(-2);
     expect(touches).toEqual([
       { object: "model36", event: "touchStarted" },

@@ -115,10 +115,7 @@ describe.each(WINDOWS)("the simulator on a $name, $width × $height", ({ name, w
 
   it("lights the model up where it is touched and shows the touch among the runtime's inputs", async () => {
     const model = (await inspect(page, "object", "model36"))!.screen!;
-    const lit = touchMarkShown(page, "model36");
-    if (touch) await page.touchscreen.tap(model.x, model.y);
-    else await page.mouse.click(model.x, model.y);
-    await lit;
+    await touchMarkShown(page, "model36", () => (touch ? page.touchscreen.tap(model.x, model.y) : page.mouse.click(model.x, model.y)));
     await press(page.getByRole("button", { name: "Runtime inputs" }));
     expect((await page.locator(".input-line").allTextContents()).slice(-2)).toEqual([
       '{"object":"model36","event":"touchStarted"}',
