@@ -304,6 +304,7 @@ function heldFigures(event: HeldCardEvent, clips: readonly HeldClip[]): HeldFigu
 
 const EVENT_LABELS: Record<HeldCardEvent, string> = {
   finger: "a finger over 5 % of the face, marker included",
+  nick: "a fingertip over 1 % of the marker at its corner",
   highlight: "a lamp's highlight over 10 % of the marker",
   "corner out": "a marker corner out of the picture for 2 s",
   blur: "a shake: 10 px of motion blur, 10 cards in view",

@@ -18,9 +18,9 @@ import { extrapolatedConfidence, stateWhenUnseen, type LosingPolicy } from "./lo
 import { MarkerDetector, type MarkerSighting } from "./marker_detector.js";
 import type { Mat, OpenCv } from "./opencv.js";
 import { PoseSolver, type SolvedPose } from "./pose_solver.js";
-import { centreOf, distance, isInside } from "./quadrilateral.js";
+import { centreOf, distance, isInside, withoutJumpedCorner } from "./quadrilateral.js";
 import type { CardPose, CardSighting, PixelPoint, TrackedCard } from "./tracked_card.js";
-import { DEFAULT_LOSING_POLICY, FACE_FOLLOWING, MAX_REPROJECTION_ERROR_PX, REDUCED_SEARCH } from "./tracker_settings.js";
+import { DEFAULT_LOSING_POLICY, FACE_FOLLOWING, MARKER_CORNER_JUMP, MAX_REPROJECTION_ERROR_PX, REDUCED_SEARCH } from "./tracker_settings.js";
 
 export interface TrackerOptions {
   /** The markers of the loaded tracking configuration; no other marker is reported. */
@@ -42,6 +42,8 @@ interface TargetSighting {
 interface PosedSighting extends TargetSighting {
   readonly solved: SolvedPose;
   readonly faceCorners: readonly PixelPoint[];
+  /** Whether a corner that jumped was taken from the prediction: the followed face, where seen, is then nearer. */
+  readonly mended: boolean;
 }
 
 const markerKey = (dictionary: string, markerId: number) => `${dictionary}#${markerId}`;
@@ -169,22 +171,36 @@ export class CameraTracker {
     this.levels.delete();
   }
 
-  /** The sightings whose marker fits a square's pose, with the face's corners that pose puts in the picture. */
+  /**
+   * The sightings whose marker fits a square's pose, with the face's corners that pose puts in the picture. A
+   * corner of a reported card's marker that jumped from where the card's last pose and the other three corners
+   * put it (a fingertip over it) is taken from there instead.
+   */
   private posed(sightings: readonly TargetSighting[], intrinsics: CameraIntrinsics): PosedSighting[] {
-    return sightings.flatMap(({ target, sighting }) => {
+    return sightings.flatMap(({ target, sighting: found }) => {
       const track = this.tracks.get(target.cosID);
-      const solved = this.solver.solve(target, sighting.corners, intrinsics, track && isReported(track) ? track.pose : undefined);
+      const reported = track && isReported(track) ? track : undefined;
+      const sighting = reported && reported.lastSeenFrame === this.frameCount - 1 ? this.withoutJump(found, reported, intrinsics) : found;
+      const solved = this.solver.solve(target, sighting.corners, intrinsics, reported?.pose);
       if (!solved || solved.reprojectionErrorPx > MAX_REPROJECTION_ERROR_PX) return [];
-      return [{ target, sighting, solved, faceCorners: this.solver.faceCorners(target, solved.pose, intrinsics) }];
+      return [{ target, sighting, solved, faceCorners: this.solver.faceCorners(target, solved.pose, intrinsics), mended: sighting !== found }];
     });
+  }
+
+  private withoutJump(sighting: MarkerSighting, track: CardTrack, intrinsics: CameraIntrinsics): MarkerSighting {
+    const predicted = this.solver.markerCorners(track.target, track.pose, intrinsics);
+    const tolerancePx = MARKER_CORNER_JUMP.px + MARKER_CORNER_JUMP.shareOfSide * markerSidePx(sighting);
+    const corners = withoutJumpedCorner(sighting.corners, predicted, tolerancePx);
+    return corners === sighting.corners ? sighting : { ...sighting, corners };
   }
 
   /**
    * Updates (or starts) the card's track; false when the marker puts the face where the face itself was not seen
-   * (a marker smeared by a shake, or nicked by a finger), and is ignored.
+   * (a marker smeared by a shake, or nicked by a finger), or a jumped corner of it was mended while the face is
+   * seen, and is ignored.
    */
-  private follow({ target, sighting, solved, faceCorners }: PosedSighting, grey: Mat, timestampMs: number, intrinsics: CameraIntrinsics, face?: FaceSighting): boolean {
-    if (face && !agreesWithFace(faceCorners, face.corners)) return false;
+  private follow({ target, sighting, solved, faceCorners, mended }: PosedSighting, grey: Mat, timestampMs: number, intrinsics: CameraIntrinsics, face?: FaceSighting): boolean {
+    if (face && (mended || !agreesWithFace(faceCorners, face.corners))) return false;
     const previous = this.tracks.get(target.cosID);
     // A reported card, even one out of sight but still extrapolated, is taken up again without confirming frames.
     const track = previous && (isReported(previous) || continuesTrack(previous, sighting, this.frameCount)) ? previous : newTrack(target);
@@ -219,9 +235,9 @@ export class CameraTracker {
         continue;
       }
       // A marker that puts the face where the card's last motion takes it is believed without asking the face.
-      const byMarker = posed.find(({ target }) => target.cosID === cosID)?.faceCorners;
+      const byMarker = posed.find(({ target }) => target.cosID === cosID);
       const [dx, dy] = track.stepPx;
-      if (byMarker && agreesWithFace(byMarker, track.corners.map(([x, y]) => [x + dx, y + dy] as const))) continue;
+      if (byMarker && !byMarker.mended && agreesWithFace(byMarker.faceCorners, track.corners.map(([x, y]) => [x + dx, y + dy] as const))) continue;
       const face = follower.follow(grey, this.levels);
       if (face) faces.set(cosID, face);
     }

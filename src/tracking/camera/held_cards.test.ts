@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CameraTracker } from "./camera_tracker.js";
 import { nodeFacePictures } from "./node/face_pictures.js";
 import type { FacePictures } from "./face_pictures.js";
-import { cornerErrors, percentile } from "../../../test/support/footage/ground_truth.js";
+import { cornerErrors, normalErrorDeg, percentile } from "../../../test/support/footage/ground_truth.js";
 import { heldClip, HELD_CARD_EVENTS, type HeldClip } from "../../../test/support/footage/held_cards.js";
 import { FRAME_INTERVAL_MS } from "../../../test/support/footage/scenarios.js";
 import { ALL_TARGETS, cameraFrame, loadFootage, trackClip, withoutCards, type Footage } from "../../../test/support/footage/tracker_fixture.js";
@@ -38,8 +38,34 @@ describe("a card held as people hold it", () => {
     }
     tracker.delete();
     expect(percentile(errors, 0.5)).toBeLessThan(1);
-    // Each event but the lean hides the marker: in some of its frames only the face keeps the card.
-    if (event !== "tilt") expect(keptByFaceAlone).toBeGreaterThan(0);
+    // Each event but the lean and the nick hides the marker: in some of its frames only the face keeps the card.
+    // A nicked marker is still read, one corner off.
+    if (event !== "tilt" && event !== "nick") expect(keptByFaceAlone).toBeGreaterThan(0);
+  });
+
+  it("keeps a card's pose from jumping when a fingertip nicks its marker's corner, even without its face", () => {
+    const clip = heldClip("nick", 2, ALL_TARGETS, { beforeFrames: 8, eventFrames: 20, afterFrames: 0 });
+    const tracker = new CameraTracker(footage.cv, { targets: ALL_TARGETS, intrinsics: clip.intrinsics });
+    const steps = trackClip(footage, tracker, clip.frames);
+    const nicked: number[] = [];
+    const corners: number[] = [];
+    const normals: number[] = [];
+    for (const [index, { frame, cards }] of steps.entries()) {
+      if (!clip.during[index]) continue;
+      const truth = frame.truth[0]!;
+      // The detector alone reads the nicked marker with one corner off, which puts the face's far corners way off.
+      const detected = tracker.detect(cameraFrame(frame, 0)).find((card) => card.cosID === truth.cosID);
+      if (detected) nicked.push(Math.max(...cornerErrors(detected.corners, truth.corners)));
+      const card = cards.find((candidate) => candidate.cosID === truth.cosID && candidate.state === "tracking");
+      if (!card) continue;
+      corners.push(...cornerErrors(card.corners, truth.corners));
+      normals.push(normalErrorDeg(card.pose, truth.pose));
+    }
+    tracker.delete();
+    expect(Math.min(...nicked)).toBeGreaterThan(10);
+    expect(corners.length).toBeGreaterThanOrEqual(4 * 16);
+    expect(Math.max(...corners)).toBeLessThan(3);
+    expect(Math.max(...normals)).toBeLessThan(3);
   });
 
   it("drops a card whose face is gone, the grace time counted from the face's last sighting", () => {

@@ -1,7 +1,7 @@
 // A card's pose from its marker's four corners (the square solver), and the face's corners seen at a pose.
 import type { MarkerTarget } from "../../scenario/catalogue/card_layout.js";
 import { cameraMatrix, type CameraIntrinsics } from "./camera_intrinsics.js";
-import { faceCornersInCard, markerCentreInCard, markerCornersInMarker, type Point3, type FaceOf } from "./card_geometry.js";
+import { faceCornersInCard, faceToCard, markerCentreInCard, markerCornersInMarker, markerCornersOnFace, type Point3, type FaceOf } from "./card_geometry.js";
 import type { Mat, OpenCv } from "./opencv.js";
 import type { CardPose, PixelPoint } from "./tracked_card.js";
 
@@ -119,11 +119,20 @@ export class PoseSolver {
 
   /** The printed face's corners in the picture for a card at `pose`. */
   faceCorners(target: FaceOf, pose: CardPose, intrinsics: CameraIntrinsics): PixelPoint[] {
+    return this.projectAt(pose, intrinsics, faceCornersInCard(target));
+  }
+
+  /** The marker's corners in the picture for a card at `pose`. */
+  markerCorners(target: MarkerTarget, pose: CardPose, intrinsics: CameraIntrinsics): PixelPoint[] {
+    return this.projectAt(pose, intrinsics, markerCornersOnFace(target).map((corner) => faceToCard(target, corner)));
+  }
+
+  private projectAt(pose: CardPose, intrinsics: CameraIntrinsics, points: readonly Point3[]): PixelPoint[] {
     this.rotation.data64F.set(pose.rotation);
     this.cv.Rodrigues(this.rotation, this.rvec);
     this.tvec.data64F.set(pose.translationMm);
     this.camera.data64F.set(cameraMatrix(intrinsics));
-    return this.projectWithCurrentPose(faceCornersInCard(target));
+    return this.projectWithCurrentPose(points);
   }
 
   delete(): void {

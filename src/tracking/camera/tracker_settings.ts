@@ -43,6 +43,14 @@ export const MAX_STEP_BETWEEN_SIGHTINGS_IN_SIDES = 1;
 export const MAX_REPROJECTION_ERROR_PX = 3;
 
 /**
+ * A reported card's marker corner farther than `px` plus `shareOfSide` of the marker's side from where the card's
+ * last pose and its other three corners (moved as one) put it has jumped alone, as under a fingertip, and is taken
+ * from there instead: a nicked corner lay 8 to 12 px off on markers of 70 to 100 px, the pose still fitting it
+ * within the reprojection check and leaning up to 37° wrong.
+ */
+export const MARKER_CORNER_JUMP = { px: 2, shareOfSide: 0.04 } as const;
+
+/**
  * One Euro filter of the pose: translation in millimetres, rotation as unit-quaternion components. A still card's
  * corners tremble a third as much as single frames'; the steep speed terms let a card slid at 300 px/s trail by a
  * third of a pixel rather than five.

@@ -10,13 +10,15 @@ import type { CardInView, FrameShot } from "./footage_frame.js";
 import { Random } from "./random.js";
 import { crowdFrame, footageIntrinsics, FRAME_INTERVAL_MS, VGA, type ClipFrame } from "./scenarios.js";
 
-export const HELD_CARD_EVENTS = ["finger", "highlight", "corner out", "blur", "shadow", "tilt", "small"] as const;
+export const HELD_CARD_EVENTS = ["finger", "nick", "highlight", "corner out", "blur", "shadow", "tilt", "small"] as const;
 export type HeldCardEvent = (typeof HELD_CARD_EVENTS)[number];
 
 /** How strong each event is: the aims' cases by default. */
 export interface EventStrength {
   /** Share of the face a finger covers, reaching over the marker's edge from the face's side. */
   readonly fingerFaceShare: number;
+  /** Share of the marker a fingertip covers at one of its corners, coming from outside the marker. */
+  readonly nickMarkerShare: number;
   /** Share of the marker a highlight washes out. */
   readonly highlightMarkerShare: number;
   readonly blurPx: number;
@@ -30,6 +32,7 @@ export interface EventStrength {
 
 export const AIMED_STRENGTH: EventStrength = {
   fingerFaceShare: 0.05,
+  nickMarkerShare: 0.01,
   highlightMarkerShare: 0.1,
   blurPx: 10,
   blurCards: 10,
@@ -181,6 +184,15 @@ function eventOverlays(event: HeldCardEvent, target: MarkerTarget, pose: CardPos
     const towardHandDeg = (Math.atan2(hand[1] - tip[1], hand[0] - tip[0]) * 180) / Math.PI;
     return { fingers: [{ tip, towardHandDeg, widthPx: Math.hypot(below[0] - above[0], below[1] - above[1]), skin: FINGER_SKIN }] };
   }
+  if (event === "nick") {
+    // A fingertip over the marker's top-right corner, the hand beyond it along the diagonal.
+    const radius = FINGER_WIDTH_MM / 2;
+    const out = nickOffsetMm(strength.nickMarkerShare * side * side, radius) / Math.SQRT2;
+    const [cornerX, cornerY] = [left + side, top];
+    const [tip, hand, edge] = onFace([[cornerX + out, cornerY - out], [cornerX + out + 40, cornerY - out - 40], [cornerX + out + radius / Math.SQRT2, cornerY - out + radius / Math.SQRT2]]) as [PixelPoint, PixelPoint, PixelPoint];
+    const towardHandDeg = (Math.atan2(hand[1] - tip[1], hand[0] - tip[0]) * 180) / Math.PI;
+    return { fingers: [{ tip, towardHandDeg, widthPx: 2 * Math.hypot(edge[0] - tip[0], edge[1] - tip[1]), skin: FINGER_SKIN }] };
+  }
   if (event === "highlight") {
     // Washed out to white over the share of the marker, at its top-left corner, where it breaks the black border
     // the detector needs whole.
@@ -205,6 +217,32 @@ function eventOverlays(event: HeldCardEvent, target: MarkerTarget, pose: CardPos
   return {};
 }
 
+
+/**
+ * How far beyond a square's corner, along its diagonal, a disc of `radius` lies to cover `area` of the square
+ * (both in mm): the disc's part in the corner's quadrant, counted on a fine grid, shrinks as it moves out.
+ */
+function nickOffsetMm(area: number, radius: number): number {
+  const covered = (offset: number) => {
+    const step = radius / 50;
+    let inside = 0;
+    for (let x = -radius; x <= radius; x += step) {
+      for (let y = -radius; y <= radius; y += step) {
+        // The disc's centre sits `offset` out along the diagonal; the square lies where both coordinates are inward.
+        const [px, py] = [x + offset / Math.SQRT2, y + offset / Math.SQRT2];
+        if (x * x + y * y <= radius * radius && px <= 0 && py <= 0) inside += step * step;
+      }
+    }
+    return inside;
+  };
+  let [near, far] = [-radius, radius];
+  for (let round = 0; round < 30; round += 1) {
+    const middle = (near + far) / 2;
+    if (covered(middle) > area) near = middle;
+    else far = middle;
+  }
+  return (near + far) / 2;
+}
 
 /** A crowd held still, then the camera shaken side to side: each frame moves by the blur's length, along it. */
 function blurClip(seed: number, targets: readonly MarkerTarget[], strength: EventStrength, during: readonly boolean[], base: Omit<FrameShot, "cards">): HeldClip {
