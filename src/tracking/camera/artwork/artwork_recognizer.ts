@@ -35,7 +35,7 @@ export class ArtworkRecognizer {
   recognise(grey: Mat, rgba: Mat): ArtworkSighting[] {
     const best = new Map<number, ArtworkSighting>();
     for (const placement of this.finder.find(grey)) {
-      const sighting = this.identify(rgba, placement);
+      const sighting = this.identify(grey, rgba, placement);
       if (!sighting) continue;
       const known = best.get(sighting.entry.cosID);
       if (!known || sighting.margin > known.margin) best.set(sighting.entry.cosID, sighting);
@@ -47,11 +47,15 @@ export class ArtworkRecognizer {
     this.finder.delete();
   }
 
-  /** The card the placement shows, read in the turn the layout fits best, or in all that fit when that names none. */
-  private identify(rgba: Mat, placement: LayoutPlacement): ArtworkSighting | undefined {
+  /**
+   * The card the placement shows, read in the turn the layout fits best, or in all that fit when that names none,
+   * its placement polished.
+   */
+  private identify(grey: Mat, rgba: Mat, placement: LayoutPlacement): ArtworkSighting | undefined {
     const { pictureMm } = this.database.layout;
     const cellPx = this.windowWidthPx(placement.faceToFrame) / SIGNATURE_GRID.columns;
-    const read = (turns: readonly Homography[]) => this.index.identify(turns.map((faceToFrame) => cellsInFrame(this.cv, rgba, faceToFrame, pictureMm, cellPx)));
+    const frame = { data: rgba.data, width: rgba.cols, height: rgba.rows };
+    const read = (turns: readonly Homography[]) => this.index.identify(turns.map((faceToFrame) => cellsInFrame(frame, faceToFrame, pictureMm, cellPx)));
     let turns: readonly Homography[] = [placement.faceToFrame];
     let found = read(turns);
     if (!found && placement.alternatives.length > 0) {
@@ -59,7 +63,8 @@ export class ArtworkRecognizer {
       found = read(turns);
     }
     if (!found) return undefined;
-    const faceToFrame = turns[found.orientation]!;
+    // Polished only once named: a placement that names no card is not worth its cost.
+    const faceToFrame = this.finder.polished(grey, turns[found.orientation]!);
     const { width, height } = this.database.layout.faceMm;
     const corners = ([[0, 0], [width, 0], [width, height], [0, height]] as const).map((corner) => applied(faceToFrame, corner));
     return { entry: found.entry, corners, faceToFrame, score: found.score, margin: found.margin };

@@ -50,19 +50,27 @@ export const IDENTIFICATION = {
 /** Two entries correlating at least this much can take each other's place in a noisy frame: they are told. */
 export const LOOK_ALIKE_SCORE = 0.92;
 
-/** Finding the shared layout in a frame: outlines of the threshold, as the marker search takes them. */
+/** Finding the shared layout in a frame: outlines of the threshold of the frame at half its size. */
 export const LAYOUT_SEARCH = {
-  /** Adaptive threshold window and constant, in pixels and grey levels, as the marker detector's. */
-  thresholdWindowPx: 13,
-  thresholdConstant: 7,
-  /** Outlines shorter than this around are too small to place a card by. */
-  minPerimeterPx: 120,
+  /** Adaptive threshold window and constant, in pixels of the half frame and grey levels (the half frame is smoother). */
+  thresholdWindowPx: 5,
+  thresholdConstant: 5,
+  /** Outlines shorter than this around, in pixels of the half frame, are too small to place a card by. */
+  minPerimeterPx: 40,
+  /** Two outlines whose corners all lie this close, in the frame's pixels, are the two sides of one printed line. */
+  lineSidesPx: 0,
   /** Corner-cutting tolerance of the four-cornered outline, as a share of its perimeter. */
   polygonTolerance: 0.04,
   /** A side may look this many times shorter or longer than the anchor's aspect says: a card leaning some 60°. */
   maxAspectStretch: 2.2,
   /** Correlation of the frame with the learned layout over the cells where the cards agree. */
   minLayoutScore: 0.55,
+  /** An outline is tried grown or shrunk by these millimetres when it correlates at least this much as it is. */
+  growthsMm: [-1, -0.5, 0.5, 1],
+  minGrowthScore: 0.3,
+  /** The steps, in frame pixels, by which a named card's face corners are polished against that many samples. */
+  polishStepsPx: [1, 0.5, 0.25],
+  polishSamples: 300,
   /** From this correlation a card counts as placed, and the outlines inside it are not tried. */
   sureLayoutScore: 0.8,
   /** Samples of the layout checked first, then for the placements that pass, all of them. */

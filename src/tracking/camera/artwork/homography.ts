@@ -37,3 +37,28 @@ export function applied(h: Homography, [x, y]: Point): [number, number] {
 export function scaling(sx: number, sy: number, dx: number, dy: number): Homography {
   return [sx, 0, dx, 0, sy, dy, 0, 0, 1];
 }
+
+/**
+ * The homography taking each of the four `from` points to the `to` point of the same index, solved here: cheap
+ * enough to be solved many times over while a placement is polished. Undefined when three points lie on a line.
+ */
+export function homographyThrough(from: readonly Point[], to: readonly Point[]): Homography | undefined {
+  const rows: number[][] = [];
+  from.forEach(([x, y], index) => {
+    const [u, v] = to[index]!;
+    rows.push([x, y, 1, 0, 0, 0, -u * x, -u * y, u], [0, 0, 0, x, y, 1, -v * x, -v * y, v]);
+  });
+  for (let column = 0; column < 8; column += 1) {
+    let pivot = column;
+    for (let row = column + 1; row < 8; row += 1) if (Math.abs(rows[row]![column]!) > Math.abs(rows[pivot]![column]!)) pivot = row;
+    if (Math.abs(rows[pivot]![column]!) < 1e-12) return undefined;
+    [rows[column], rows[pivot]] = [rows[pivot]!, rows[column]!];
+    const lead = rows[column]!;
+    for (let row = 0; row < 8; row += 1) {
+      if (row === column) continue;
+      const factor = rows[row]![column]! / lead[column]!;
+      if (factor !== 0) for (let at = column; at < 9; at += 1) rows[row]![at]! -= factor * lead[at]!;
+    }
+  }
+  return [...rows.map((row, index) => row[8]! / row[index]!), 1];
+}

@@ -3,14 +3,14 @@
 // border's inside, the picture window), read in any of its four turns. Each such guess places the whole face,
 // and only a guess under which the frame correlates with the learned layout is kept. Any one rectangle seen is
 // enough, so a card on a table of its own colour is still found by its inner frame.
-import { bilinear, intersection, leastSquaresLine, type GreyPicture, type Line } from "../edge_refinement.js";
+import { intersection, type GreyPicture, type Line } from "../edge_refinement.js";
 import type { Mat, OpenCv } from "../opencv.js";
 import { centreOf, isInside } from "../quadrilateral.js";
 import type { PixelPoint } from "../tracked_card.js";
 import { LAYOUT_SEARCH } from "./artwork_settings.js";
 import type { CardLayoutModel } from "./card_layout_model.js";
 import { boxCorners, boxHeight, boxWidth, type FaceBox } from "./face_box.js";
-import { applied, chained, homographyBetween, scaling, type Homography } from "./homography.js";
+import { applied, chained, homographyBetween, homographyThrough, scaling, type Homography } from "./homography.js";
 
 const UNIT_SQUARE: readonly PixelPoint[] = [
   [0, 0],
@@ -50,9 +50,6 @@ interface LayoutSample {
 
 interface Guess {
   readonly faceToFrame: Homography;
-  readonly outline: Outline;
-  readonly anchor: FaceBox;
-  readonly turn: number;
   readonly score: number;
   readonly centre: PixelPoint;
   readonly widthPx: number;
@@ -61,6 +58,8 @@ interface Guess {
 export class LayoutFinder {
   private readonly coarse: readonly LayoutSample[];
   private readonly fine: readonly LayoutSample[];
+  private readonly polishing: readonly LayoutSample[];
+  private readonly half: Mat;
   private readonly binary: Mat;
 
   constructor(
@@ -70,6 +69,8 @@ export class LayoutFinder {
     const agreed = agreedCells(layout);
     this.coarse = spreadOver(agreed, LAYOUT_SEARCH.coarseSamples);
     this.fine = spreadOver(agreed, LAYOUT_SEARCH.fineSamples);
+    this.polishing = spreadOver(agreed, LAYOUT_SEARCH.polishSamples);
+    this.half = new cv.Mat();
     this.binary = new cv.Mat();
   }
 
@@ -86,12 +87,13 @@ export class LayoutFinder {
       for (const anchor of this.layout.anchorsMm) {
         for (let turn = 0; turn < 4; turn += 1) {
           if (!fitsAspect(outline.corners, anchor, turn)) continue;
-          const faceToFrame = chained(squareToFrame, chained(QUARTER_TURNS[turn]!, boxToSquare(anchor)));
-          if (correlate(picture, faceToFrame, this.coarse) < LAYOUT_SEARCH.minLayoutScore) continue;
+          const fit = this.bestGrowth(picture, squareToFrame, anchor, turn);
+          if (!fit) continue;
+          const { faceToFrame } = fit;
           const score = correlate(picture, faceToFrame, this.fine);
           if (score < LAYOUT_SEARCH.minLayoutScore) continue;
           const corners = boxCorners(this.faceBox()).map((corner) => applied(faceToFrame, corner));
-          guesses.push({ faceToFrame, outline, anchor, turn, score, centre: centreOf(corners), widthPx: widthOf(corners) });
+          guesses.push({ faceToFrame, score, centre: centreOf(corners), widthPx: widthOf(corners) });
           if (score >= LAYOUT_SEARCH.sureLayoutScore) sure.push(corners);
         }
       }
@@ -99,7 +101,28 @@ export class LayoutFinder {
     return this.oneEach(guesses);
   }
 
+  /**
+   * The outline taken for the anchor grown or shrunk by up to a printed line's width, whichever the coarse samples
+   * correlate with best: an outline runs along one side of a printed line, the anchor along its middle, and a
+   * placement a few pixels too large or small already misses the layout's fine lines. Undefined below the bar.
+   */
+  private bestGrowth(picture: GreyPicture, squareToFrame: Homography, anchor: FaceBox, turn: number): { faceToFrame: Homography; coarse: number } | undefined {
+    const placed = (growthMm: number) => {
+      const grown = { left: anchor.left - growthMm, top: anchor.top - growthMm, right: anchor.right + growthMm, bottom: anchor.bottom + growthMm };
+      const faceToFrame = chained(squareToFrame, chained(QUARTER_TURNS[turn]!, boxToSquare(grown)));
+      return { faceToFrame, coarse: correlate(picture, faceToFrame, this.coarse) };
+    };
+    let best = placed(0);
+    if (best.coarse < LAYOUT_SEARCH.minGrowthScore) return undefined;
+    for (const growthMm of LAYOUT_SEARCH.growthsMm) {
+      const other = placed(growthMm);
+      if (other.coarse > best.coarse) best = other;
+    }
+    return best.coarse >= LAYOUT_SEARCH.minLayoutScore ? best : undefined;
+  }
+
   delete(): void {
+    this.half.delete();
     this.binary.delete();
   }
 
@@ -107,10 +130,14 @@ export class LayoutFinder {
     return { left: 0, top: 0, right: this.layout.faceMm.width, bottom: this.layout.faceMm.height };
   }
 
-  /** Four-cornered convex outlines of the frame's threshold, corners clockwise as seen, with their outline points. */
+  /**
+   * Four-cornered convex outlines of the threshold of the frame at half its size, corners clockwise as seen, with
+   * their outline points, in the frame's pixels: a quarter of the pixels, and of the noise's specks to trace.
+   */
   private outlines(grey: Mat): Outline[] {
     const { cv } = this;
-    cv.adaptiveThreshold(grey, this.binary, 255, cv.ADAPTIVE_THRESH_MEAN_C, cv.THRESH_BINARY_INV, LAYOUT_SEARCH.thresholdWindowPx, LAYOUT_SEARCH.thresholdConstant);
+    cv.pyrDown(grey, this.half);
+    cv.adaptiveThreshold(this.half, this.binary, 255, cv.ADAPTIVE_THRESH_MEAN_C, cv.THRESH_BINARY_INV, LAYOUT_SEARCH.thresholdWindowPx, LAYOUT_SEARCH.thresholdConstant);
     const contours = new cv.MatVector();
     const hierarchy = new cv.Mat();
     cv.findContours(this.binary, contours, hierarchy, cv.RETR_LIST, cv.CHAIN_APPROX_NONE);
@@ -133,16 +160,7 @@ export class LayoutFinder {
       contour.delete();
     }
     for (const mat of [contours, hierarchy, polygon, hull]) mat.delete();
-    return outlines;
-  }
-
-  /** The guess moved onto lines fitted along the outline's four sides: its corners were points of a rounded outline. */
-  private refined(outline: Outline, anchor: FaceBox, turn: number): Homography | undefined {
-    const lines = sideLines(this.cv, outline);
-    if (!lines) return undefined;
-    const corners = lines.map((line, side) => intersection(lines[(side + 3) % 4]!, line));
-    if (corners.some((corner) => !corner)) return undefined;
-    return homographyBetween(this.cv, boxCorners(anchor), turned(corners as PixelPoint[], turn));
+    return alongLines(outlines);
   }
 
   /** The best guess of each card, others of the same card in another turn kept as its alternatives. */
@@ -154,28 +172,117 @@ export class LayoutFinder {
       else if (!turnOf(same.best.faceToFrame, guess.faceToFrame, this.faceBox()) && same.alternatives.length < 3) same.alternatives.push(guess.faceToFrame);
     }
     return placements.map(({ best, alternatives }) => {
-      const faceToFrame = this.refined(best.outline, best.anchor, best.turn) ?? best.faceToFrame;
+      const { faceToFrame } = best;
       return { faceToFrame, corners: boxCorners(this.faceBox()).map((corner) => applied(faceToFrame, corner)), layoutScore: best.score, alternatives };
     });
+  }
+
+  /**
+   * The placement of a card (face millimetres to frame pixels) with its face corners moved, a coordinate at a
+   * time in ever smaller steps, while the frame correlates better with the layout: the outline it came from lies
+   * along one side of a printed line, or of a blurred edge, at the half frame's pixels.
+   */
+  polished(grey: Mat, placed: Homography): Homography {
+    const picture = { data: grey.data, width: grey.cols, height: grey.rows };
+    const face = boxCorners(this.faceBox());
+    const corners = face.map((corner) => applied(placed, corner));
+    let faceToFrame = placed;
+    let score = correlate(picture, placed, this.polishing);
+    for (const step of LAYOUT_SEARCH.polishStepsPx) {
+      for (let coordinate = 0; coordinate < 8; coordinate += 1) {
+        for (const direction of [1, -1]) {
+          const corner = corners[coordinate >> 1]!;
+          const axis = coordinate & 1;
+          corner[axis]! += direction * step;
+          const moved = homographyThrough(face, corners);
+          const movedScore = moved ? correlate(picture, moved, this.polishing) : -1;
+          if (moved && movedScore > score) {
+            faceToFrame = moved;
+            score = movedScore;
+            break;
+          }
+          corner[axis]! -= direction * step;
+        }
+      }
+    }
+    return faceToFrame;
   }
 }
 
 interface Outline {
   /** Clockwise as seen in the frame (y down). */
   readonly corners: readonly PixelPoint[];
-  /** The outline's points, each with the side it lies along. */
-  readonly points: Int32Array;
+  /** The outline's points as x, y pairs. */
+  readonly points: Float32Array;
 }
+
+/** A pixel of the frame at half its size is the frame's pixel at twice its coordinates (the half frame's samples). */
+const HALF_TO_FRAME = 2;
 
 function outlineOf(polygon: Mat, contour: Mat): Outline {
   const xy = polygon.data32S;
-  const corners: PixelPoint[] = [0, 1, 2, 3].map((index) => [xy[2 * index]!, xy[2 * index + 1]!]);
+  const corners: PixelPoint[] = [0, 1, 2, 3].map((index) => [HALF_TO_FRAME * xy[2 * index]!, HALF_TO_FRAME * xy[2 * index + 1]!]);
   // The shoelace sum is positive for corners running clockwise in a y-down picture.
   const area = corners.reduce((sum, [x, y], index) => {
     const [nx, ny] = corners[(index + 1) % 4]!;
     return sum + x * ny - nx * y;
   }, 0);
-  return { corners: area > 0 ? corners : corners.reverse(), points: contour.data32S.slice() };
+  const outline = { corners: area > 0 ? corners : corners.reverse(), points: inFrame(contour.data32S) };
+  return { ...outline, corners: onSideLines(outline) ?? outline.corners };
+}
+
+/** Half-frame coordinates in the frame's pixels. */
+function inFrame(half: Int32Array): Float32Array {
+  const frame = new Float32Array(half.length);
+  for (let index = 0; index < half.length; index += 1) frame[index] = HALF_TO_FRAME * half[index]!;
+  return frame;
+}
+
+/**
+ * The outline's corners moved onto the crossings of lines fitted along its four sides: the polygon's corners are
+ * points of a rounded outline, at the half frame's pixels. Undefined when a side shows too little of itself.
+ */
+function onSideLines(outline: Outline): PixelPoint[] | undefined {
+  const lines = sideLines(outline);
+  if (!lines) return undefined;
+  const corners = lines.map((line, side) => intersection(lines[(side + 3) % 4]!, line));
+  return corners.some((corner) => !corner) ? undefined : (corners as PixelPoint[]);
+}
+
+/**
+ * A printed line's threshold has an outline on either side of it, each half the line's width off the rectangle the
+ * layout learned along its middle: two such outlines are taken as one along the middle, and the other outlines as
+ * they are.
+ */
+function alongLines(outlines: readonly Outline[]): Outline[] {
+  const taken = new Set<number>();
+  const merged: Outline[] = [];
+  outlines.forEach((outline, index) => {
+    if (taken.has(index)) return;
+    const side = outlines.findIndex((other, at) => at > index && !taken.has(at) && cornerShift(outline, other) !== undefined);
+    if (side < 0) {
+      merged.push(outline);
+      return;
+    }
+    taken.add(side);
+    const other = outlines[side]!;
+    const shift = cornerShift(outline, other)!;
+    const corners = outline.corners.map(([x, y], corner) => {
+      const [ox, oy] = other.corners[(corner + shift) % 4]!;
+      return [(x + ox) / 2, (y + oy) / 2] as PixelPoint;
+    });
+    merged.push({ corners, points: outline.points });
+  });
+  return merged;
+}
+
+/** How many corners on `b`'s corners are from `a`'s, when each of `a`'s lies near one of `b`'s; else undefined. */
+function cornerShift(a: Outline, b: Outline): number | undefined {
+  const reach = LAYOUT_SEARCH.lineSidesPx;
+  for (let shift = 0; shift < 4; shift += 1) {
+    if (a.corners.every(([x, y], corner) => Math.hypot(x - b.corners[(corner + shift) % 4]![0], y - b.corners[(corner + shift) % 4]![1]) < reach)) return shift;
+  }
+  return undefined;
 }
 
 /** The corners started at `turn`: the box's top-left corner placed on the outline's corner `turn`. */
@@ -205,8 +312,13 @@ function turnOf(a: Homography, b: Homography, face: FaceBox): boolean {
 }
 
 /** A line fitted along each side of the outline, from the points nearest that side away from its ends. */
-function sideLines(cv: OpenCv, outline: Outline): Line[] | undefined {
+function sideLines(outline: Outline): Line[] | undefined {
   const { corners, points } = outline;
+  const geometry = corners.map(([ax, ay], side) => {
+    const [bx, by] = corners[(side + 1) % 4]!;
+    const length = Math.hypot(bx - ax, by - ay);
+    return { ax, ay, ux: (bx - ax) / length, uy: (by - ay) / length, length };
+  });
   const sides: number[][] = [[], [], [], []];
   for (let index = 0; index < points.length; index += 2) {
     const x = points[index]!;
@@ -214,12 +326,10 @@ function sideLines(cv: OpenCv, outline: Outline): Line[] | undefined {
     let nearest = -1;
     let nearestDistance = Infinity;
     for (let side = 0; side < 4; side += 1) {
-      const [ax, ay] = corners[side]!;
-      const [bx, by] = corners[(side + 1) % 4]!;
-      const length = Math.hypot(bx - ax, by - ay);
-      const along = ((x - ax) * (bx - ax) + (y - ay) * (by - ay)) / (length * length);
+      const { ax, ay, ux, uy, length } = geometry[side]!;
+      const along = ((x - ax) * ux + (y - ay) * uy) / length;
       if (along < LAYOUT_SEARCH.cornerMargin || along > 1 - LAYOUT_SEARCH.cornerMargin) continue;
-      const distance = Math.abs((x - ax) * (by - ay) - (y - ay) * (bx - ax)) / length;
+      const distance = Math.abs((x - ax) * uy - (y - ay) * ux);
       if (distance < nearestDistance) {
         nearest = side;
         nearestDistance = distance;
@@ -228,7 +338,32 @@ function sideLines(cv: OpenCv, outline: Outline): Line[] | undefined {
     if (nearest >= 0 && nearestDistance < 3) sides[nearest]!.push(x, y);
   }
   if (sides.some((side) => side.length < 8)) return undefined;
-  return sides.map((side) => leastSquaresLine(cv, side));
+  return sides.map(principalLine);
+}
+
+/** The least-squares line through interleaved x, y points: through their mean, along their principal axis. */
+function principalLine(points: readonly number[]): Line {
+  const count = points.length / 2;
+  let x = 0;
+  let y = 0;
+  for (let index = 0; index < points.length; index += 2) {
+    x += points[index]!;
+    y += points[index + 1]!;
+  }
+  x /= count;
+  y /= count;
+  let xx = 0;
+  let xy = 0;
+  let yy = 0;
+  for (let index = 0; index < points.length; index += 2) {
+    const dx = points[index]! - x;
+    const dy = points[index + 1]! - y;
+    xx += dx * dx;
+    xy += dx * dy;
+    yy += dy * dy;
+  }
+  const angle = Math.atan2(2 * xy, xx - yy) / 2;
+  return { x, y, dx: Math.cos(angle), dy: Math.sin(angle) };
 }
 
 function widthOf(corners: readonly PixelPoint[]): number {
@@ -270,9 +405,20 @@ function correlate(picture: GreyPicture, faceToFrame: Homography, samples: reado
   let sumVV = 0;
   let sumTV = 0;
   let inside = 0;
+  const { data, width, height } = picture;
+  const [a, b, c, d, e, f, g, h, i] = faceToFrame as [number, number, number, number, number, number, number, number, number];
   for (const sample of samples) {
-    const value = bilinear(picture, ...applied(faceToFrame, [sample.x, sample.y]));
-    if (value === undefined) continue;
+    // The homography and the bilinear read written out in place: this runs for every sample of every guess.
+    const w = g * sample.x + h * sample.y + i;
+    const x = (a * sample.x + b * sample.y + c) / w;
+    const y = (d * sample.x + e * sample.y + f) / w;
+    const left = Math.floor(x);
+    const top = Math.floor(y);
+    if (!(left >= 0 && top >= 0 && left + 1 < width && top + 1 < height)) continue;
+    const fx = x - left;
+    const fy = y - top;
+    const at = top * width + left;
+    const value = (data[at]! * (1 - fx) + data[at + 1]! * fx) * (1 - fy) + (data[at + width]! * (1 - fx) + data[at + width + 1]! * fx) * fy;
     const { weight, value: layout } = sample;
     inside += 1;
     weights += weight;

@@ -3,7 +3,7 @@
 import type { Mat, OpenCv } from "../opencv.js";
 import { SIGNATURE_GRID } from "./artwork_settings.js";
 import { boxHeight, boxWidth, type FaceBox } from "./face_box.js";
-import { chained, scaling, type Homography } from "./homography.js";
+import type { Homography } from "./homography.js";
 import type { SignatureCells } from "./artwork_signature.js";
 
 /** Frame pixels a cell may span before the rectified window is averaged down rather than sampled. */
@@ -23,24 +23,55 @@ export function cellsOfFace(cv: OpenCv, face: Mat, faceMm: { readonly width: num
   return cells;
 }
 
+/** An RGBA frame's pixels, row after row. */
+export interface RgbaPicture {
+  readonly data: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+}
+
 /**
  * The window's cells in an RGBA frame, `faceToFrame` taking face millimetres to frame pixels; `cellPx` is about
- * how many frame pixels a cell spans, which sets how finely it is sampled before it is averaged.
+ * how many frame pixels a cell spans, which sets how many samples (bilinear, the frame's edge repeated past it)
+ * each cell averages.
  */
-export function cellsInFrame(cv: OpenCv, frame: Mat, faceToFrame: Homography, window: FaceBox, cellPx: number): SignatureCells {
+export function cellsInFrame(frame: RgbaPicture, faceToFrame: Homography, window: FaceBox, cellPx: number): SignatureCells {
   const samples = Math.max(1, Math.min(MAX_SUPERSAMPLING, Math.round(cellPx)));
-  const columns = SIGNATURE_GRID.columns * samples;
-  const rows = SIGNATURE_GRID.rows * samples;
-  const stepX = boxWidth(window) / columns;
-  const stepY = boxHeight(window) / rows;
-  // A sample's centre (u, v) lies at window.left + (u + ½)·stepX, window.top + (v + ½)·stepY.
-  const sampleToFace = scaling(stepX, stepY, window.left + stepX / 2, window.top + stepY / 2);
-  const matrix = cv.matFromArray(3, 3, cv.CV_64F, [...chained(faceToFrame, sampleToFace)]);
-  const sampled = new cv.Mat();
-  cv.warpPerspective(frame, sampled, matrix, new cv.Size(columns, rows), cv.INTER_LINEAR | cv.WARP_INVERSE_MAP, cv.BORDER_REPLICATE);
-  const cells = averagedDown(cv, sampled);
-  for (const mat of [matrix, sampled]) mat.delete();
-  return cells;
+  const { columns, rows } = SIGNATURE_GRID;
+  const stepX = boxWidth(window) / (columns * samples);
+  const stepY = boxHeight(window) / (rows * samples);
+  const sums = new Float64Array(3 * columns * rows);
+  const [a, b, c, d, e, f, g, h, i] = faceToFrame as [number, number, number, number, number, number, number, number, number];
+  for (let v = 0; v < rows * samples; v += 1) {
+    const y = window.top + (v + 0.5) * stepY;
+    const rowStart = 3 * Math.floor(v / samples) * columns;
+    for (let u = 0; u < columns * samples; u += 1) {
+      // A sample's centre lies at window.left + (u + ½)·stepX, window.top + (v + ½)·stepY on the face.
+      const x = window.left + (u + 0.5) * stepX;
+      const w = g * x + h * y + i;
+      addBilinear(frame, (a * x + b * y + c) / w, (d * x + e * y + f) / w, sums, rowStart + 3 * Math.floor(u / samples));
+    }
+  }
+  const perCell = samples * samples;
+  return Uint8Array.from(sums, (sum) => Math.round(sum / perCell));
+}
+
+/** Adds the frame's red, green and blue at (x, y), bilinear and clamped to the frame, to `sums` from `at`. */
+function addBilinear(frame: RgbaPicture, x: number, y: number, sums: Float64Array, at: number): void {
+  const { data, width, height } = frame;
+  const cx = Math.min(width - 1, Math.max(0, x));
+  const cy = Math.min(height - 1, Math.max(0, y));
+  const left = Math.min(width - 2, Math.floor(cx));
+  const top = Math.min(height - 2, Math.floor(cy));
+  const fx = cx - left;
+  const fy = cy - top;
+  const upper = 4 * (top * width + left);
+  const lower = upper + 4 * width;
+  for (let channel = 0; channel < 3; channel += 1) {
+    const above = data[upper + channel]! * (1 - fx) + data[upper + 4 + channel]! * fx;
+    const below = data[lower + channel]! * (1 - fx) + data[lower + 4 + channel]! * fx;
+    sums[at + channel]! += above * (1 - fy) + below * fy;
+  }
 }
 
 /** An RGBA picture averaged onto the signature grid, as interleaved RGB. */
