@@ -31,7 +31,7 @@ try {
         const where = `${tls ? "https" : "http"}, from ${addresses === 1 ? "one address" : `${addresses} addresses`}`;
         report("server", `a normal client's requests answered beside ${SLOW_CONNECTIONS} slow connections, ${where}`, `${answered} of ${REQUESTS}`, "≥ 90 %");
       } finally {
-        floods.forEach((flood) => flood.stop());
+        await Promise.all(floods.map((flood) => flood.stop()));
         await server.close();
       }
     }

@@ -45,7 +45,7 @@ describe.each([
       const answered = await answeredRequests({ origin: server.origin, from: "127.0.0.2", requests: REQUESTS, everyMs: 250, giveUpMs: 10_000 });
       expect(answered).toBeGreaterThanOrEqual(Math.ceil(REQUESTS * 0.9));
     } finally {
-      flood.stop();
+      await flood.stop();
       await server.close();
     }
   });
