@@ -1,10 +1,5 @@
 import { defineConfig } from "vitest/config";
-
-/**
- * Only a guard against a test that hangs, never a measure of speed: tests wait for the events that must come, so a
- * busy or small machine makes them slower, not wrong. A poll waits as long as its test may.
- */
-const HANG_GUARD_MS = 300_000;
+import { HANG_GUARD_MS } from "./test/support/hang_guard.js";
 
 export default defineConfig({
   test: {

@@ -39,7 +39,9 @@ function playFootage(footageAddress: string, framesPerSecond: number): void {
       setInterval(draw, 1000 / framesPerSecond);
       return canvas.captureStream(framesPerSecond);
     });
-  navigator.mediaDevices.getUserMedia = () => stream;
+  // On the prototype: WebKit makes the navigator's MediaDevices object anew after a garbage collection, without what
+  // was set on the old one, and the page then gets the engine's own test pattern.
+  MediaDevices.prototype.getUserMedia = () => stream;
 }
 
 /**

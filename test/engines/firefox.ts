@@ -2,6 +2,7 @@
 // WebGL on a machine without a GPU.
 import puppeteer from "puppeteer-core";
 import type { EngineLauncher } from "./engine.js";
+import { own } from "./child_processes.js";
 import { findProgram } from "./programs.js";
 
 /** Its own camera is a test pattern, not our footage, so the pages are given theirs; it is allowed without asking. */
@@ -18,10 +19,15 @@ export const launchFirefox: EngineLauncher = async (display, size) => {
     env: { ...process.env, DISPLAY: display },
     extraPrefsFirefox: PREFERENCES,
     defaultViewport: size,
-    // No limit of its own: a busy machine makes the start slower, and the tests' hang guard bounds it.
+    // No limits of its own, for the start, each call or a page's load: a busy machine makes them slower, and the
+    // tests' hang guard bounds them.
     timeout: 0,
+    protocolTimeout: 0,
   });
+  // Its own handlers stop it on a signal, but the helpers' handler ends the process first.
+  own(browser.process()!);
   const page = await browser.newPage();
+  page.setDefaultTimeout(0);
   return {
     version: `Firefox ${await browser.version()}`,
     goto: async (url) => void (await page.goto(url)),

@@ -6,6 +6,7 @@ import WebDriver from "webdriver";
 import { spawnOwned, type OwnedProcess } from "./child_processes.js";
 import type { EngineLauncher } from "./engine.js";
 import { findProgram } from "./programs.js";
+import { HANG_GUARD_MS } from "../support/hang_guard.js";
 
 /** WebKitGTK's own capability: how the driver starts MiniBrowser, here with its mock camera. */
 const MINIBROWSER = { "webkitgtk:browserOptions": { args: ["--automation", "--enable-mock-capture-devices"] } };
@@ -43,6 +44,8 @@ export const launchWebKit: EngineLauncher = async (display, size) => {
       hostname: "127.0.0.1",
       port,
       logLevel: "warn",
+      // A page's load on a busy machine may take longer than the client's own two minutes; asked again, it starts over.
+      connectionRetryTimeout: HANG_GUARD_MS,
       capabilities: {
         browserName: "MiniBrowser",
         // The client asks for BiDi unless told not to, and the driver then refuses the session.
