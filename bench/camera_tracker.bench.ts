@@ -7,8 +7,9 @@ import { CameraTracker } from "../src/tracking/camera/camera_tracker.js";
 import type { FacePictures } from "../src/tracking/camera/face_pictures.js";
 import { nodeFacePictures } from "../src/tracking/camera/node/face_pictures.js";
 import type { TrackedCard } from "../src/tracking/camera/tracked_card.js";
-import type { FootageFrame, FrameShot } from "../test/support/footage/footage_frame.js";
-import { heldClip, HELD_CARD_EVENTS, type HeldCardEvent, type HeldClip } from "../test/support/footage/held_cards.js";
+import { widerMarginFaces } from "../test/support/footage/card_faces.js";
+import { FootageRenderer, type FootageFrame, type FrameShot } from "../test/support/footage/footage_frame.js";
+import { CROWD_EVENTS, heldClip, HELD_CARD_EVENTS, type HeldCardEvent, type HeldClip } from "../test/support/footage/held_cards.js";
 import { cornerErrors, normalErrorDeg, percentile, translationErrorPercent, wrongIdentifications } from "../test/support/footage/ground_truth.js";
 import { crowdFrame, FRAME_INTERVAL_MS, hardFrame, HD, passingClip, stillClip, VGA, type PictureSize } from "../test/support/footage/scenarios.js";
 import { ALL_TARGETS, cameraFrame, loadFootage } from "../test/support/footage/tracker_fixture.js";
@@ -274,12 +275,12 @@ interface HeldFigures {
 }
 
 /** Clips of a held card tracked before the event, through it and after: what the event's frames gave. */
-function heldFigures(event: HeldCardEvent, clips: readonly HeldClip[]): HeldFigures {
+function heldFigures(event: HeldCardEvent, clips: readonly HeldClip[], drawn: FootageRenderer = renderer): HeldFigures {
   const figures: HeldFigures = { looked: 0, detected: 0, kept: 0, wrong: 0, errors: [], costs: [] };
   for (const clip of clips) {
     const tracker = trackerFor(clip);
     for (const [index, { shot, timestampMs }] of clip.frames.entries()) {
-      const frame = renderer.render(shot);
+      const frame = drawn.render(shot);
       const started = performance.now();
       const cards = tracker.track(cameraFrame(frame, timestampMs));
       const cost = performance.now() - started;
@@ -323,10 +324,33 @@ for (const event of HELD_CARD_EVENTS) {
   );
 }
 
-const shakeCosts = [1, 10, 40].map((cards) => {
-  const { costs } = heldFigures("blur", [heldClip("blur", 71_000 + cards, ALL_TARGETS, { strength: { blurCards: cards } })]);
-  return `${cards}: ${formatNumber(median(costs), 1)} ms`;
-});
-report("camera tracker", "cost per frame at 640×480 while a shake has every card followed by its face, by cards in view", `${shakeCosts.join(", ")} (median of the shake's frames)`);
+/** One clip of the event with `cards` in view, every one of them under it. */
+function crowdEventClip(event: HeldCardEvent, cards: number): HeldClip {
+  const strength = event === "blur" ? { blurCards: cards } : { crowdCards: cards };
+  return heldClip(event, 71_000 + cards, ALL_TARGETS, { strength });
+}
+
+for (const event of ["blur", ...CROWD_EVENTS] as const) {
+  const byCards = [1, 10, 40].map((cards) => {
+    const figures = heldFigures(event, [crowdEventClip(event, cards)]);
+    return `${cards}: ${formatNumber(median(figures.costs), 1)} ms, kept ${percent(figures.kept, figures.looked)}`;
+  });
+  const under = event === "blur" ? "a shake, 10 px of motion blur" : EVENT_LABELS[event];
+  report("camera tracker", `cost per frame at 640×480 with every card in view under ${under}, by cards in view`, `${byCards.join("; ")} (median of the event's frames)`, "10 cards ≤ 8 ms");
+}
+
+// Whether a wider white margin around the marker keeps a finger off its border: the finger reaching in from the
+// face's edge by more and more, on the faces as printed and with the margin a marker cell wider.
+const widerMargin = new FootageRenderer(cv, widerMarginFaces(cv, 1));
+for (const fingerFaceShare of [0.03, 0.04, 0.05]) {
+  const clips = Array.from({ length: HELD_CLIPS }, (_, seed) => heldClip("finger", 70_000 + seed, ALL_TARGETS, { strength: { fingerFaceShare } }));
+  const byMargin = [["as printed", renderer], ["a cell wider", widerMargin]] as const;
+  const figures = byMargin.map(([margin, drawn]) => {
+    const held = heldFigures("finger", clips, drawn);
+    return `${margin}: detection alone ${percent(held.detected, held.looked)}, kept ${percent(held.kept, held.looked)}, corner error ${spread(held.errors)} px`;
+  });
+  report("camera tracker", `held card, a finger over ${formatNumber(100 * fingerFaceShare)} % of the face, white margin around the marker as printed and a cell wider`, figures.join("; "));
+}
+widerMargin.delete();
 
 renderer.delete();

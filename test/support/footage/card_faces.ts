@@ -2,7 +2,7 @@
 // faces and the simulator use, so the tracker is judged on the cards people hold. Grey for the marker tracker; in
 // colour, with or without the marker, for the recognition of cards by their artwork.
 import { createCanvas, type SKRSContext2D } from "@napi-rs/canvas";
-import type { MarkerTarget } from "../../../src/scenario/catalogue/card_layout.js";
+import { markerCellMm, markerClearAreaMm, type MarkerTarget } from "../../../src/scenario/catalogue/card_layout.js";
 import { drawCardFace, facePixelSize } from "../../../src/cards/face.js";
 import type { Mat, OpenCv } from "../../../src/tracking/camera/opencv.js";
 
@@ -38,4 +38,23 @@ export function printedFaces(cv: OpenCv): FaceSource {
 /** The printed face in colour without its marker: the second collection recognised by its artwork. */
 export function markerFreeFaces(cv: OpenCv): FaceSource {
   return drawnFaces(cv, { colour: true, draw: (context, target, pixelsPerMm) => drawCardFace(context, target, pixelsPerMm, { marker: false }) });
+}
+
+/**
+ * The printed face with the white margin around its marker `extraCells` marker cells wider on every side, over
+ * whatever the face has there: what a wider margin would look like, the marker and its place as printed.
+ */
+export function widerMarginFaces(cv: OpenCv, extraCells: number): FaceSource {
+  return drawnFaces(cv, {
+    draw: (context, target, pixelsPerMm) => {
+      drawCardFace(context, target, pixelsPerMm);
+      const clear = markerClearAreaMm(target)!;
+      const grow = extraCells * markerCellMm(target)!;
+      const pixel = (value: number) => Math.round(value * pixelsPerMm);
+      const marker = context.getImageData(pixel(clear.left), pixel(clear.top), pixel(clear.right) - pixel(clear.left), pixel(clear.bottom) - pixel(clear.top));
+      context.fillStyle = "#ffffff";
+      context.fillRect(pixel(clear.left - grow), pixel(clear.top - grow), pixel(clear.right + grow) - pixel(clear.left - grow), pixel(clear.bottom + grow) - pixel(clear.top - grow));
+      context.putImageData(marker, pixel(clear.left), pixel(clear.top));
+    },
+  });
 }

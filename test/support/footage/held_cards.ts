@@ -24,6 +24,11 @@ export interface EventStrength {
   readonly blurPx: number;
   /** Cards in the picture for the blur. */
   readonly blurCards: number;
+  /**
+   * Cards in the picture for a finger, a nick, a highlight or a shadow: one held card, or a crowd held in the hand
+   * with the event on each of its cards.
+   */
+  readonly crowdCards: number;
   /** Light let through by the shadow across the marker. */
   readonly shadowGain: number;
   readonly tiltDeg: number;
@@ -36,6 +41,7 @@ export const AIMED_STRENGTH: EventStrength = {
   highlightMarkerShare: 0.1,
   blurPx: 10,
   blurCards: 10,
+  crowdCards: 1,
   shadowGain: 0.3,
   tiltDeg: 70,
   smallWidthPx: 25,
@@ -74,6 +80,7 @@ export function heldClip(event: HeldCardEvent, seed: number, targets: readonly M
   const base = sceneConditions(random, intrinsics);
   const during = Array.from({ length: total }, (_, frame) => frame >= before && frame < before + eventFrames);
   if (event === "blur") return blurClip(seed, targets, strength, during, base);
+  if (strength.crowdCards > 1) return crowdClip(event, seed, targets, strength, during, base);
   if (before < RAMP_FRAMES + 2) throw new Error(`a held card needs ${RAMP_FRAMES + 2} frames before the event to be tracked and move into it`);
   const target = random.pick(targets);
   const hand = handMotion(random);
@@ -242,6 +249,26 @@ function nickOffsetMm(area: number, radius: number): number {
     else far = middle;
   }
   return (near + far) / 2;
+}
+
+/** The events that lie over one card alone (a shadow's dark side reaches past it), which a crowd can have on each. */
+export const CROWD_EVENTS: readonly HeldCardEvent[] = ["finger", "nick", "highlight"];
+
+/** A crowd wandering a few pixels in the hand, the event on each of its cards while it is on. */
+function crowdClip(event: HeldCardEvent, seed: number, targets: readonly MarkerTarget[], strength: EventStrength, during: readonly boolean[], base: Omit<FrameShot, "cards">): HeldClip {
+  if (!CROWD_EVENTS.includes(event)) throw new Error(`a crowd can have ${CROWD_EVENTS.join(", ")} on each card, not ${event}`);
+  const crowd = crowdFrame(seed, VGA, strength.crowdCards, targets);
+  const shrunk = crowd.cards.map((card) => ({ ...card, pose: shifted(card.pose, [0, 0], base.intrinsics, 0.8) }));
+  const frames = during.map((on, frame) => {
+    const wander: PixelPoint = [8 * Math.sin((2 * Math.PI * frame) / 50), 6 * Math.cos((2 * Math.PI * frame) / 70)];
+    const cards: CardInView[] = shrunk.map((card) => ({ ...card, pose: shifted(card.pose, wander, base.intrinsics, 1) }));
+    const overlays = on ? cards.map((card) => eventOverlays(event, card.target, card.pose, base.intrinsics, strength)) : [];
+    const fingers = overlays.flatMap((overlay) => overlay.fingers ?? []);
+    const glare = overlays.flatMap((overlay) => overlay.glare ?? []);
+    const shadows = overlays.flatMap((overlay) => overlay.shadows ?? []);
+    return clipFrame({ ...base, cards, fingers, glare, shadows, noiseSeed: base.noiseSeed + frame }, frame);
+  });
+  return { frames, during, cosIDs: crowd.cards.map((card) => card.target.cosID), intrinsics: base.intrinsics };
 }
 
 /** A crowd held still, then the camera shaken side to side: each frame moves by the blur's length, along it. */
