@@ -50,15 +50,16 @@ export const IDENTIFICATION = {
 /** Two entries correlating at least this much can take each other's place in a noisy frame: they are told. */
 export const LOOK_ALIKE_SCORE = 0.92;
 
-/** Finding the shared layout in a frame: outlines of the threshold of the frame at half its size. */
+/** Finding the shared layout in a frame: outlines of the threshold of the frame at half its size, or its own. */
 export const LAYOUT_SEARCH = {
-  /** Adaptive threshold window and constant, in pixels of the half frame and grey levels (the half frame is smoother). */
-  thresholdWindowPx: 5,
-  thresholdConstant: 5,
-  /** Outlines shorter than this around, in pixels of the half frame, are too small to place a card by. */
-  minPerimeterPx: 40,
-  /** Two outlines whose corners all lie this close, in the frame's pixels, are the two sides of one printed line. */
-  lineSidesPx: 0,
+  /**
+   * Adaptive threshold window and constant, in the picture's pixels and grey levels, and the outlines too short
+   * around to place a card by: at half size (a smoother picture), and at the frame's own, the marker detector's.
+   */
+  halfSize: { pixelPx: 2, thresholdWindowPx: 5, thresholdConstant: 5, minPerimeterPx: 40 },
+  fullSize: { pixelPx: 1, thresholdWindowPx: 13, thresholdConstant: 7, minPerimeterPx: 120 },
+  /** A card placed narrower than this, in frame pixels, has the frame searched at its own size too. */
+  fullSizeBelowPx: 70,
   /** Corner-cutting tolerance of the four-cornered outline, as a share of its perimeter. */
   polygonTolerance: 0.04,
   /** A side may look this many times shorter or longer than the anchor's aspect says: a card leaning some 60°. */

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { testCollectionData } from "../../../../test/support/artwork/deck_data.js";
-import { artworkRenderer, artworkSingleShot } from "../../../../test/support/artwork_deck/index.js";
+import { artworkCrowdShot, artworkRenderer, artworkSingleShot } from "../../../../test/support/artwork_deck/index.js";
+import { VGA } from "../../../../test/support/footage/scenarios.js";
 import type { FootageRenderer } from "../../../../test/support/footage/footage_frame.js";
 import { cornerErrors } from "../../../../test/support/footage/ground_truth.js";
 import { loadFootage } from "../../../../test/support/footage/tracker_fixture.js";
@@ -26,13 +27,13 @@ afterAll(() => renderer.delete());
 
 const faceCorners = () => boxCorners({ left: 0, top: 0, right: data.layout.faceMm.width, bottom: data.layout.faceMm.height });
 
-function framesOf(seed: number): { rgba: Mat; grey: Mat; corners: readonly PixelPoint[] } {
-  const frame = renderer.render(artworkSingleShot(seed).shot);
+function framesOf(seed: number, cardsInView = 1): { rgba: Mat; grey: Mat; corners: readonly PixelPoint[]; truth: readonly (readonly PixelPoint[])[] } {
+  const frame = renderer.render(cardsInView === 1 ? artworkSingleShot(seed).shot : artworkCrowdShot(seed, VGA, cardsInView).shot);
   const rgba = new cv.Mat(frame.height, frame.width, cv.CV_8UC4);
   rgba.data.set(frame.rgba!);
   const grey = new cv.Mat();
   cv.cvtColor(rgba, grey, cv.COLOR_RGBA2GRAY);
-  return { rgba, grey, corners: frame.truth[0]!.corners };
+  return { rgba, grey, corners: frame.truth[0]!.corners, truth: frame.truth.map((card) => card.corners) };
 }
 
 describe("a homography solved from four point pairs", () => {
@@ -90,5 +91,19 @@ describe("finding the shared layout in a frame", () => {
       grey.delete();
     }
     finder.delete();
+  });
+
+  it("places most of a crowd of 40 cards some 60 px wide, too small for the search at half size alone", () => {
+    const finder = new LayoutFinder(cv, data.layout);
+    let placed = 0;
+    for (const seed of [7, 8]) {
+      const { rgba, grey, truth } = framesOf(80_000 + seed, 40);
+      const found = finder.find(grey);
+      placed += truth.filter((corners) => found.some((placement) => Math.max(...cornerErrors(placement.corners, corners)) < 4)).length;
+      rgba.delete();
+      grey.delete();
+    }
+    finder.delete();
+    expect(placed).toBeGreaterThanOrEqual(0.75 * 80);
   });
 });

@@ -74,12 +74,23 @@ export class LayoutFinder {
     this.binary = new cv.Mat();
   }
 
-  /** The cards' placements in the frame, the best first, one per card. */
+  /**
+   * The cards' placements in the frame, the best first, one per card. The frame is searched at half its size, and
+   * at its own as well where that finds a card too small for half the frame's pixels to show all of its kind.
+   */
   find(grey: Mat): LayoutPlacement[] {
     const picture = { data: grey.data, width: grey.cols, height: grey.rows };
     const guesses: Guess[] = [];
     const sure: PixelPoint[][] = [];
-    for (const outline of this.outlines(grey).sort((a, b) => b.points.length - a.points.length)) {
+    this.cv.pyrDown(grey, this.half);
+    this.guessFrom(picture, this.outlines(this.half, LAYOUT_SEARCH.halfSize), guesses, sure);
+    if (guesses.some((guess) => guess.score >= LAYOUT_SEARCH.sureLayoutScore && guess.widthPx < LAYOUT_SEARCH.fullSizeBelowPx)) this.guessFrom(picture, this.outlines(grey, LAYOUT_SEARCH.fullSize), guesses, sure);
+    return this.oneEach(guesses);
+  }
+
+  /** The placements the outlines give that the frame agrees with, added to `guesses`; the surest also to `sure`. */
+  private guessFrom(picture: GreyPicture, outlines: Outline[], guesses: Guess[], sure: PixelPoint[][]): void {
+    for (const outline of outlines.sort((a, b) => b.points.length - a.points.length)) {
       // The rectangles inside a card placed surely already are that card's: they would only place it again.
       const [x, y] = centreOf(outline.corners);
       if (sure.some((corners) => isInside([x, y], corners))) continue;
@@ -98,7 +109,6 @@ export class LayoutFinder {
         }
       }
     }
-    return this.oneEach(guesses);
   }
 
   /**
@@ -131,13 +141,13 @@ export class LayoutFinder {
   }
 
   /**
-   * Four-cornered convex outlines of the threshold of the frame at half its size, corners clockwise as seen, with
-   * their outline points, in the frame's pixels: a quarter of the pixels, and of the noise's specks to trace.
+   * Four-cornered convex outlines of the picture's threshold, corners clockwise as seen, with their outline points,
+   * in the frame's pixels. At half the frame's size there are a quarter of the pixels, and far fewer specks of
+   * noise to trace.
    */
-  private outlines(grey: Mat): Outline[] {
+  private outlines(picture: Mat, tracing: Tracing): Outline[] {
     const { cv } = this;
-    cv.pyrDown(grey, this.half);
-    cv.adaptiveThreshold(this.half, this.binary, 255, cv.ADAPTIVE_THRESH_MEAN_C, cv.THRESH_BINARY_INV, LAYOUT_SEARCH.thresholdWindowPx, LAYOUT_SEARCH.thresholdConstant);
+    cv.adaptiveThreshold(picture, this.binary, 255, cv.ADAPTIVE_THRESH_MEAN_C, cv.THRESH_BINARY_INV, tracing.thresholdWindowPx, tracing.thresholdConstant);
     const contours = new cv.MatVector();
     const hierarchy = new cv.Mat();
     cv.findContours(this.binary, contours, hierarchy, cv.RETR_LIST, cv.CHAIN_APPROX_NONE);
@@ -147,20 +157,20 @@ export class LayoutFinder {
     for (let index = 0; index < contours.size(); index += 1) {
       const contour = contours.get(index);
       const perimeter = contour.rows;
-      if (perimeter >= LAYOUT_SEARCH.minPerimeterPx) {
+      if (perimeter >= tracing.minPerimeterPx) {
         cv.approxPolyDP(contour, polygon, LAYOUT_SEARCH.polygonTolerance * perimeter, true);
-        if (polygon.rows === 4 && cv.isContourConvex(polygon)) outlines.push(outlineOf(polygon, contour));
+        if (polygon.rows === 4 && cv.isContourConvex(polygon)) outlines.push(outlineOf(polygon, contour, tracing.pixelPx));
         else if (polygon.rows > 4) {
           // A finger over an edge notches the outline; its hull bridges the notch and keeps the corners.
           cv.convexHull(contour, hull, false, true);
           cv.approxPolyDP(hull, polygon, LAYOUT_SEARCH.polygonTolerance * perimeter, true);
-          if (polygon.rows === 4) outlines.push(outlineOf(polygon, contour));
+          if (polygon.rows === 4) outlines.push(outlineOf(polygon, contour, tracing.pixelPx));
         }
       }
       contour.delete();
     }
     for (const mat of [contours, hierarchy, polygon, hull]) mat.delete();
-    return alongLines(outlines);
+    return outlines;
   }
 
   /** The best guess of each card, others of the same card in another turn kept as its alternatives. */
@@ -216,25 +226,25 @@ interface Outline {
   readonly points: Float32Array;
 }
 
-/** A pixel of the frame at half its size is the frame's pixel at twice its coordinates (the half frame's samples). */
-const HALF_TO_FRAME = 2;
+/** How a picture's outlines are traced; a pixel of the picture is the frame's pixel at `pixelPx` times its coordinates. */
+type Tracing = (typeof LAYOUT_SEARCH)["halfSize" | "fullSize"];
 
-function outlineOf(polygon: Mat, contour: Mat): Outline {
+function outlineOf(polygon: Mat, contour: Mat, pixelPx: number): Outline {
   const xy = polygon.data32S;
-  const corners: PixelPoint[] = [0, 1, 2, 3].map((index) => [HALF_TO_FRAME * xy[2 * index]!, HALF_TO_FRAME * xy[2 * index + 1]!]);
+  const corners: PixelPoint[] = [0, 1, 2, 3].map((index) => [pixelPx * xy[2 * index]!, pixelPx * xy[2 * index + 1]!]);
   // The shoelace sum is positive for corners running clockwise in a y-down picture.
   const area = corners.reduce((sum, [x, y], index) => {
     const [nx, ny] = corners[(index + 1) % 4]!;
     return sum + x * ny - nx * y;
   }, 0);
-  const outline = { corners: area > 0 ? corners : corners.reverse(), points: inFrame(contour.data32S) };
+  const outline = { corners: area > 0 ? corners : corners.reverse(), points: inFrame(contour.data32S, pixelPx) };
   return { ...outline, corners: onSideLines(outline) ?? outline.corners };
 }
 
-/** Half-frame coordinates in the frame's pixels. */
-function inFrame(half: Int32Array): Float32Array {
-  const frame = new Float32Array(half.length);
-  for (let index = 0; index < half.length; index += 1) frame[index] = HALF_TO_FRAME * half[index]!;
+/** A picture's coordinates in the frame's pixels. */
+function inFrame(coordinates: Int32Array, pixelPx: number): Float32Array {
+  const frame = new Float32Array(coordinates.length);
+  for (let index = 0; index < coordinates.length; index += 1) frame[index] = pixelPx * coordinates[index]!;
   return frame;
 }
 
@@ -247,42 +257,6 @@ function onSideLines(outline: Outline): PixelPoint[] | undefined {
   if (!lines) return undefined;
   const corners = lines.map((line, side) => intersection(lines[(side + 3) % 4]!, line));
   return corners.some((corner) => !corner) ? undefined : (corners as PixelPoint[]);
-}
-
-/**
- * A printed line's threshold has an outline on either side of it, each half the line's width off the rectangle the
- * layout learned along its middle: two such outlines are taken as one along the middle, and the other outlines as
- * they are.
- */
-function alongLines(outlines: readonly Outline[]): Outline[] {
-  const taken = new Set<number>();
-  const merged: Outline[] = [];
-  outlines.forEach((outline, index) => {
-    if (taken.has(index)) return;
-    const side = outlines.findIndex((other, at) => at > index && !taken.has(at) && cornerShift(outline, other) !== undefined);
-    if (side < 0) {
-      merged.push(outline);
-      return;
-    }
-    taken.add(side);
-    const other = outlines[side]!;
-    const shift = cornerShift(outline, other)!;
-    const corners = outline.corners.map(([x, y], corner) => {
-      const [ox, oy] = other.corners[(corner + shift) % 4]!;
-      return [(x + ox) / 2, (y + oy) / 2] as PixelPoint;
-    });
-    merged.push({ corners, points: outline.points });
-  });
-  return merged;
-}
-
-/** How many corners on `b`'s corners are from `a`'s, when each of `a`'s lies near one of `b`'s; else undefined. */
-function cornerShift(a: Outline, b: Outline): number | undefined {
-  const reach = LAYOUT_SEARCH.lineSidesPx;
-  for (let shift = 0; shift < 4; shift += 1) {
-    if (a.corners.every(([x, y], corner) => Math.hypot(x - b.corners[(corner + shift) % 4]![0], y - b.corners[(corner + shift) % 4]![1]) < reach)) return shift;
-  }
-  return undefined;
 }
 
 /** The corners started at `turn`: the box's top-left corner placed on the outline's corner `turn`. */

@@ -41,37 +41,34 @@ export function cellsInFrame(frame: RgbaPicture, faceToFrame: Homography, window
   const stepX = boxWidth(window) / (columns * samples);
   const stepY = boxHeight(window) / (rows * samples);
   const sums = new Float64Array(3 * columns * rows);
+  const { data, width, height } = frame;
   const [a, b, c, d, e, f, g, h, i] = faceToFrame as [number, number, number, number, number, number, number, number, number];
   for (let v = 0; v < rows * samples; v += 1) {
     const y = window.top + (v + 0.5) * stepY;
     const rowStart = 3 * Math.floor(v / samples) * columns;
     for (let u = 0; u < columns * samples; u += 1) {
-      // A sample's centre lies at window.left + (u + ½)·stepX, window.top + (v + ½)·stepY on the face.
+      // A sample's centre lies at window.left + (u + ½)·stepX, window.top + (v + ½)·stepY on the face; in the
+      // frame it is read bilinear, the frame's edge repeated past it. Written out in place: it runs 10,000 times.
       const x = window.left + (u + 0.5) * stepX;
       const w = g * x + h * y + i;
-      addBilinear(frame, (a * x + b * y + c) / w, (d * x + e * y + f) / w, sums, rowStart + 3 * Math.floor(u / samples));
+      const fx = Math.min(width - 1, Math.max(0, (a * x + b * y + c) / w));
+      const fy = Math.min(height - 1, Math.max(0, (d * x + e * y + f) / w));
+      const left = Math.min(width - 2, Math.floor(fx));
+      const top = Math.min(height - 2, Math.floor(fy));
+      const across = fx - left;
+      const down = fy - top;
+      const upper = 4 * (top * width + left);
+      const lower = upper + 4 * width;
+      const cell = rowStart + 3 * Math.floor(u / samples);
+      for (let channel = 0; channel < 3; channel += 1) {
+        const above = data[upper + channel]! + (data[upper + 4 + channel]! - data[upper + channel]!) * across;
+        const below = data[lower + channel]! + (data[lower + 4 + channel]! - data[lower + channel]!) * across;
+        sums[cell + channel]! += above + (below - above) * down;
+      }
     }
   }
   const perCell = samples * samples;
   return Uint8Array.from(sums, (sum) => Math.round(sum / perCell));
-}
-
-/** Adds the frame's red, green and blue at (x, y), bilinear and clamped to the frame, to `sums` from `at`. */
-function addBilinear(frame: RgbaPicture, x: number, y: number, sums: Float64Array, at: number): void {
-  const { data, width, height } = frame;
-  const cx = Math.min(width - 1, Math.max(0, x));
-  const cy = Math.min(height - 1, Math.max(0, y));
-  const left = Math.min(width - 2, Math.floor(cx));
-  const top = Math.min(height - 2, Math.floor(cy));
-  const fx = cx - left;
-  const fy = cy - top;
-  const upper = 4 * (top * width + left);
-  const lower = upper + 4 * width;
-  for (let channel = 0; channel < 3; channel += 1) {
-    const above = data[upper + channel]! * (1 - fx) + data[upper + 4 + channel]! * fx;
-    const below = data[lower + channel]! * (1 - fx) + data[lower + 4 + channel]! * fx;
-    sums[at + channel]! += above * (1 - fy) + below * fy;
-  }
 }
 
 /** An RGBA picture averaged onto the signature grid, as interleaved RGB. */
