@@ -106,6 +106,10 @@ export function keyPaths(engine: string, launch: EngineLauncher): void {
       await until("card 1's page to open", evaluate(cameraHook("browserView()")), cardPage);
       await until("card 5's model to be shown", evaluate(cameraHook('object("model1")?.shown')), true);
       expect(await page!.evaluate(cameraHook("problems()"))).toEqual([]);
+      // The loading line counted to the size that arrived, in this engine's own account of the download.
+      const progress = await page!.evaluate<{ received: number; total: number; shown: string }>(cameraHook("timeline().libraryProgress"));
+      expect(progress.received).toBe(progress.total);
+      expect(progress.shown).toMatch(/^Loading the card tracker… 100 % /);
     });
 
     it("starts the simulator again with the host gone, after one visit", async () => {
