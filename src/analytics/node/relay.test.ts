@@ -1,5 +1,5 @@
 import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { connect, type AddressInfo } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { startRecordingServer, type Answer, type RecordingServer } from "../../../test/support/recording_server.js";
 import { RELAY_ROUTE } from "../relay_body.js";
@@ -156,6 +156,47 @@ describe("the analytics relay", () => {
     plugin.createClient("G-SERVER1", "once", "").logUserInterfaceInteraction("touchEnded", "model1");
     await plugin.flush(10_000);
     expect(warnings).toEqual([expect.stringContaining("(the relay cannot be reached (ECONNREFUSED))")]);
+  });
+});
+
+describe("the relay's time for a body", () => {
+  /** Holds the process up, as a busy machine does, for longer than the relay's time for a body. */
+  const holdUp = (ms: number) => {
+    const until = performance.now() + ms;
+    while (performance.now() < until);
+  };
+
+  it("takes a body that came while the process was held up past that time", async () => {
+    const collect = await endpoint();
+    const start = startAnalyticsRelay("G-SERVER1", settings(`${collect.origin}/mp/collect`));
+    const rate = reportRateLimiter({ reportsPerClient: 100, windowMs: 60_000 }, () => undefined);
+    closers.push(async () => rate.close());
+    const guard = { hosts: new Set(["127.0.0.1"]), bodyTimeoutMs: 20, scheme: "http:", rate };
+    let headCame: () => void = () => undefined;
+    const head = new Promise<void>((resolve) => (headCame = resolve));
+    const server = createServer((request, response) => {
+      void handleRelayRequest(start.relay, guard, request, response);
+      headCame();
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    closers.push(() => new Promise((resolve) => server.close(() => resolve())));
+    const { port } = server.address() as AddressInfo;
+    const body = JSON.stringify({ client_id: "page1", events: [{ name: "touch_started", params: { object_id: "model36" }, timestamp_micros: Date.now() * 1000 }] });
+    const socket = connect(port, "127.0.0.1");
+    let answer = "";
+    socket.on("data", (chunk: Buffer) => (answer += chunk.toString("latin1")));
+    const closed = new Promise((resolve) => socket.once("close", resolve));
+    socket.write(
+      `POST ${RELAY_ROUTE} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nOrigin: http://127.0.0.1:${port}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n`,
+    );
+    await head;
+    // The body reaches the server's socket while the process is held up: its timer is due before the body is read.
+    socket.write(body);
+    holdUp(100);
+    await closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 2\d\d /);
+    expect(collect.requests).toHaveLength(1);
   });
 });
 

@@ -118,7 +118,9 @@ function readBody(request: IncomingMessage, timeoutMs: number): Promise<string |
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let finished = false;
     const finish = (result: string | typeof TOO_LARGE | typeof TOO_SLOW) => {
+      finished = true;
       clearTimeout(timer);
       request.off("data", take).off("end", end).off("error", cutOff);
       if (typeof result !== "string") request.pause();
@@ -132,7 +134,11 @@ function readBody(request: IncomingMessage, timeoutMs: number): Promise<string |
     const end = () => finish(Buffer.concat(chunks).toString("utf8"));
     // A body cut off midway never arrives either.
     const cutOff = () => finish(TOO_SLOW);
-    const timer = setTimeout(() => finish(TOO_SLOW), timeoutMs);
+    // Past the time, what had come meanwhile is read first: a process held up by a busy machine runs its timers
+    // before the input that waited, and would call a body that was there too slow.
+    const timer = setTimeout(() => setImmediate(() => {
+      if (!finished) finish(TOO_SLOW);
+    }), timeoutMs);
     request.on("data", take).on("end", end).on("error", cutOff);
   });
 }
