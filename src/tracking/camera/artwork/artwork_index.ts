@@ -14,8 +14,10 @@ export interface Identification {
   readonly margin: number;
 }
 
+/** By the margin, or, closer than that, by the next card lying clearly farther from the window than the best. */
 function leadsClearly(best: number, next: number, leastMargin: number): boolean {
-  return best - next >= leastMargin && 1 - next >= IDENTIFICATION.minDistanceRatio * (1 - best);
+  const lead = best - next;
+  return lead >= Math.max(leastMargin, IDENTIFICATION.minMargin) || (lead >= leastMargin && 1 - next >= IDENTIFICATION.minDistanceRatio * (1 - best));
 }
 
 interface Candidate {
