@@ -3,7 +3,7 @@
 import { createHash } from "node:crypto";
 import { rm } from "node:fs/promises";
 import { join } from "node:path";
-import { createCanvas } from "@napi-rs/canvas";
+import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { CARD_FACE_MM, type MarkerTarget } from "../scenario/catalogue/card_layout.js";
 import { ARTWORK_ASSET, readArchive, writeArchive, type TrackingConfigurationManifest } from "../scene_description/archive.js";
 import { resolvePackagePath } from "../scene_description/package_path.js";
@@ -43,6 +43,10 @@ options:
   --help         show this help
   --version      show the version
 `;
+
+/** Pixels a millimetre of the faces the recognition data is made from. */
+const WORKING_PX_PER_MM = 4;
+const FACE_JPEG_QUALITY = 90;
 
 /** What stops the command, one line a problem. */
 class TargetsError extends Error {
@@ -88,32 +92,76 @@ async function packageConfiguration(folder: string): Promise<PackageConfiguratio
 }
 
 interface ScannedCards {
+  /** Each card's face at the working resolution, from which the recognition data is made. */
   readonly cards: readonly CardFace[];
+  /** Each card's face as scanned, as a JPEG for the simulator, by card number. */
+  readonly jpegs: ReadonlyMap<number, Uint8Array>;
   /** The file each card's face came from, by card number. */
   readonly files: ReadonlyMap<number, string>;
   readonly problems: readonly string[];
 }
 
-/** Every scan read and straightened one after another, so that only one scan's pixels are held at a time. */
+/**
+ * Every scan read and straightened one after another, each kept only as its face's JPEG and its face at the
+ * working resolution: one scan's pixels are held at a time, not all of them.
+ */
 async function scannedCards(cv: OpenCv, scans: readonly NamedScan[]): Promise<ScannedCards> {
   const cards: CardFace[] = [];
+  const jpegs = new Map<number, Uint8Array>();
   const files = new Map<number, string>();
   const problems: string[] = [];
   for (const scan of scans) {
     files.set(scan.card.cosID, scan.file);
     const picture = await readPicture(scan.path);
     const reading = "problem" in picture ? picture : readScanFace(cv, picture, CARD_FACE_MM);
-    if ("problem" in reading) problems.push(`${scan.path}: ${reading.problem}`);
-    else cards.push({ cosID: scan.card.cosID, cosName: scan.card.cosName, face: reading.face });
+    if ("problem" in reading) {
+      problems.push(`${scan.path}: ${reading.problem}`);
+      continue;
+    }
+    // Once one scan cannot be used nothing is written: the rest are only checked.
+    if (problems.length > 0) continue;
+    jpegs.set(scan.card.cosID, await faceJpeg(reading.face));
+    cards.push({ cosID: scan.card.cosID, cosName: scan.card.cosName, face: atWorkingResolution(cv, reading.face) });
   }
-  return { cards, files, problems };
+  return { cards, jpegs, files, problems };
 }
 
-/** The faces each the right way up, and the files of those that were scanned upside down. */
-function uprightCards(cv: OpenCv, scanned: ScannedCards): { readonly cards: CardFace[]; readonly turned: string[] } {
+/**
+ * The face no finer than the recognition data is made at: the layout is learned at 2 pixels a millimetre and the
+ * window read as 20 × 28 cells, so a 300 dpi scan's pixels would only be averaged away, after being held.
+ */
+function atWorkingResolution(cv: OpenCv, face: FacePicture): FacePicture {
+  const width = Math.round(WORKING_PX_PER_MM * CARD_FACE_MM.width);
+  const height = Math.round(WORKING_PX_PER_MM * CARD_FACE_MM.height);
+  if (face.width <= width) return face;
+  const full = new cv.Mat(face.height, face.width, cv.CV_8UC4);
+  full.data.set(face.pixels);
+  const small = new cv.Mat();
+  cv.resize(full, small, new cv.Size(width, height), 0, 0, cv.INTER_AREA);
+  const reduced = { width, height, pixels: Uint8ClampedArray.from(small.data) };
+  for (const mat of [full, small]) mat.delete();
+  return reduced;
+}
+
+/** The faces each the right way up, their JPEGs too, and the files of those that were scanned upside down. */
+async function uprightCards(cv: OpenCv, scanned: ScannedCards): Promise<ScannedCards & { readonly turned: string[] }> {
   const upsideDown = upsideDownFaces(cv, scanned.cards.map((card) => card.face));
   const cards = scanned.cards.map((card, index) => (upsideDown[index] ? { ...card, face: turnedHalfRound(card.face) } : card));
-  return { cards, turned: scanned.cards.filter((_, index) => upsideDown[index]).map((card) => scanned.files.get(card.cosID)!) };
+  const turnedCards = scanned.cards.filter((_, index) => upsideDown[index]);
+  const jpegs = new Map(scanned.jpegs);
+  for (const card of turnedCards) jpegs.set(card.cosID, await turnedJpeg(jpegs.get(card.cosID)!));
+  return { ...scanned, cards, jpegs, turned: turnedCards.map((card) => scanned.files.get(card.cosID)!) };
+}
+
+/** The JPEG's picture turned half round, as a JPEG again. */
+async function turnedJpeg(jpeg: Uint8Array): Promise<Uint8Array> {
+  const image = await loadImage(Buffer.from(jpeg));
+  const canvas = createCanvas(image.width, image.height);
+  const context = canvas.getContext("2d");
+  context.translate(image.width, image.height);
+  context.rotate(Math.PI);
+  context.drawImage(image, 0, 0);
+  return canvas.encode("jpeg", FACE_JPEG_QUALITY);
 }
 
 async function faceJpeg(face: FacePicture): Promise<Uint8Array> {
@@ -122,7 +170,7 @@ async function faceJpeg(face: FacePicture): Promise<Uint8Array> {
   const image = context.createImageData(face.width, face.height);
   image.data.set(face.pixels);
   context.putImageData(image, 0, 0);
-  return canvas.encode("jpeg", 90);
+  return canvas.encode("jpeg", FACE_JPEG_QUALITY);
 }
 
 interface ConfigurationUpdate {
@@ -132,13 +180,13 @@ interface ConfigurationUpdate {
   readonly manifest: TrackingConfigurationManifest;
 }
 
-async function configurationUpdate(configuration: PackageConfiguration, database: ArtworkDatabase, cards: readonly CardFace[]): Promise<ConfigurationUpdate> {
+function configurationUpdate(configuration: PackageConfiguration, database: ArtworkDatabase, cards: ScannedCards): ConfigurationUpdate {
   const data = writeArtworkData(database);
   readArtworkData(data);
   const faces = new Map<string, Uint8Array>();
   const faceOf = new Map<string, string>();
-  for (const card of cards) {
-    const jpeg = await faceJpeg(card.face);
+  for (const card of cards.cards) {
+    const jpeg = cards.jpegs.get(card.cosID)!;
     const path = cardFacePath(card.cosID, createHash("sha256").update(jpeg).digest("hex"));
     faces.set(path, jpeg);
     faceOf.set(card.cosName, path);
@@ -195,9 +243,9 @@ async function makeTargets(request: TargetsRequest, io: CommandIO): Promise<void
   if (scanned.cards.length < MIN_FACES_FOR_LAYOUT) {
     throw new TargetsError(`${request.scans} holds ${scanned.cards.length} scans of cards; the layout the cards share is learned from at least ${MIN_FACES_FOR_LAYOUT}`);
   }
-  const upright = uprightCards(cv, scanned);
+  const upright = await uprightCards(cv, scanned);
   const database = buildArtworkDatabase(cv, upright.cards, CARD_FACE_MM);
-  const update = await configurationUpdate(configuration, database, upright.cards);
+  const update = configurationUpdate(configuration, database, upright);
   await writeUpdate(request.folder, configuration, update);
   const missing = cardsWithoutScan(folder.scans);
   const lines = [
