@@ -134,8 +134,9 @@ export class FaceFollower {
     if (this.framesSinceCheck < check.everyFrames && this.fitShare >= check.keptFitShare * this.checkedFitShare) return { corners, agreement: this.checkedAgreement };
     const { telling, agreeing } = this.compare(frame, corners);
     const seen = agreeing.length >= check.minCells && agreeing.length >= check.minAgreeingShare * telling;
+    // A face not seen is compared again in every frame until it is.
+    this.framesSinceCheck = seen ? 0 : Number.POSITIVE_INFINITY;
     if (!seen) return undefined;
-    this.framesSinceCheck = 0;
     this.checkedAgreement = agreeing.length / telling;
     this.checkedFitShare = this.fitShare;
     return { corners, agreement: this.checkedAgreement };
