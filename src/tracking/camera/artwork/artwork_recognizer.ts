@@ -7,7 +7,7 @@ import { SIGNATURE_GRID } from "./artwork_settings.js";
 import { boxWidth } from "./face_box.js";
 import { applied, type Homography } from "./homography.js";
 import { LayoutFinder, type LayoutPlacement } from "./layout_finder.js";
-import { cellsInFrame } from "./window_cells.js";
+import { cellsInFrame, type RgbaPicture } from "./window_cells.js";
 
 export interface ArtworkSighting {
   readonly entry: ArtworkEntry;
@@ -34,8 +34,9 @@ export class ArtworkRecognizer {
   /** The cards in the frame, given in grey and as RGBA, one sighting per card (the surest, should one show twice). */
   recognise(grey: Mat, rgba: Mat): ArtworkSighting[] {
     const best = new Map<number, ArtworkSighting>();
+    const colour = { data: rgba.data, width: rgba.cols, height: rgba.rows };
     for (const placement of this.finder.find(grey)) {
-      const sighting = this.identify(grey, rgba, placement);
+      const sighting = this.identify(grey, colour, placement);
       if (!sighting) continue;
       const known = best.get(sighting.entry.cosID);
       if (!known || sighting.margin > known.margin) best.set(sighting.entry.cosID, sighting);
@@ -51,16 +52,16 @@ export class ArtworkRecognizer {
    * The card the placement shows, read in the turn the layout fits best, or in all that fit when that names none,
    * its placement polished.
    */
-  private identify(grey: Mat, rgba: Mat, placement: LayoutPlacement): ArtworkSighting | undefined {
+  private identify(grey: Mat, colour: RgbaPicture, placement: LayoutPlacement): ArtworkSighting | undefined {
     const { pictureMm } = this.database.layout;
     const cellPx = this.windowWidthPx(placement.faceToFrame) / SIGNATURE_GRID.columns;
-    const frame = { data: rgba.data, width: rgba.cols, height: rgba.rows };
-    const read = (turns: readonly Homography[]) => this.index.identify(turns.map((faceToFrame) => cellsInFrame(frame, faceToFrame, pictureMm, cellPx)));
+    const cellsOf = (faceToFrame: Homography) => cellsInFrame(colour, faceToFrame, pictureMm, cellPx);
+    const first = cellsOf(placement.faceToFrame);
     let turns: readonly Homography[] = [placement.faceToFrame];
-    let found = read(turns);
+    let found = this.index.identify([first]);
     if (!found && placement.alternatives.length > 0) {
       turns = [placement.faceToFrame, ...placement.alternatives];
-      found = read(turns);
+      found = this.index.identify([first, ...placement.alternatives.map(cellsOf)]);
     }
     if (!found) return undefined;
     // Polished only once named: a placement that names no card is not worth its cost.
