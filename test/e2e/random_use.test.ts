@@ -159,6 +159,9 @@ describe.each(WINDOWS)("the simulator used at random on a $name", ({ viewport, t
 
   it.each(sessionsOf(seeds))("never fails, and the session of 40 random steps (seed $seed, part $part) replays to exactly the log shown", async ({ seed, part }) => {
     const { page, simulator, folder } = fixture;
+    // A session of its own, whatever a test before this one left.
+    await Promise.all([page.waitForEvent("load"), page.getByRole("button", { name: "New session" }).click()]);
+    await whenStarted(page);
     const user = new User(page, simulator.origin, touch);
     const [steps] = fc.sample(fc.array(action, { minLength: 2 * SESSION_STEPS, maxLength: 2 * SESSION_STEPS }), { seed, numRuns: 1 });
     for (const step of steps!.slice((part - 1) * SESSION_STEPS, part * SESSION_STEPS)) {
@@ -174,7 +177,5 @@ describe.each(WINDOWS)("the simulator used at random on a $name", ({ viewport, t
     await download.saveAs(file);
     const replayed = await run(process.execPath, [CLI, "replay", "--info-page-base-url", simulator.origin, file]);
     expect(replayed.stdout.split("\n").slice(0, -1)).toEqual(shown);
-    await page.getByRole("button", { name: "New session" }).click();
-    await whenStarted(page);
   });
 });
