@@ -140,7 +140,7 @@ async function burst(targets: readonly Expected[], total: number, concurrency: n
   const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
   const wrong: string[] = [];
   let next = 0;
-  const fetchOne = (expected: Expected) =>
+  const fetchOne = (expected: Expected): Promise<void> =>
     new Promise<void>((resolve) => {
       const sent = request({ host, port, path: expected.target, agent }, (response) => {
         let body = "";
@@ -153,7 +153,9 @@ async function burst(targets: readonly Expected[], total: number, concurrency: n
           resolve();
         });
       });
-      sent.on("error", (error) => {
+      sent.on("error", (error: NodeJS.ErrnoException) => {
+        // A kept-alive connection the server closed as idle just as the request went out: a browser sends it again.
+        if (sent.reusedSocket && error.code === "ECONNRESET") return void fetchOne(expected).then(resolve);
         wrong.push(`${expected.target}: ${error.message}`);
         resolve();
       });
