@@ -26,7 +26,7 @@ afterAll(() => rm(root, { recursive: true, force: true }));
 
 /** The class static blocks of a script, which parses as ES2022 (a newer syntax fails to parse). */
 function staticBlocks(name: string, text: string): number {
-  const esm = name === "simulator.js" || name === "camera.js";
+  const esm = ["simulator.js", "camera.js", "camera_start.js"].includes(name);
   const program = parse(text, { ecmaVersion: 2022, sourceType: esm ? "module" : "script" });
   let count = 0;
   simple(program, { StaticBlock: () => void (count += 1) });
@@ -35,9 +35,10 @@ function staticBlocks(name: string, text: string): number {
 
 describe("the web build", () => {
   it("writes every page's scripts in ES2022 without class static blocks, three.js's lowered", () => {
-    expect([...bundles.keys()].sort()).toEqual(["camera.js", "camera_worker.js", "scenario.js", "simulator.js", "sw.js", "vexa-17.js"]);
+    expect([...bundles.keys()].sort()).toEqual(["camera.js", "camera_start.js", "camera_worker.js", "scenario.js", "simulator.js", "sw.js", "vexa-17.js"]);
     expect(Object.fromEntries([...bundles].map(([name, text]) => [name, staticBlocks(name, text)]))).toEqual({
       "camera.js": 0,
+      "camera_start.js": 0,
       "camera_worker.js": 0,
       "scenario.js": 0,
       "simulator.js": 0,

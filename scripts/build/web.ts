@@ -55,7 +55,9 @@ export async function buildWeb(webDir = WEB_OUT_DIR, packageScriptsDir = PACKAGE
     build({ ...BROWSER, entryPoints: ["src/service_worker/service_worker.ts"], outfile: `${webDir}/sw.js`, format: "iife" }),
     copyFile(`${SIMULATOR_SOURCES}/simulator.html`, `${webDir}/index.html`),
     build({ ...STYLES, entryPoints: [`${SIMULATOR_SOURCES}/simulator.css`], outfile: `${webDir}/simulator.css` }),
-    build({ ...BROWSER, entryPoints: [`${CAMERA_SOURCES}/camera.ts`], outfile: `${webDir}/camera.js`, format: "esm", sourcemap: true }),
+    ...["camera", "camera_start"].map((name) =>
+      build({ ...BROWSER, entryPoints: [`${CAMERA_SOURCES}/${name}.ts`], outfile: `${webDir}/${name}.js`, format: "esm", sourcemap: true }),
+    ),
     build({
       ...BROWSER,
       entryPoints: [`${CAMERA_SOURCES}/worker/camera_worker.ts`],

@@ -3,7 +3,6 @@
 import { pageAnalyticsPlugin } from "../analytics/browser/page_analytics.js";
 import type { MarkerTarget } from "../scenario/catalogue/card_layout.js";
 import { INSTANT_TRACKER } from "../scenario/catalogue/index.js";
-import { CAMERA_WORKER_PATH, CV_LIBRARY_PATH, CV_MODULE_PATH } from "../site/hosting.js";
 import { registerServiceWorker } from "../runtime/web/offline_copy.js";
 import { SESSION_FILE_NAME } from "../runtime/web/session_recorder.js";
 import { World } from "../runtime/web/view/world.js";
@@ -22,7 +21,8 @@ import { startCamera } from "./camera_video.js";
 import { StartScreen } from "./start_screen.js";
 import { fieldOfView, fieldOfViewProblem } from "./field_of_view.js";
 import { FramePump } from "./frame_pump.js";
-import { TrackerLink, type CameraWorker } from "./tracker_link.js";
+import type { TrackerLink } from "./tracker_link.js";
+import { startedTracker } from "./tracker_start.js";
 
 const INSTANT_TRACKER_ID = Number(INSTANT_TRACKER.cosID);
 
@@ -153,13 +153,10 @@ async function startRuntime(world: World, site: Site): Promise<WebRuntime> {
   return started;
 }
 
-/** The Worker and its library's download start before anything else: the library is the largest download. */
-function startTracker(): TrackerLink {
-  const address = (path: string) => new URL(path, document.baseURI).href;
-  const library = { script: address(CV_LIBRARY_PATH), module: address(CV_MODULE_PATH) };
-  // A Worker's messages carry whatever its script posts; the camera Worker's script posts the camera protocol's.
-  const worker = new Worker(address(CAMERA_WORKER_PATH)) as unknown as CameraWorker;
-  return new TrackerLink(worker, library, {
+/** The tracker the page's first script started, from now on told of here. */
+function takeOverTracker(): TrackerLink {
+  const started = startedTracker();
+  started.listen({
     libraryProgress: (received, total) => {
       starting.tracker = { received, total };
       progress.show(received, total);
@@ -169,6 +166,7 @@ function startTracker(): TrackerLink {
     cards: handOver,
     failed: problem,
   });
+  return started.link;
 }
 
 /** The tracker projects as the view does: the same intrinsics for the video's size, whenever it changes. */
@@ -238,7 +236,7 @@ async function start(): Promise<void> {
   Object.assign(window, {
     [CAMERA_PROBE_GLOBAL]: cameraProbe(() => ({ runtime, world, pump, tracker, timeline, notice, problems, browserView: browserView.openUrl })),
   });
-  const link = (tracker = startTracker());
+  const link = (tracker = takeOverTracker());
   link.ready.then(
     () => {
       starting.tracker = "ready";

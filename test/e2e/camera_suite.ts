@@ -185,10 +185,12 @@ export function cardsOnTheTable(where: string, open: OpenSite): CameraFixture {
     });
 
 
-    it("loads the vision library from its own site, showing how far the download has come", async () => {
+    it("loads the vision library from its own site, each file once, showing how far the download has come", async () => {
       const { origin } = new URL(fixture.site!.root);
       expect(fixture.requests!.filter((url) => new URL(url).origin !== origin)).toEqual([]);
-      expect(fixture.requests).toEqual(expect.arrayContaining([`${fixture.site!.root}${CV_LIBRARY_PATH}`, `${fixture.site!.root}${CV_MODULE_PATH}`]));
+      // The page's preload hints start the files and its fetches take those answers over: no file is asked for twice.
+      const library = [CV_LIBRARY_PATH, CV_MODULE_PATH].map((path) => `${fixture.site!.root}${path}`).sort();
+      expect(fixture.requests!.filter((url) => library.includes(url)).sort()).toEqual(library);
       const progress = await probe(page, (camera) => camera.timeline().libraryProgress);
       const size = await builtLibraryBytes();
       expect(progress).toEqual({ received: size, total: size, shown: expect.stringMatching(/^Loading the card tracker… 100 % /) });
