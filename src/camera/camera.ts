@@ -3,6 +3,7 @@
 import { pageAnalyticsPlugin } from "../analytics/browser/page_analytics.js";
 import type { MarkerTarget } from "../scenario/catalogue/card_layout.js";
 import { INSTANT_TRACKER } from "../scenario/catalogue/index.js";
+import { readHosting } from "../site/hosting.js";
 import { registerServiceWorker } from "../runtime/web/offline_copy.js";
 import { SESSION_FILE_NAME } from "../runtime/web/session_recorder.js";
 import { World } from "../runtime/web/view/world.js";
@@ -213,7 +214,8 @@ async function startCameraView(world: World): Promise<CameraStage | null> {
   await startScreen.tapped();
   const camera = await startCamera(video);
   if (!camera.ok) {
-    notice.showFailure(camera.failure, camera.detail);
+    const httpsCommand = camera.failure === "insecureAddress" ? ((await readHosting()).network?.httpsCommand ?? null) : null;
+    notice.showFailure(camera.failure, camera.detail, httpsCommand);
     status.hidden = true;
     return null;
   }

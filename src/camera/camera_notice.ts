@@ -7,11 +7,12 @@ export class CameraNotice {
   /** The failure shown, for tests and the probe; null while none is. */
   shown: CameraFailure | null = null;
 
-  showFailure(failure: CameraFailure, detail: string): void {
+  /** `httpsCommand`: what serves the same over https, when the server said it (it serves the network plain http). */
+  showFailure(failure: CameraFailure, detail: string, httpsCommand: string | null = null): void {
     this.shown = failure;
     const { title, advice } = CAMERA_FAILURES[failure];
     const parts: Node[] = [element("h1", "", {}, title), element("p", "", {}, advice)];
-    if (failure === "insecureAddress") parts.push(...this.secureAddressParts());
+    if (failure === "insecureAddress") parts.push(...this.secureAddressParts(httpsCommand));
     else if (detail) parts.push(element("p", "detail", {}, detail));
     const actions = element("div", "actions");
     if (failure !== "insecureAddress" && failure !== "noCameraSupport") {
@@ -22,10 +23,12 @@ export class CameraNotice {
     this.root.hidden = false;
   }
 
-  private secureAddressParts(): Node[] {
+  private secureAddressParts(httpsCommand: string | null): Node[] {
     const { https, localhost } = secureAddresses(new URL(location.href));
+    // The server's own command keeps its host, so that a phone still reaches it over https.
+    const serving = httpsCommand === null ? ["start the server with ", element("code", "", {}, "fossilux serve --https")] : ["start the server anew with ", element("code", "command", {}, httpsCommand)];
     return [
-      element("p", "", {}, "Open this address instead (start the server with ", element("code", "", {}, "fossilux serve --https"), "):"),
+      element("p", "", {}, "Open this address instead (", ...serving, "):"),
       element("a", "address", { href: https }, https),
       element("p", "", {}, "or, on the computer that runs the server:"),
       element("a", "address", { href: localhost }, localhost),

@@ -1,6 +1,8 @@
-// The simulator's "Open on a phone" panel of a server on the network over plain http, where a phone's camera stays off.
+// A server on the network over plain http, where a phone's camera stays off: what the simulator's "Open on a phone"
+// panel and the camera page opened at the network's address tell a person to do.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { reachableAddresses } from "../../src/server/network_addresses.js";
+import { probe } from "./camera_page.js";
 import { openSimulator, startServedSimulator, type ServedSimulator } from "./served_simulator.js";
 
 describe.skipIf(reachableAddresses("0.0.0.0").length === 0)("the simulator served to the network over plain http", () => {
@@ -18,5 +20,14 @@ describe.skipIf(reachableAddresses("0.0.0.0").length === 0)("the simulator serve
     );
     expect(await panel.locator(".network-command").textContent()).toBe("npx fossilux serve --port 0 --host 0.0.0.0 --https");
     expect(await panel.locator("img, a").count()).toBe(0);
+  });
+
+  it("names on the camera page, opened at the network's address, the command that serves it over https", async () => {
+    const page = await simulator.browser.context.newPage();
+    const origin = simulator.origin.replace("127.0.0.1", reachableAddresses("0.0.0.0")[0]!.address);
+    await page.goto(`${origin}/camera/`);
+    await expect.poll(() => probe(page, (camera) => camera.failure())).toBe("insecureAddress");
+    expect(await page.locator(".notice .command").textContent()).toBe("npx fossilux serve --port 0 --host 0.0.0.0 --https");
+    await expect(page.getByRole("link", { name: `${origin.replace("http:", "https:")}/camera/` }).isVisible()).resolves.toBe(true);
   });
 });
