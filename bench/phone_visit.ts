@@ -4,11 +4,11 @@
 // offline copy, and says how much of the first visit is the computer-vision library's bytes.
 import type { CDPSession, Page } from "playwright-core";
 import { INFO_PAGE_PATH } from "../src/scenario/catalogue/index.js";
-import { CV_LIBRARY_PATH } from "../src/site/hosting.js";
+import { CAMERA_WORKER_PATH, CV_LIBRARY_PATH } from "../src/site/hosting.js";
 import { launchChromium, type LaunchedBrowser } from "../test/support/browser.js";
 import { onTheTable } from "../test/support/camera_footage.js";
 import { writeClipY4m } from "../test/support/footage/scripted_clip.js";
-import { fakeCamera } from "../test/e2e/camera_page.js";
+import { fakeCamera, probe } from "../test/e2e/camera_page.js";
 import { formatNumber, median, report } from "./measure.js";
 import { descendantProcesses, holdThread, threadsNamed, type HeldThread } from "./thread_quota.js";
 
@@ -67,11 +67,23 @@ async function slowPhone(page: Page, network: boolean): Promise<CDPSession> {
   return cdp;
 }
 
+/** When something arrived or happened, in milliseconds from the navigation's start. */
+interface Split {
+  readonly firstScript?: number;
+  readonly pageScript?: number;
+  readonly workerScript?: number;
+  readonly camera?: number;
+  readonly tracker?: number;
+  readonly firstResult?: number;
+  readonly report?: number;
+}
+
 interface Visit {
   /** Milliseconds from the navigation's start to the card's page opening in the browser view. */
   readonly pageOpenedMs: number;
   /** When the library's bytes began and finished arriving, on the same clock; null when it came from no network. */
   readonly library: { readonly startMs: number; readonly endMs: number; readonly bytes: number } | null;
+  readonly split: Split;
   readonly workersHeld: boolean;
 }
 
@@ -90,6 +102,7 @@ async function visit(browser: LaunchedBrowser, url: string, network: boolean, be
   const hold = new WorkerHold(before);
   try {
     const library = libraryTiming(page);
+    const scripts = scriptArrivals(page);
     await page.goto(url, { waitUntil: "commit" });
     void tapStartWhenShown(page);
     const opened = await page.waitForFunction(
@@ -101,7 +114,11 @@ async function visit(browser: LaunchedBrowser, url: string, network: boolean, be
       { timeout: 60_000 },
     );
     const pageOpenedMs = (await opened.jsonValue()) as number;
-    return { pageOpenedMs, library: await library(), workersHeld: hold.complete };
+    const happened = await probe(page, (camera) => {
+      const { readyAt, results, reports } = camera.timeline();
+      return { camera: readyAt.camera, tracker: readyAt.tracker, firstResult: results[0]?.at, report: reports.find((entry) => entry.state === "tracking")?.at };
+    });
+    return { pageOpenedMs, library: await library(), split: { ...scripts(), ...happened }, workersHeld: hold.complete };
   } finally {
     hold.release();
     await cdp.detach();
@@ -131,6 +148,44 @@ function libraryTiming(page: Page): () => Promise<Visit["library"]> {
   return async () => timing;
 }
 
+const SCRIPTS = { firstScript: "/web/camera_start.js", pageScript: "/web/camera.js", workerScript: `/${CAMERA_WORKER_PATH}` } as const;
+
+/** When each of the page's scripts had arrived, on the page's clock. */
+function scriptArrivals(page: Page): () => Partial<Record<keyof typeof SCRIPTS, number>> {
+  const arrived: Partial<Record<keyof typeof SCRIPTS, number>> = {};
+  page.on("requestfinished", async (request) => {
+    const { pathname } = new URL(request.url());
+    const script = (Object.keys(SCRIPTS) as (keyof typeof SCRIPTS)[]).find((name) => pathname.endsWith(SCRIPTS[name]));
+    if (!script) return;
+    const { responseEnd, startTime } = request.timing();
+    arrived[script] = startTime - (await page.evaluate(() => performance.timeOrigin)) + responseEnd;
+  });
+  return () => arrived;
+}
+
+const SPLIT_NAMES: Readonly<Record<keyof Split, string>> = {
+  firstScript: "first script in",
+  pageScript: "page's script in",
+  workerScript: "Worker's script in",
+  camera: "camera ready",
+  tracker: "tracker ready",
+  firstResult: "first tracker result",
+  report: "card reported",
+};
+
+/** Where the time of a visit went, in the order things happened. */
+function splitRow(label: string, visit: Visit): void {
+  const moments = (Object.keys(SPLIT_NAMES) as (keyof Split)[]).flatMap((name) => (visit.split[name] === undefined ? [] : [[SPLIT_NAMES[name], visit.split[name]!] as const]));
+  if (visit.library) moments.push(["library's bytes in", visit.library.endMs]);
+  moments.push(["page opened", visit.pageOpenedMs]);
+  const said = moments.sort((a, b) => a[1] - b[1]).map(([name, at]) => `${name} ${formatNumber(at)}`);
+  report("camera", `${label}: where that visit's time went (ms from the navigation's start)`, said.join(", "));
+}
+
+function medianVisit(visits: readonly Visit[]): Visit {
+  return [...visits].sort((a, b) => a.pageOpenedMs - b.pageOpenedMs)[visits.length >> 1]!;
+}
+
 /** First visits in fresh browsers; the median, and the library's share of the median visit. */
 export async function firstVisitRows(label: string, url: string, video: string): Promise<void> {
   const visits: Visit[] = [];
@@ -151,7 +206,7 @@ export async function firstVisitRows(label: string, url: string, video: string):
     `${formatNumber(median(times))} ms median of ${VISITS} (${times.map((time) => formatNumber(time)).join(", ")})`,
     "≤ 4,500 ms",
   );
-  const middle = [...visits].sort((a, b) => a.pageOpenedMs - b.pageOpenedMs)[VISITS >> 1]!;
+  const middle = medianVisit(visits);
   if (middle.library) {
     const { startMs, endMs, bytes } = middle.library;
     report(
@@ -160,6 +215,7 @@ export async function firstVisitRows(label: string, url: string, video: string):
       `${formatNumber(bytes / 1024)} KB on the wire, arriving ${formatNumber(startMs)}–${formatNumber(endMs)} ms (${formatNumber(endMs - startMs)} ms of the ${formatNumber(middle.pageOpenedMs)})`,
     );
   }
+  splitRow(label, middle);
 }
 
 /** A visit to the export's camera page, then `VISITS` more in the same browser, answered by its offline copy. */
@@ -173,14 +229,16 @@ export async function repeatVisitRows(label: string, url: string, video: string)
     await first.goto(url);
     await first.waitForFunction(() => navigator.serviceWorker?.controller !== null, null, { timeout: 120_000 });
     await first.close();
-    const times: number[] = [];
-    for (let index = 0; index < VISITS; index += 1) times.push((await visit(browser, url, true, before)).pageOpenedMs);
+    const visits: Visit[] = [];
+    for (let index = 0; index < VISITS; index += 1) visits.push(await visit(browser, url, true, before));
+    const times = visits.map((one) => one.pageOpenedMs);
     report(
       "camera",
       `${label}: repeat visit with the offline copy (CPU ${THROTTLING}×, Fast 4G), page opened to the card's information page`,
       `${formatNumber(median(times))} ms median of ${VISITS} (${times.map((time) => formatNumber(time)).join(", ")})`,
       "≤ 1,500 ms",
     );
+    splitRow(label, medianVisit(visits));
   } finally {
     await browser.close();
   }

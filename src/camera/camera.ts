@@ -30,7 +30,7 @@ const INSTANT_TRACKER_ID = Number(INSTANT_TRACKER.cosID);
 const problems: string[] = [];
 /** What the page waits for until the tracker takes frames, as the status line says it. */
 const starting: StartingParts = { camera: "waiting", tracker: "waiting", content: "loading" };
-const timeline: CameraTimeline = { reports: [], results: [], resultMainThreadMs: 0, libraryProgress: null };
+const timeline: CameraTimeline = { reports: [], results: [], resultMainThreadMs: 0, readyAt: {}, libraryProgress: null };
 let runtime: WebRuntime | null = null;
 let pump: FramePump | null = null;
 let world: World | null = null;
@@ -220,6 +220,7 @@ async function startCameraView(world: World): Promise<CameraStage | null> {
     return null;
   }
   camera.stream.getVideoTracks()[0]?.addEventListener("ended", cameraStopped);
+  timeline.readyAt.camera = performance.now();
   starting.camera = "ready";
   showStatus();
   const ignoredFieldOfView = fieldOfViewProblem(location.search);
@@ -241,6 +242,7 @@ async function start(): Promise<void> {
   const link = (tracker = takeOverTracker());
   link.ready.then(
     () => {
+      timeline.readyAt.tracker = performance.now();
       starting.tracker = "ready";
       progress.done();
       showStatus();

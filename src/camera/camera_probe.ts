@@ -18,6 +18,8 @@ export interface CameraTimeline {
   readonly results: { readonly at: number; readonly capturedAt: number; readonly cards: number; readonly processingMs: number }[];
   /** Milliseconds the page's thread spent handing results to the tracking input. */
   resultMainThreadMs: number;
+  /** When the camera's picture and the tracker became ready, on the page's clock. */
+  readonly readyAt: { camera?: number; tracker?: number };
   /** The library's download as last shown: bytes so far, of how many when the server said, and the line shown. */
   libraryProgress: { readonly received: number; readonly total: number; readonly shown: string } | null;
 }
