@@ -44,9 +44,9 @@ const threeMathOnly: Plugin = {
 /** Builds into the given folders, the project's own unless a test names others. */
 export async function buildWeb(webDir = WEB_OUT_DIR, packageScriptsDir = PACKAGE_SCRIPTS_DIR, libraryDir = CV_LIBRARY_OUT_DIR): Promise<void> {
   await mkdir(webDir, { recursive: true });
-  // The Worker knows the library's size: a server or host that compresses it announces only the compressed length,
+  // The page knows the library's size: a server or host that compresses it announces only the compressed length,
   // and the loading bar counts the bytes as they arrive unpacked.
-  const libraryBytes = await buildCvLibrary(libraryDir);
+  const define = { CV_LIBRARY_BYTES: String(await buildCvLibrary(libraryDir)) };
   await Promise.all([
     build({ ...BROWSER, entryPoints: [`${SIMULATOR_SOURCES}/simulator.ts`], outfile: `${webDir}/simulator.js`, format: "esm", sourcemap: true }),
     build({ ...BROWSER, entryPoints: [`${ENTRY_SOURCES}/runtime_library.ts`], outfile: `${packageScriptsDir}/vexa-17.js`, format: "iife" }),
@@ -56,14 +56,13 @@ export async function buildWeb(webDir = WEB_OUT_DIR, packageScriptsDir = PACKAGE
     copyFile(`${SIMULATOR_SOURCES}/simulator.html`, `${webDir}/index.html`),
     build({ ...STYLES, entryPoints: [`${SIMULATOR_SOURCES}/simulator.css`], outfile: `${webDir}/simulator.css` }),
     ...["camera", "camera_start"].map((name) =>
-      build({ ...BROWSER, entryPoints: [`${CAMERA_SOURCES}/${name}.ts`], outfile: `${webDir}/${name}.js`, format: "esm", sourcemap: true }),
+      build({ ...BROWSER, entryPoints: [`${CAMERA_SOURCES}/${name}.ts`], outfile: `${webDir}/${name}.js`, format: "esm", sourcemap: true, define }),
     ),
     build({
       ...BROWSER,
       entryPoints: [`${CAMERA_SOURCES}/worker/camera_worker.ts`],
       outfile: `${webDir}/camera_worker.js`,
       format: "iife",
-      define: { CV_LIBRARY_BYTES: String(libraryBytes) },
       plugins: [threeMathOnly],
     }),
     copyFile(`${CAMERA_SOURCES}/camera.html`, `${webDir}/camera.html`),

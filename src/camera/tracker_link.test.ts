@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { CARD_MARKER_TARGETS } from "../scenario/catalogue/card_layout.js";
 import type { CameraIntrinsics } from "../tracking/camera/camera_intrinsics.js";
+import type { LibraryDownload } from "./library_download.js";
 import { TrackerLink, type TrackerEvents } from "./tracker_link.js";
 import type { FromCameraWorker, ToCameraWorker } from "./worker/camera_worker_protocol.js";
 import type { CameraPicture } from "./worker/frame_pixels.js";
@@ -20,15 +21,14 @@ function fakeWorker() {
   return worker;
 }
 
-function linkWith() {
+function linkWith(library: LibraryDownload = downloaded()) {
   const worker = fakeWorker();
   const seen = { results: [] as number[], failures: [] as string[] };
   const events: TrackerEvents = {
-    libraryProgress: () => undefined,
     cards: (_cards, timestampMs) => seen.results.push(timestampMs),
     failed: (message) => seen.failures.push(message),
   };
-  const link = new TrackerLink(worker, LIBRARY, events);
+  const link = new TrackerLink(worker, library, events);
   link.track([]);
   return { worker, link, seen };
 }
@@ -40,24 +40,48 @@ function picture() {
 
 const pictures = (worker: ReturnType<typeof fakeWorker>) => worker.posted.filter((message) => message.kind === "picture");
 
-const LIBRARY = { script: "https://host/lib/opencv.js", module: "https://host/lib/opencv.wasm" };
+const ADDRESSES = { script: "https://host/lib/opencv.js", module: "https://host/lib/opencv.wasm" };
+const SCRIPT = new Blob(["var cv = {};"]);
+const MODULE = {} as WebAssembly.Module;
+
+/** The library's download, each file coming when the test says or at once. */
+function downloaded(script: Promise<Blob> = Promise.resolve(SCRIPT), module: Promise<WebAssembly.Module> = Promise.resolve(MODULE)): LibraryDownload {
+  return { addresses: ADDRESSES, script, module };
+}
+
 const TARGET = CARD_MARKER_TARGETS[0]!;
 const INTRINSICS: CameraIntrinsics = { fx: 500, fy: 500, cx: 320, cy: 240 };
 
 describe("TrackerLink", () => {
-  it("asks for the library before it knows the cards, and starts the tracker with the intrinsics known by then", () => {
+  it("starts the tracker with the intrinsics known by then, and hands each of the library's files over as it comes", async () => {
     const worker = fakeWorker();
-    const link = new TrackerLink(worker, LIBRARY, { libraryProgress: () => undefined, cards: () => undefined, failed: () => undefined });
-    expect(worker.posted).toEqual([{ kind: "library", ...LIBRARY }]);
+    let scriptCame!: (script: Blob) => void;
+    let moduleCame!: (module: WebAssembly.Module) => void;
+    const script = new Promise<Blob>((resolve) => (scriptCame = resolve));
+    const module = new Promise<WebAssembly.Module>((resolve) => (moduleCame = resolve));
+    const link = new TrackerLink(worker, downloaded(script, module), { cards: () => undefined, failed: () => undefined });
     link.setIntrinsics(INTRINSICS);
     link.track([TARGET]);
     link.track([]);
     link.setIntrinsics(INTRINSICS);
-    expect(worker.posted.slice(1)).toEqual([
+    expect(worker.posted).toEqual([
       { kind: "init", targets: [TARGET], intrinsics: INTRINSICS },
       { kind: "configure", targets: [] },
       { kind: "intrinsics", intrinsics: INTRINSICS },
     ]);
+    scriptCame(SCRIPT);
+    await script;
+    expect(worker.posted.slice(3)).toEqual([{ kind: "libraryScript", address: ADDRESSES.script, content: SCRIPT }]);
+    moduleCame(MODULE);
+    await module;
+    expect(worker.posted.slice(4)).toEqual([{ kind: "libraryModule", address: ADDRESSES.module, content: MODULE }]);
+  });
+
+  it("rejects its start when a file of the library did not come, and hands the Worker nothing of it", async () => {
+    const { worker, link, seen } = linkWith(downloaded(undefined, Promise.reject(new Error(`${ADDRESSES.module}: the server answered 404 Not Found`))));
+    await expect(link.ready).rejects.toThrow(`the card tracker's library did not load: ${ADDRESSES.module}: the server answered 404 Not Found`);
+    expect(worker.posted.filter((message) => message.kind === "libraryModule")).toEqual([]);
+    expect(seen.failures).toEqual([]);
   });
 
   it("takes no frame until the tracker is ready", () => {

@@ -1,4 +1,4 @@
-// The page's side of the camera Worker: starts it with the library's address and the cards to track, hands it the
+// The page's side of the camera Worker: hands it the library the page downloads and the cards to track, then the
 // video's frames one at a time, and passes on what it finds. A Worker that cannot read pictures (no OffscreenCanvas)
 // is handed pixels the page read instead.
 import type { MarkerTarget } from "../scenario/catalogue/card_layout.js";
@@ -8,10 +8,9 @@ import type { MessageEndpoint } from "../tracking/camera/worker_protocol.js";
 import type { FrameSink } from "./frame_pump.js";
 import { isPixels, releaseFrame, type HandedFrame } from "./worker/frame_pixels.js";
 import type { FromCameraWorker, ToCameraWorker } from "./worker/camera_worker_protocol.js";
-import type { LibraryAddresses } from "./worker/library_loader.js";
+import type { LibraryDownload } from "./library_download.js";
 
 export interface TrackerEvents {
-  libraryProgress(received: number, total: number): void;
   /** The cards in view in the frame captured at `timestampMs`. */
   cards(cards: readonly TrackedCard[], timestampMs: number, processingMs: number): void;
   failed(message: string): void;
@@ -38,17 +37,20 @@ export class TrackerLink implements FrameSink {
   /** Failures said once: one that comes back on every frame would bury everything else. */
   private readonly reported = new Set<string>();
 
-  /** The library's download begins at once, long before the cards to track are known. */
+  /** The library's download is under way before the Worker starts, long before the cards to track are known. */
   constructor(
     private readonly worker: CameraWorker,
-    library: LibraryAddresses,
+    library: LibraryDownload,
     private readonly events: TrackerEvents,
   ) {
     this.ready = new Promise((resolve, reject) => {
       worker.onmessage = ({ data }) => this.receive(data, resolve, reject);
       worker.onerror = (event) => this.fail(workerFailure(event), reject);
+      const failed = (error: Error) => this.fail(`the card tracker's library did not load: ${error.message}`, reject);
+      const { addresses } = library;
+      library.script.then((content) => worker.postMessage({ kind: "libraryScript", address: addresses.script, content }), failed);
+      library.module.then((content) => worker.postMessage({ kind: "libraryModule", address: addresses.module, content }), failed);
     });
-    worker.postMessage({ kind: "library", ...library });
   }
 
   get busy(): boolean {
@@ -85,8 +87,6 @@ export class TrackerLink implements FrameSink {
 
   private receive(message: FromCameraWorker, resolve: () => void, reject: (error: Error) => void): void {
     switch (message.kind) {
-      case "libraryProgress":
-        return this.events.libraryProgress(message.received, message.total);
       case "pictureReading":
         this.readsPictures = message.inWorker;
         return;

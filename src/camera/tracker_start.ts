@@ -1,31 +1,32 @@
-// The card tracker's start, made as the camera page opens: the Worker, which begins the library's download at once.
-// The page's small first script makes it before the page's own script has arrived, which then takes it over: the
-// library is the largest download and the Worker's start the longest, and a phone's first visit waits on both.
+// The card tracker's start, made as the camera page opens: the library's download and the Worker. The page's small
+// first script makes it before the page's own script has arrived, which then takes it over: the library is the
+// largest download and the Worker's start the longest, and a phone's first visit waits on both.
 import { CAMERA_WORKER_PATH, CV_LIBRARY_PATH, CV_MODULE_PATH } from "../site/hosting.js";
+import { downloadLibrary, type ProgressListener } from "./library_download.js";
 import { TrackerLink, type CameraWorker, type TrackerEvents } from "./tracker_link.js";
 
 /** The global the started tracker is left in for the page's other script. */
 export const STARTED_TRACKER_GLOBAL = "fossiluxStartedTracker";
 
-/** What the page's script takes over: the link to the Worker, whose events it listens to from then. */
+/** What the page's script takes over: the link to the Worker, whose events and progress it listens to from then. */
 export interface StartedTracker {
   readonly link: TrackerLink;
-  listen(events: TrackerEvents): void;
+  listen(events: TrackerEvents & { readonly libraryProgress: ProgressListener }): void;
 }
 
 function startTracker(): StartedTracker {
   const address = (path: string) => new URL(path, document.baseURI).href;
-  let listener: TrackerEvents | null = null;
+  let listener: (TrackerEvents & { readonly libraryProgress: ProgressListener }) | null = null;
   /** The download's progress so far, told to the page's script when it listens. */
   let progress: readonly [number, number] | null = null;
+  const library = downloadLibrary({ script: address(CV_LIBRARY_PATH), module: address(CV_MODULE_PATH) }, (received, total) => {
+    progress = [received, total];
+    listener?.libraryProgress(received, total);
+  });
   // A Worker's messages carry whatever its script posts; the camera Worker's script posts the camera protocol's.
   const worker = new Worker(address(CAMERA_WORKER_PATH)) as unknown as CameraWorker;
   // Cards and a running tracker's failures come only once the page's script has given the tracker its cards.
-  const link = new TrackerLink(worker, { script: address(CV_LIBRARY_PATH), module: address(CV_MODULE_PATH) }, {
-    libraryProgress: (received, total) => {
-      progress = [received, total];
-      listener?.libraryProgress(received, total);
-    },
+  const link = new TrackerLink(worker, library, {
     cards: (...found) => listener?.cards(...found),
     failed: (message) => listener?.failed(message),
   });

@@ -1,15 +1,24 @@
-// The camera page's Worker: loads the computer-vision library from the page's server with its progress, reads the
-// pixels of each video frame it is handed, and runs the tracker on them. The page reads pixels only for a Worker
-// that cannot (no OffscreenCanvas), and sends them as the tracker's own frames.
+// The camera page's Worker: evaluates the computer-vision library the page downloaded, reads the pixels of each
+// video frame it is handed, and runs the tracker on them. The page reads pixels only for a Worker that cannot (no
+// OffscreenCanvas), and sends them as the tracker's own frames.
 import type { OpenCv } from "../../tracking/camera/opencv.js";
 import { serveTracker } from "../../tracking/camera/tracker_worker.js";
 import type { FromTracker, MessageEndpoint, ToTracker, WorkerSide } from "../../tracking/camera/worker_protocol.js";
 import type { FromCameraWorker, ToCameraWorker } from "./camera_worker_protocol.js";
 import { picturesReadable, PixelReader } from "./frame_pixels.js";
-import { loadLibrary } from "./library_loader.js";
+import { evaluateLibrary, type LibraryFile } from "./library_loader.js";
 
 const scope = globalThis as unknown as MessageEndpoint<FromCameraWorker, ToCameraWorker>;
-let library: Promise<{ readonly cv: OpenCv }> | null = null;
+/**
+ * The page hands the library's files over as they come, the script first: it is evaluated while the module is still
+ * on its way. The tracker's cards may well come before either, and its start waits for the library.
+ */
+let scriptArrived!: (script: LibraryFile<Blob>) => void;
+let moduleArrived!: (module: LibraryFile<WebAssembly.Module>) => void;
+const module = new Promise<LibraryFile<WebAssembly.Module>>((resolve) => (moduleArrived = resolve));
+const library = new Promise<LibraryFile<Blob>>((resolve) => (scriptArrived = resolve)).then((script) => evaluateLibrary(script, module));
+// A failure is said when the tracker starts; until then it must not count as unheard.
+library.catch(() => undefined);
 const reader = new PixelReader();
 
 /** Milliseconds spent reading each frame's pixels, by frame, until its result goes out. */
@@ -28,7 +37,7 @@ const tracker: WorkerSide = {
   postMessage: (message, transfer) => scope.postMessage(withReading(message), transfer ?? []),
   onmessage: null,
 };
-serveTracker(tracker, () => library ?? Promise.reject(new Error("no library address was given before the tracker started")));
+serveTracker(tracker, () => library);
 
 async function trackerMessage(message: Extract<ToCameraWorker, { kind: "picture" }>): Promise<ToTracker> {
   const { frameId, timestampMs, picture } = message;
@@ -40,10 +49,8 @@ async function trackerMessage(message: Extract<ToCameraWorker, { kind: "picture"
 
 scope.postMessage({ kind: "pictureReading", inWorker: picturesReadable() });
 scope.onmessage = ({ data }) => {
-  if (data.kind === "library") {
-    library = loadLibrary(data, (received, total) => scope.postMessage({ kind: "libraryProgress", received, total }));
-    return;
-  }
+  if (data.kind === "libraryScript") return scriptArrived(data);
+  if (data.kind === "libraryModule") return moduleArrived(data);
   if (data.kind !== "picture") return tracker.onmessage?.({ data });
   trackerMessage(data).then(
     (frame) => tracker.onmessage?.({ data: frame }),
