@@ -2,8 +2,8 @@
 import type { Mat, OpenCv } from "../opencv.js";
 import type { PixelPoint } from "../tracked_card.js";
 import type { ArtworkDatabase, ArtworkEntry } from "./artwork_database.js";
-import { ArtworkIndex } from "./artwork_index.js";
-import { SIGNATURE_GRID } from "./artwork_settings.js";
+import { ArtworkIndex, type Identification } from "./artwork_index.js";
+import { LAYOUT_SEARCH, SIGNATURE_GRID } from "./artwork_settings.js";
 import { boxWidth } from "./face_box.js";
 import { applied, type Homography } from "./homography.js";
 import { LayoutFinder, type LayoutPlacement } from "./layout_finder.js";
@@ -63,9 +63,17 @@ export class ArtworkRecognizer {
       turns = [placement.faceToFrame, ...placement.alternatives];
       found = this.index.identify([first, ...placement.alternatives.map(cellsOf)]);
     }
-    if (!found) return undefined;
+    if (!found && placement.layoutScore >= LAYOUT_SEARCH.sureLayoutScore) {
+      // A card placed surely but a few pixels off may show its window too far off to be named: polished, it may.
+      const polished = this.finder.polished(grey, placement.faceToFrame);
+      found = this.index.identify([cellsOf(polished)]);
+      return found && this.sighting(found, polished);
+    }
     // Polished only once named: a placement that names no card is not worth its cost.
-    const faceToFrame = this.finder.polished(grey, turns[found.orientation]!);
+    return found && this.sighting(found, this.finder.polished(grey, turns[found.orientation]!));
+  }
+
+  private sighting(found: Identification, faceToFrame: Homography): ArtworkSighting {
     const { width, height } = this.database.layout.faceMm;
     const corners = ([[0, 0], [width, 0], [width, height], [0, height]] as const).map((corner) => applied(faceToFrame, corner));
     return { entry: found.entry, corners, faceToFrame, score: found.score, margin: found.margin };
