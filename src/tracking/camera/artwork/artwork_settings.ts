@@ -70,7 +70,7 @@ export const LAYOUT_SEARCH = {
   growthsMm: [-1, -0.5, 0.5, 1],
   minGrowthScore: 0.3,
   /** The steps, in frame pixels, by which a named card's face corners are polished against that many samples. */
-  polishStepsPx: [1, 0.5, 0.25],
+  polishStepsPx: [1, 1, 0.5, 0.5, 0.25],
   polishSamples: 300,
   /** From this correlation a card counts as placed, and the outlines inside it are not tried. */
   sureLayoutScore: 0.8,

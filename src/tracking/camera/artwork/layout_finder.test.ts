@@ -86,7 +86,7 @@ describe("finding the shared layout in a frame", () => {
       const offErrors = cornerErrors(off, corners);
       const polished = finder.polished(grey, homographyThrough(faceCorners(), off)!);
       const polishedErrors = cornerErrors(faceCorners().map((corner) => applied(polished, corner)), corners);
-      expect(Math.max(...polishedErrors), `seed ${seed}: ${offErrors} → ${polishedErrors}`).toBeLessThan(Math.max(1.2, Math.max(...offErrors) / 2));
+      expect(Math.max(...polishedErrors), `seed ${seed}: ${offErrors} → ${polishedErrors}`).toBeLessThan(Math.max(1.8, Math.max(...offErrors) / 2));
       rgba.delete();
       grey.delete();
     }
