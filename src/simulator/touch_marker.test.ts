@@ -23,23 +23,16 @@ describe("the light of a touch", () => {
   beforeEach(() => void vi.useFakeTimers({ toFake: ["performance"] }));
   afterEach(() => void vi.useRealTimers());
 
-  it("fades over frames that come quickly, and is gone once its moment has passed", () => {
+  it.each([
+    ["fades over frames that come quickly, and is gone once its moment has passed", 350, 400],
+    ["is drawn in the first frame after the touch, however late it comes, and gone in the next", 2_000, 2_000],
+  ])("%s", (_what, firstFrameMs, nextFrameMs) => {
     const { world, turn, opacity } = frameLoop();
     const marker = new TouchMarker(world);
     marker.mark(model);
-    turn(350);
+    turn(firstFrameMs);
     expect([marker.marked, opacity()]).toEqual([["model36"], [0.5]]);
-    turn(400);
-    expect([marker.marked, opacity()]).toEqual([[], []]);
-  });
-
-  it("is drawn in the first frame after the touch, however late it comes, and gone in the next", () => {
-    const { world, turn, opacity } = frameLoop();
-    const marker = new TouchMarker(world);
-    marker.mark(model);
-    turn(2_000);
-    expect([marker.marked, opacity()]).toEqual([["model36"], [0.5]]);
-    turn(2_000);
+    turn(nextFrameMs);
     expect([marker.marked, opacity()]).toEqual([[], []]);
   });
 });
