@@ -78,6 +78,12 @@ class DomSurface extends DomElement<HTMLCanvasElement> implements DrawingSurface
 }
 
 export class DomPage implements Page {
+  /**
+   * Elements added while the document was still being read, before its body: a busy machine may run the scenario's
+   * events between the entry page's scripts and its body. They go in once the document has been read.
+   */
+  private readonly waitingForBody: HTMLElement[] = [];
+
   constructor(private readonly document: Document) {}
 
   createBlock(tag: BlockTag, id: string, style: string): PageElement {
@@ -108,11 +114,22 @@ export class DomPage implements Page {
   }
 
   add(element: PageElement): void {
-    this.document.body.append(nodeOf(element));
+    const node = nodeOf(element);
+    const { body } = this.document;
+    if (body) return void body.append(node);
+    if (this.waitingForBody.push(node) > 1) return;
+    this.document.addEventListener("DOMContentLoaded", () => this.document.body?.append(...this.waitingForBody.splice(0)), { once: true });
   }
 
   remove(id: string): void {
-    firstWithId(this.document.body, id)?.remove();
+    const waiting = this.waitingForBody.findIndex((node) => node.id === id);
+    if (waiting >= 0) return void this.waitingForBody.splice(waiting, 1);
+    const { body } = this.document;
+    const roots = [...(body ? [body] : []), ...this.waitingForBody];
+    for (const root of roots) {
+      const found = firstWithId(root, id);
+      if (found) return void found.remove();
+    }
   }
 
   addStyleRules(id: string, css: string): void {
