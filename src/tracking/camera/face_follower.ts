@@ -16,7 +16,7 @@
 // picture: only when enough of its visible, textured cells look as they should is the face reported seen. Points
 // that drifted onto the table, or onto another card, fail that comparison rather than being believed.
 import { facePictureProblem, type FacePicture } from "./artwork/face_picture.js";
-import { applied, homographyBetween, type Homography } from "./artwork/homography.js";
+import { applied, type Homography } from "./artwork/homography.js";
 import { FrameLevels } from "./frame_levels.js";
 import type { Mat, OpenCv } from "./opencv.js";
 import { centreOf, distance } from "./quadrilateral.js";
@@ -27,6 +27,14 @@ export interface FaceSighting {
   readonly corners: readonly PixelPoint[];
   /** Share of the face's visible cells that tell it apart which looked as the known face does: 0 to 1. */
   readonly agreement: number;
+}
+
+interface FlowMats {
+  readonly to: Mat;
+  readonly back: Mat;
+  readonly status: Mat;
+  readonly backStatus: Mat;
+  readonly error: Mat;
 }
 
 /** The known face at the comparison's size, with what each cell holds. */
@@ -50,8 +58,11 @@ export class FaceFollower {
   /** The frame around the anchor, seen square-on at the working size: what the points are followed against. */
   private keyframe: Mat;
   private working = { width: 0, height: 0 };
-  /** Points with texture around them on the keyframe, in its pixels. */
+  /** Points with texture around them on the keyframe, in its pixels, and as the flow takes them. */
   private keyPoints: PixelPoint[] = [];
+  private keyPointMat: Mat;
+  /** The flow's outputs, kept from frame to frame: made afresh for every card and frame, they cost as much as a warp. */
+  private readonly flowed: FlowMats;
   private corners: PixelPoint[] = [];
   private previousCorners: PixelPoint[] = [];
   private frameSize = { width: 0, height: 0 };
@@ -67,6 +78,8 @@ export class FaceFollower {
   private framesSinceCheck = Number.POSITIVE_INFINITY;
   private checkedAgreement = 0;
   private checkedFitShare = 0;
+  /** A four-point homography's two sides, kept for the several a followed frame asks for. */
+  private readonly quad: { readonly from: Mat; readonly to: Mat };
   /** The levels of the frame being followed, where the caller shares none. */
   private readonly ownLevels: FrameLevels;
 
@@ -83,6 +96,9 @@ export class FaceFollower {
     this.faceHeight = face.height;
     this.reference = cellReference(checkPixels(cv, face), lookalikes.map((lookalike) => checkPixels(cv, lookalike)));
     this.keyframe = new cv.Mat();
+    this.keyPointMat = new cv.Mat();
+    this.quad = { from: new cv.Mat(4, 1, cv.CV_32FC2), to: new cv.Mat(4, 1, cv.CV_32FC2) };
+    this.flowed = { to: new cv.Mat(), back: new cv.Mat(), status: new cv.Mat(), backStatus: new cv.Mat(), error: new cv.Mat() };
     this.ownLevels = new FrameLevels(cv);
   }
 
@@ -144,6 +160,8 @@ export class FaceFollower {
 
   delete(): void {
     this.keyframe.delete();
+    this.keyPointMat.delete();
+    for (const mat of [...Object.values(this.flowed), this.quad.from, this.quad.to]) mat.delete();
     this.ownLevels.delete();
   }
 
@@ -151,6 +169,21 @@ export class FaceFollower {
     if (shared) return shared;
     this.ownLevels.take(grey);
     return this.ownLevels;
+  }
+
+  /** The homography taking each of the four `from` points to the `to` point of the same index. */
+  private mapBetween(from: readonly PixelPoint[], to: readonly PixelPoint[]): Homography {
+    const matrix = this.perspective(from, to);
+    const values = Array.from(matrix.data64F);
+    matrix.delete();
+    return values;
+  }
+
+  /** As `mapBetween`, as a new 3 × 3 Mat. */
+  private perspective(from: readonly PixelPoint[], to: readonly PixelPoint[]): Mat {
+    this.quad.from.data32F.set(from.flat());
+    this.quad.to.data32F.set(to.flat());
+    return this.cv.getPerspectiveTransform(this.quad.from, this.quad.to);
   }
 
   /** The face picture's corners, on the outer edges of its corner pixels. */
@@ -181,8 +214,9 @@ export class FaceFollower {
     cv.goodFeaturesToTrack(this.keyframe, found, maxPoints, quality, Math.max(2, spacingShareOfWidth * width), mask, 3);
     const xy = found.data32F;
     this.keyPoints = Array.from({ length: found.rows }, (_, index) => [xy[2 * index]!, xy[2 * index + 1]!] as const);
+    this.keyPointMat.delete();
+    this.keyPointMat = found;
     mask.delete();
-    found.delete();
   }
 
   /**
@@ -205,7 +239,7 @@ export class FaceFollower {
     current.delete();
     if (template !== this.keyframe) template.delete();
     if (moved.length < FACE_FOLLOWING.minPoints) return undefined;
-    const toGuess = homographyBetween(cv, pictureCorners(width, height), guess);
+    const toGuess = this.mapBetween(pictureCorners(width, height), guess);
     const inFrame = mapPoints(toGuess, moved.map(({ to }) => to));
     const toFrame = this.fit(moved.map(({ from }) => from), inFrame);
     return toFrame && mapPoints(toFrame, pictureCorners(width, height));
@@ -220,7 +254,7 @@ export class FaceFollower {
     const [cx, cy] = centreOf(guess);
     const [nx, ny] = centreOf(this.corners);
     const [px, py] = centreOf(this.previousCorners);
-    const toFace = homographyBetween(this.cv, guess, pictureCorners(width, height));
+    const toFace = this.mapBetween(guess, pictureCorners(width, height));
     const [from, to] = mapPoints(toFace, [
       [cx - (nx - px) / 2, cy - (ny - py) / 2],
       [cx + (nx - px) / 2, cy + (ny - py) / 2],
@@ -251,12 +285,8 @@ export class FaceFollower {
   /** The keyframe's points followed from `template` into `current`; those that do not flow back to where they started are left out. */
   private flow(template: Mat, current: Mat): { readonly from: PixelPoint; readonly to: PixelPoint }[] {
     const { cv } = this;
-    const from = cv.matFromArray(this.keyPoints.length, 1, cv.CV_32FC2, this.keyPoints.flat());
-    const to = new cv.Mat();
-    const back = new cv.Mat();
-    const status = new cv.Mat();
-    const backStatus = new cv.Mat();
-    const error = new cv.Mat();
+    const from = this.keyPointMat;
+    const { to, back, status, backStatus, error } = this.flowed;
     const { windowPx, pyramidLevels, maxRoundTripPx } = FACE_FOLLOWING.flow;
     const window = new cv.Size(windowPx, windowPx);
     const { iterations, epsilonPx } = FACE_FOLLOWING.flow;
@@ -272,7 +302,6 @@ export class FaceFollower {
       if (!status.data[index] || !backStatus.data[index] || roundTrip > maxRoundTripPx) continue;
       moved.push({ from: this.keyPoints[index]!, to: [end[2 * index]!, end[2 * index + 1]!] });
     }
-    for (const mat of [from, to, back, status, backStatus, error]) mat.delete();
     return moved;
   }
 
@@ -342,7 +371,7 @@ export class FaceFollower {
     for (let row = 0; row <= cellsDown; row += 1) {
       for (let column = 0; column <= cellsAcross; column += 1) grid.push([(column * this.faceWidth) / cellsAcross - 0.5, (row * this.faceHeight) / cellsDown - 0.5]);
     }
-    const toFrame = homographyBetween(this.cv, this.faceCorners(), corners);
+    const toFrame = this.mapBetween(this.faceCorners(), corners);
     const inside = mapPoints(toFrame, grid).map(([x, y]) => x >= 0 && y >= 0 && x <= grey.cols - 1 && y <= grey.rows - 1);
     const at = (column: number, row: number) => inside[row * (cellsAcross + 1) + column]!;
     return Array.from({ length: cellsAcross * cellsDown }, (_, cell) => {
@@ -363,7 +392,7 @@ export class FaceFollower {
     const level = Math.max(0, Math.min(Math.log2(FACE_FOLLOWING.maxReduction), Math.floor(Math.log2(across / width))));
     const fineness = Math.max(1, Math.round(across / 2 ** level / width));
     const onLevel = corners.map((corner) => frame.pointAt(level, corner));
-    const matrix = cv.matFromArray(3, 3, cv.CV_64F, [...homographyBetween(cv, pictureCorners(width * fineness, height * fineness), onLevel)]);
+    const matrix = this.perspective(pictureCorners(width * fineness, height * fineness), onLevel);
     const fine = new cv.Mat();
     cv.warpPerspective(frame.at(level), fine, matrix, new cv.Size(width * fineness, height * fineness), cv.INTER_LINEAR + cv.WARP_INVERSE_MAP, cv.BORDER_REPLICATE);
     matrix.delete();
@@ -417,16 +446,22 @@ function cellReference(pixels: Float32Array, lookalikes: readonly Float32Array[]
   return { pixels, telling };
 }
 
-function cellPixels(cell: number): number[] {
+/** Each cell's pixel indices in a picture of the comparison's size: worked out once, as every check walks them. */
+const CELL_PIXELS: readonly Int32Array[] = Array.from({ length: check.cellsAcross * check.cellsDown }, (_, cell) => {
   const left = (cell % check.cellsAcross) * check.cellPx;
   const top = Math.floor(cell / check.cellsAcross) * check.cellPx;
-  const indices: number[] = [];
-  for (let y = top; y < top + check.cellPx; y += 1) for (let x = left; x < left + check.cellPx; x += 1) indices.push(y * CHECK_WIDTH + x);
+  const indices = new Int32Array(check.cellPx * check.cellPx);
+  let at = 0;
+  for (let y = top; y < top + check.cellPx; y += 1) for (let x = left; x < left + check.cellPx; x += 1) indices[at++] = y * CHECK_WIDTH + x;
   return indices;
+});
+
+function cellPixels(cell: number): Int32Array {
+  return CELL_PIXELS[cell]!;
 }
 
 function cellDeviation(pixels: Float32Array, cell: number): number {
-  const values = cellPixels(cell).map((index) => pixels[index]!);
+  const values = Array.from(cellPixels(cell), (index) => pixels[index]!);
   const mean = values.reduce((sum, value) => sum + value, 0) / values.length;
   return Math.sqrt(values.reduce((sum, value) => sum + (value - mean) ** 2, 0) / values.length);
 }
