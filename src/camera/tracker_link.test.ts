@@ -77,6 +77,17 @@ describe("TrackerLink", () => {
     expect(worker.posted.slice(4)).toEqual([{ kind: "libraryModule", address: ADDRESSES.module, content: MODULE }]);
   });
 
+  it("rejects its start when the compiled module cannot be handed to the Worker", async () => {
+    const worker = fakeWorker();
+    const postMessage = worker.postMessage;
+    worker.postMessage = (message) => {
+      if (message.kind === "libraryModule") throw new DOMException("WebAssembly.Module could not be cloned.", "DataCloneError");
+      postMessage(message);
+    };
+    const link = new TrackerLink(worker, downloaded(), { cards: () => undefined, failed: () => undefined });
+    await expect(link.ready).rejects.toThrow("the card tracker's library did not load: WebAssembly.Module could not be cloned.");
+  });
+
   it("rejects its start when a file of the library did not come, and hands the Worker nothing of it", async () => {
     const { worker, link, seen } = linkWith(downloaded(undefined, Promise.reject(new Error(`${ADDRESSES.module}: the server answered 404 Not Found`))));
     await expect(link.ready).rejects.toThrow(`the card tracker's library did not load: ${ADDRESSES.module}: the server answered 404 Not Found`);

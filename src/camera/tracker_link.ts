@@ -48,8 +48,9 @@ export class TrackerLink implements FrameSink {
       worker.onerror = (event) => this.fail(workerFailure(event), reject);
       const failed = (error: Error) => this.fail(`the card tracker's library did not load: ${error.message}`, reject);
       const { addresses } = library;
-      library.script.then((content) => worker.postMessage({ kind: "libraryScript", address: addresses.script, content }), failed);
-      library.module.then((content) => worker.postMessage({ kind: "libraryModule", address: addresses.module, content }), failed);
+      // A browser that cannot hand the compiled module to a Worker says so here too.
+      library.script.then((content) => worker.postMessage({ kind: "libraryScript", address: addresses.script, content })).catch(failed);
+      library.module.then((content) => worker.postMessage({ kind: "libraryModule", address: addresses.module, content })).catch(failed);
     });
   }
 

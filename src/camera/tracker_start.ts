@@ -8,15 +8,18 @@ import { TrackerLink, type CameraWorker, type TrackerEvents } from "./tracker_li
 /** The global the started tracker is left in for the page's other script. */
 export const STARTED_TRACKER_GLOBAL = "fossiluxStartedTracker";
 
+/** The tracker's events with the library's download progress, which the page's script listens to. */
+export type StartedTrackerEvents = TrackerEvents & { readonly libraryProgress: ProgressListener };
+
 /** What the page's script takes over: the link to the Worker, whose events and progress it listens to from then. */
 export interface StartedTracker {
   readonly link: TrackerLink;
-  listen(events: TrackerEvents & { readonly libraryProgress: ProgressListener }): void;
+  listen(events: StartedTrackerEvents): void;
 }
 
 function startTracker(): StartedTracker {
   const address = (path: string) => new URL(path, document.baseURI).href;
-  let listener: (TrackerEvents & { readonly libraryProgress: ProgressListener }) | null = null;
+  let listener: StartedTrackerEvents | null = null;
   /** The download's progress so far, told to the page's script when it listens. */
   let progress: readonly [number, number] | null = null;
   const library = downloadLibrary({ script: address(CV_LIBRARY_PATH), module: address(CV_MODULE_PATH) }, (received, total) => {
