@@ -68,6 +68,8 @@ export class CameraTracker {
   private readonly facePictures = new Map<number, FacePicture | undefined>();
   /** The frame's halved copies, shared by the faces followed in it. */
   private readonly levels: FrameLevels;
+  /** Followers the last frame anchors, left until its cards are reported: a card's first one builds the follower. */
+  private owedAnchors: { readonly track: CardTrack; readonly faceCorners: readonly PixelPoint[] }[] = [];
 
   constructor(
     private readonly cv: OpenCv,
@@ -117,8 +119,19 @@ export class CameraTracker {
     this.policy = policy;
   }
 
+  /**
+   * Anchors the followers of the last frame's cards, on that frame; the next frame does it first when nobody did,
+   * so calling this after the report only moves the work out of the time until the report.
+   */
+  settle(): void {
+    for (const { track, faceCorners } of this.owedAnchors.splice(0)) {
+      if (this.tracks.get(track.target.cosID) === track) this.followerOf(track)?.anchor(this.grey, faceCorners, this.levels);
+    }
+  }
+
   /** The cards in view in this frame, in the order of their coordinate-system IDs. */
   track(frame: CameraFrame): TrackedCard[] {
+    this.settle();
     const grey = this.greyOf(frame);
     this.levels.take(grey);
     this.frameCount += 1;
@@ -128,7 +141,7 @@ export class CameraTracker {
     const posed = this.posed(sightings, intrinsics);
     const faces = this.followFaces(grey, sightings, posed);
     for (const sighting of posed) {
-      if (this.follow(sighting, grey, frame.timestampMs, intrinsics, faces.get(sighting.target.cosID))) seen.add(sighting.target.cosID);
+      if (this.follow(sighting, frame.timestampMs, intrinsics, faces.get(sighting.target.cosID))) seen.add(sighting.target.cosID);
     }
     for (const [cosID, face] of faces) {
       if (!seen.has(cosID) && this.takeFace(this.tracks.get(cosID)!, face, frame.timestampMs, intrinsics)) seen.add(cosID);
@@ -153,6 +166,7 @@ export class CameraTracker {
 
   /** The configured cards in a single picture, their face's corners straight from the marker's: no history. */
   detect(frame: CameraFrame): CardSighting[] {
+    this.settle();
     const grey = this.greyOf(frame);
     const cards: CardSighting[] = this.sightings(grey, true).map(({ target, sighting }) => ({ cosID: target.cosID, cosName: target.cosName, corners: this.faceCornersThroughMarker(target, sighting.corners) }));
     const byMarker = new Set(cards.map((card) => card.cosID));
@@ -161,6 +175,7 @@ export class CameraTracker {
   }
 
   delete(): void {
+    this.owedAnchors = [];
     this.artwork?.delete();
     for (const cosID of [...this.tracks.keys()]) this.dropTrack(cosID);
     for (const detector of this.detectors.values()) detector.delete();
@@ -199,7 +214,7 @@ export class CameraTracker {
    * (a marker smeared by a shake, or nicked by a finger), or a jumped corner of it was mended while the face is
    * seen, and is ignored.
    */
-  private follow({ target, sighting, solved, faceCorners, mended }: PosedSighting, grey: Mat, timestampMs: number, intrinsics: CameraIntrinsics, face?: FaceSighting): boolean {
+  private follow({ target, sighting, solved, faceCorners, mended }: PosedSighting, timestampMs: number, intrinsics: CameraIntrinsics, face?: FaceSighting): boolean {
     if (face && (mended || !agreesWithFace(faceCorners, face.corners))) return false;
     const previous = this.tracks.get(target.cosID);
     // A reported card, even one out of sight but still extrapolated, is taken up again without confirming frames.
@@ -215,7 +230,7 @@ export class CameraTracker {
     this.tracks.set(target.cosID, track);
     // Anchored where the marker puts the face in this very frame, not where the smoothed pose does; a face followed
     // into this frame already agrees with it.
-    if (isReported(track) && !face) this.followerOf(track)?.anchor(grey, faceCorners, this.levels);
+    if (isReported(track) && !face) this.owedAnchors.push({ track, faceCorners });
     return true;
   }
 

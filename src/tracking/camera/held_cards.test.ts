@@ -68,6 +68,30 @@ describe("a card held as people hold it", () => {
     expect(Math.max(...normals)).toBeLessThan(3);
   });
 
+  it("builds a card's follower only after the frame that confirms it is reported, on that very frame", () => {
+    const clip = heldClip("finger", 6, ALL_TARGETS, { beforeFrames: 8, eventFrames: 12, afterFrames: 0 });
+    const asked: number[] = [];
+    const recording: FacePictures = (target) => (asked.push(target.cosID), faces(target));
+    const settled = new CameraTracker(footage.cv, { targets: ALL_TARGETS, intrinsics: clip.intrinsics, policy: { graceMs: 300 }, faces: recording });
+    const unsettled = trackerFor(clip);
+    let confirmed = false;
+    for (const { shot, timestampMs } of clip.frames) {
+      const frame = footage.renderer.render(shot);
+      const cards = settled.track(cameraFrame(frame, timestampMs));
+      if (!confirmed && cards.length > 0) {
+        confirmed = true;
+        expect(asked).toEqual([]);
+      }
+      settled.settle();
+      // Settling after the report or leaving it to the next frame follows the card the same way.
+      expect(cards).toEqual(unsettled.track(cameraFrame(frame, timestampMs)));
+    }
+    settled.delete();
+    unsettled.delete();
+    expect(confirmed).toBe(true);
+    expect(asked).toContain(clip.cosIDs[0]);
+  });
+
   it("drops a card whose face is gone, the grace time counted from the face's last sighting", () => {
     const clip = heldClip("finger", 4, ALL_TARGETS, { beforeFrames: 8, eventFrames: 6, afterFrames: 0 });
     const last = clip.frames.at(-1)!;

@@ -32,6 +32,7 @@ export function serveTracker(scope: WorkerSide, loadOpenCv: () => Promise<{ read
       const cards = tracker.track({ ...message, pixels: new Uint8Array(message.pixels) });
       const { frameId, timestampMs, pixels } = message;
       scope.postMessage({ kind: "result", frameId, timestampMs, cards, processingMs: performance.now() - started, pixels }, [pixels]);
+      tracker.settle();
     }
   };
 
