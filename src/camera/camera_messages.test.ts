@@ -51,7 +51,7 @@ describe("waitingLine", () => {
   it.each([
     [{ camera: "waiting", tracker: "waiting", content: "loading" }, "Waiting for the camera, the card tracker and the content"],
     [{ camera: "ready", tracker: download(420), content: "loading" }, "Waiting for the card tracker (42 %) and the content"],
-    [{ camera: "waiting", tracker: download(1000), content: "ready" }, "Waiting for the camera and the card tracker to start"],
+    [{ camera: "waiting", tracker: download(1000), content: "ready" }, "Waiting for the camera and the card tracker (100 %) to start"],
     [{ camera: "ready", tracker: download(999), content: "ready" }, "Waiting for the card tracker (99 %)"],
     [{ camera: "ready", tracker: "ready", content: "loading" }, "Waiting for the content"],
   ] as const)("%j says %s", (parts, line) => {

@@ -89,7 +89,8 @@ function trackerPart(tracker: StartingParts["tracker"]): string | null {
   if (tracker === "ready") return null;
   if (tracker === "waiting") return "the card tracker";
   const { received, total } = tracker;
-  return received >= total ? "the card tracker to start" : `the card tracker (${percentOf(received, total)} %)`;
+  // The whole library may be in before the line is first drawn: its 100 % is said while the tracker starts.
+  return received >= total ? "the card tracker (100 %) to start" : `the card tracker (${percentOf(received, total)} %)`;
 }
 
 /** "Waiting for the camera, the card tracker (42 %) and the content", naming only what is still awaited. */
