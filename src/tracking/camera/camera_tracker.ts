@@ -89,7 +89,7 @@ export class CameraTracker {
   /** Recognises the cards of this data by their artwork from the next frame on; undefined: by their markers only. */
   setArtwork(database: ArtworkDatabase | undefined): void {
     this.artwork?.delete();
-    this.artwork = database && new ArtworkTracker(this.cv, database);
+    this.artwork = database && new ArtworkTracker(this.cv, database, this.levels);
   }
 
   /** Tracks the given markers from the next frame on; cards no longer among them are dropped at once. */

@@ -4,7 +4,7 @@
 // searched afresh only every few frames while every card is followed, and at once where one is not.
 import type { CameraIntrinsics } from "../camera_intrinsics.js";
 import { agreesWithFace, FaceFollower, type FaceSighting } from "../face_follower.js";
-import { FrameLevels } from "../frame_levels.js";
+import type { FrameLevels } from "../frame_levels.js";
 import { extrapolatedConfidence, stateWhenUnseen, type LosingPolicy } from "../losing_policy.js";
 import type { Mat, OpenCv } from "../opencv.js";
 import { PoseSmoother } from "../pose_smoother.js";
@@ -36,22 +36,22 @@ export class ArtworkTracker {
   private readonly solver: PoseSolver;
   private readonly tracks = new Map<number, ArtworkTrack>();
   private frameCount = 0;
-  /** The frame's halved copies, shared by the faces followed in it. */
-  private readonly levels: FrameLevels;
-
   constructor(
     private readonly cv: OpenCv,
     private readonly database: ArtworkDatabase,
+    /** The halved copies of the frame being tracked, shared with the marker cards' followers: made once a frame. */
+    private readonly levels: FrameLevels,
   ) {
     this.recognizer = new ArtworkRecognizer(cv, database);
     this.solver = new PoseSolver(cv);
-    this.levels = new FrameLevels(cv);
   }
 
-  /** The cards recognised or followed in this frame and those still kept, in no particular order. */
+  /**
+   * The cards recognised or followed in this frame (the one the shared levels were taken of) and those still kept,
+   * in no particular order.
+   */
   track(grey: Mat, rgba: Mat, timestampMs: number, intrinsics: CameraIntrinsics, policy: LosingPolicy): TrackedCard[] {
     this.frameCount += 1;
-    this.levels.take(grey);
     const faces = this.followFaces(grey);
     const seen = new Set<number>();
     if (this.searchesNow(faces)) {
@@ -84,7 +84,6 @@ export class ArtworkTracker {
     for (const cosID of [...this.tracks.keys()]) this.drop(cosID);
     this.recognizer.delete();
     this.solver.delete();
-    this.levels.delete();
   }
 
   /** The faces of the reported cards followed into this frame. */
