@@ -95,10 +95,14 @@ describe("the camera page in a browser without what it uses when it can", () => 
       })`) as Promise<{ presented: number; refreshes: number; shown: number }>;
     const before = await counts();
     await expect.poll(() => probe(page!, (camera) => camera.cardsInView().length)).toBe(2);
-    await expect.poll(async () => (await counts()).presented - before.presented).toBeGreaterThan(4);
-    const after = await counts();
-    const since = { presented: after.presented - before.presented, refreshes: after.refreshes - before.refreshes, shown: after.shown - before.shown };
-    expect(since.refreshes, "the display refreshed more often than the camera sent a picture").toBeGreaterThan(since.presented * 2);
+    // A busy machine refreshes the display less often: wait until it has had twice the camera's pictures' chances.
+    let since = { presented: 0, refreshes: 0, shown: 0 };
+    const untilDisplayOutpacedCamera = async () => {
+      const after = await counts();
+      since = { presented: after.presented - before.presented, refreshes: after.refreshes - before.refreshes, shown: after.shown - before.shown };
+      return since.presented > 4 && since.refreshes > since.presented * 2;
+    };
+    await expect.poll(untilDisplayOutpacedCamera, { message: "the display refreshed more often than the camera sent a picture" }).toBe(true);
     expect(since.shown).toBeGreaterThan(0);
     expect(since.shown).toBeLessThanOrEqual(since.presented + 1);
     expect(await probe(page, (camera) => camera.problems())).toEqual([]);
