@@ -1,4 +1,5 @@
 // Cards recognised by their artwork in one frame: the shared layout places each card, its picture window names it.
+import { agreesWithFace } from "../face_follower.js";
 import type { Mat, OpenCv } from "../opencv.js";
 import type { PixelPoint } from "../tracked_card.js";
 import type { ArtworkDatabase, ArtworkEntry } from "./artwork_database.js";
@@ -19,6 +20,12 @@ export interface ArtworkSighting {
   readonly margin: number;
 }
 
+/** A followed card's face placed afresh by the layout: its corners as `ArtworkSighting`'s. */
+export interface RefoundFace {
+  readonly cosID: number;
+  readonly corners: readonly PixelPoint[];
+}
+
 export class ArtworkRecognizer {
   private readonly finder: LayoutFinder;
   private readonly index: ArtworkIndex;
@@ -33,15 +40,30 @@ export class ArtworkRecognizer {
 
   /** The cards in the frame, given in grey and as RGBA, one sighting per card (the surest, should one show twice). */
   recognise(grey: Mat, rgba: Mat): ArtworkSighting[] {
+    return this.search(grey, rgba, new Map()).named;
+  }
+
+  /**
+   * The cards in the frame, as `recognise` finds them, but a card whose layout is placed where the face of a card
+   * being followed lies is taken for that card, its placement polished but not named again: the follower tells
+   * its face from the others' as it goes, and naming is the larger part of a card's cost.
+   */
+  search(grey: Mat, rgba: Mat, followed: ReadonlyMap<number, readonly PixelPoint[]>): { named: ArtworkSighting[]; refound: RefoundFace[] } {
     const best = new Map<number, ArtworkSighting>();
+    const refound = new Map<number, RefoundFace>();
     const colour = { data: rgba.data, width: rgba.cols, height: rgba.rows };
     for (const placement of this.finder.find(grey)) {
+      const face = this.followedFaceAt(grey, placement, followed, refound);
+      if (face) {
+        refound.set(face.cosID, face);
+        continue;
+      }
       const sighting = this.identify(grey, colour, placement);
       if (!sighting) continue;
       const known = best.get(sighting.entry.cosID);
       if (!known || sighting.margin > known.margin) best.set(sighting.entry.cosID, sighting);
     }
-    return [...best.values()];
+    return { named: [...best.values()], refound: [...refound.values()] };
   }
 
   delete(): void {
@@ -73,10 +95,25 @@ export class ArtworkRecognizer {
     return found && this.sighting(found, this.finder.polished(grey, turns[found.orientation]!));
   }
 
+  /** The followed card whose face the placement, in one of its turns, lies on (none found again already), polished. */
+  private followedFaceAt(grey: Mat, placement: LayoutPlacement, followed: ReadonlyMap<number, readonly PixelPoint[]>, refound: ReadonlyMap<number, RefoundFace>): RefoundFace | undefined {
+    for (const turn of [placement.faceToFrame, ...placement.alternatives]) {
+      const corners = this.cornersOf(turn);
+      for (const [cosID, face] of followed) {
+        if (!refound.has(cosID) && agreesWithFace(corners, face)) return { cosID, corners: this.cornersOf(this.finder.polished(grey, turn)) };
+      }
+    }
+    return undefined;
+  }
+
   private sighting(found: Identification, faceToFrame: Homography): ArtworkSighting {
+    return { entry: found.entry, corners: this.cornersOf(faceToFrame), faceToFrame, score: found.score, margin: found.margin };
+  }
+
+  /** The face's corners in the frame: top-left, top-right, bottom-right, bottom-left as printed. */
+  private cornersOf(faceToFrame: Homography): PixelPoint[] {
     const { width, height } = this.database.layout.faceMm;
-    const corners = ([[0, 0], [width, 0], [width, height], [0, height]] as const).map((corner) => applied(faceToFrame, corner));
-    return { entry: found.entry, corners, faceToFrame, score: found.score, margin: found.margin };
+    return ([[0, 0], [width, 0], [width, height], [0, height]] as const).map((corner) => applied(faceToFrame, corner));
   }
 
   private windowWidthPx(faceToFrame: Homography): number {

@@ -55,8 +55,17 @@ export class ArtworkTracker {
     const faces = this.followFaces(grey);
     const seen = new Set<number>();
     if (this.searchesNow(faces)) {
-      for (const sighting of this.recognizer.recognise(grey, rgba)) {
+      const { named, refound } = this.recognizer.search(grey, rgba, new Map([...faces].map(([cosID, face]) => [cosID, face.corners])));
+      for (const sighting of named) {
         if (this.follow(sighting, grey, timestampMs, intrinsics, faces.get(sighting.entry.cosID))) seen.add(sighting.entry.cosID);
+      }
+      for (const { cosID, corners } of refound) {
+        const face = faces.get(cosID)!;
+        // Anchored where the layout puts the face in this very frame, which takes away what the following drifted.
+        if (!seen.has(cosID) && this.takeFace(this.tracks.get(cosID)!, { ...face, corners }, timestampMs, intrinsics)) {
+          this.followerOf(this.tracks.get(cosID)!).anchor(grey, corners, this.levels);
+          seen.add(cosID);
+        }
       }
     }
     for (const [cosID, face] of faces) if (!seen.has(cosID) && this.takeFace(this.tracks.get(cosID)!, face, timestampMs, intrinsics)) seen.add(cosID);
