@@ -339,6 +339,36 @@ for (const event of ["blur", ...CROWD_EVENTS] as const) {
   report("camera tracker", `cost per frame at 640×480 with every card in view under ${under}, by cards in view`, `${byCards.join("; ")} (median of the event's frames)`, "10 cards ≤ 8 ms");
 }
 
+/**
+ * Frames from a card laid on the table to its first report while the cards already in view are all followed by
+ * their faces (a finger over each), laid down at each phase of the whole search's cadence.
+ */
+function framesToReportWhileFollowed(laidAt: number): number | undefined {
+  const clip = heldClip("finger", 72_000 + laidAt, ALL_TARGETS, { beforeFrames: 10, eventFrames: 12, afterFrames: 0, strength: { crowdCards: 10 } });
+  const newcomer = clip.frames[0]!.shot.cards.at(-1)!;
+  const tracker = trackerFor(clip);
+  let reportedAt: number | undefined;
+  for (const [index, { shot, timestampMs }] of clip.frames.entries()) {
+    const laid = index >= laidAt;
+    const cards = laid ? shot.cards : shot.cards.slice(0, -1);
+    const fingers = laid ? shot.fingers?.slice(0, -1) : shot.fingers;
+    const reported = tracker.track(cameraFrame(renderer.render({ ...shot, cards, fingers }), timestampMs)).some((card) => card.cosID === newcomer.target.cosID);
+    if (laid && reported) {
+      reportedAt = index;
+      break;
+    }
+  }
+  tracker.delete();
+  return reportedAt === undefined ? undefined : reportedAt - laidAt + 1;
+}
+const laidLatencies = [12, 13, 14, 15, 16, 17, 18, 19].map(framesToReportWhileFollowed);
+const laidReported = laidLatencies.filter((frames) => frames !== undefined);
+report(
+  "camera tracker",
+  `frames from a card laid down to its first report, 9 cards in view each followed by its face under a finger (${laidLatencies.length} cards)`,
+  `median ${median(laidReported)}, most ${Math.max(...laidReported)} of ${laidReported.length} reported`,
+);
+
 // Whether a wider white margin around the marker keeps a finger off its border: the finger reaching in from the
 // face's edge by more and more, on the faces as printed and with the margin a marker cell wider.
 const widerMargin = new FootageRenderer(cv, widerMarginFaces(cv, 1));

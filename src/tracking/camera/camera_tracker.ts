@@ -15,12 +15,12 @@ import { agreesWithFace, FaceFollower, type FaceSighting } from "./face_follower
 import type { FacePictures } from "./face_pictures.js";
 import { FrameLevels } from "./frame_levels.js";
 import { extrapolatedConfidence, stateWhenUnseen, type LosingPolicy } from "./losing_policy.js";
-import { MarkerDetector, type MarkerSighting } from "./marker_detector.js";
+import { MarkerDetector, type MarkerSighting, type PixelRegion } from "./marker_detector.js";
 import type { Mat, OpenCv } from "./opencv.js";
 import { PoseSolver, type SolvedPose } from "./pose_solver.js";
 import { centreOf, distance, isInside, withoutJumpedCorner } from "./quadrilateral.js";
 import type { CardPose, CardSighting, PixelPoint, TrackedCard } from "./tracked_card.js";
-import { DEFAULT_LOSING_POLICY, FACE_FOLLOWING, MARKER_CORNER_JUMP, MAX_REPROJECTION_ERROR_PX, REDUCED_SEARCH } from "./tracker_settings.js";
+import { DEFAULT_LOSING_POLICY, FACE_FOLLOWING, FOLLOWED_SEARCH, MARKER_CORNER_JUMP, MAX_REPROJECTION_ERROR_PX, REDUCED_SEARCH } from "./tracker_settings.js";
 
 export interface TrackerOptions {
   /** The markers of the loaded tracking configuration; no other marker is reported. */
@@ -137,7 +137,8 @@ export class CameraTracker {
     this.frameCount += 1;
     const intrinsics = this.intrinsics ?? intrinsicsFromFieldOfView(frame.width, frame.height);
     const seen = new Set<number>();
-    const sightings = this.sightings(grey, this.searchesWhole());
+    const regions = this.searchesAroundCards() ? this.markerRegions(grey, intrinsics) : undefined;
+    const sightings = this.sightings(grey, this.searchesWhole(), regions);
     const posed = this.posed(sightings, intrinsics);
     const faces = this.followFaces(grey, sightings, posed);
     for (const sighting of posed) {
@@ -168,7 +169,7 @@ export class CameraTracker {
   detect(frame: CameraFrame): CardSighting[] {
     this.settle();
     const grey = this.greyOf(frame);
-    const cards: CardSighting[] = this.sightings(grey, true).map(({ target, sighting }) => ({ cosID: target.cosID, cosName: target.cosName, corners: this.faceCornersThroughMarker(target, sighting.corners) }));
+    const cards: CardSighting[] = this.sightings(grey, true, undefined).map(({ target, sighting }) => ({ cosID: target.cosID, cosName: target.cosName, corners: this.faceCornersThroughMarker(target, sighting.corners) }));
     const byMarker = new Set(cards.map((card) => card.cosID));
     if (this.artwork) cards.push(...this.artwork.detect(grey, this.colourOf(frame)).filter((card) => !byMarker.has(card.cosID)));
     return cards.sort((a, b) => a.cosID - b.cosID);
@@ -221,6 +222,7 @@ export class CameraTracker {
     const track = previous && (isReported(previous) || continuesTrack(previous, sighting, this.frameCount)) ? previous : newTrack(target);
     if (previous && previous !== track) previous.follower?.delete();
     track.seenInARow += 1;
+    track.byFace = false;
     track.lastSeenFrame = this.frameCount;
     track.lastSeenMs = timestampMs;
     track.markerCentre = markerCentre(sighting);
@@ -263,6 +265,7 @@ export class CameraTracker {
   private takeFace(track: CardTrack, face: FaceSighting, timestampMs: number, intrinsics: CameraIntrinsics): boolean {
     const solved = this.solver.solveFace(track.target, face.corners, intrinsics);
     if (!solved) return false;
+    track.byFace = true;
     track.lastSeenFrame = this.frameCount;
     track.lastSeenMs = timestampMs;
     this.place(track, solved.pose, timestampMs, intrinsics);
@@ -313,11 +316,46 @@ export class CameraTracker {
     return false;
   }
 
-  /** The configured markers in the picture, one sighting per card (the largest, should a card show twice). */
-  private sightings(grey: Mat, whole: boolean): TargetSighting[] {
+  /**
+   * Whether this frame's marker search is kept to the regions around the tracked cards: while a card in view is
+   * followed by its face and none waits to be confirmed, the whole picture is searched only every few frames, so
+   * a card coming into view then is reported that much later. While every card's marker is seen, it is searched
+   * whole on every frame.
+   */
+  private searchesAroundCards(): boolean {
+    if (this.frameCount % FOLLOWED_SEARCH.wholeEveryFrames === 1) return false;
+    let followed = false;
+    for (const track of this.tracks.values()) {
+      if (!isReported(track)) return false;
+      if (track.lastSeenFrame === this.frameCount - 1 && track.byFace) followed = true;
+    }
+    return followed;
+  }
+
+  /** Where each tracked card's marker may be in this frame: around where its pose and last step put it. */
+  private markerRegions(grey: Mat, intrinsics: CameraIntrinsics): PixelRegion[] {
+    return [...this.tracks.values()].filter((track) => !track.byFace).flatMap((track) => {
+      const corners = this.solver.markerCorners(track.target, track.pose, intrinsics);
+      const [dx, dy] = track.stepPx;
+      const xs = corners.flatMap(([x]) => [x, x + dx]);
+      const ys = corners.flatMap(([, y]) => [y, y + dy]);
+      const reach = FOLLOWED_SEARCH.regionMarginShareOfSide * Math.max(Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys));
+      const left = Math.max(0, Math.floor(Math.min(...xs) - reach));
+      const top = Math.max(0, Math.floor(Math.min(...ys) - reach));
+      const right = Math.min(grey.cols, Math.ceil(Math.max(...xs) + reach));
+      const bottom = Math.min(grey.rows, Math.ceil(Math.max(...ys) + reach));
+      return right - left >= FOLLOWED_SEARCH.minRegionPx && bottom - top >= FOLLOWED_SEARCH.minRegionPx ? [{ x: left, y: top, width: right - left, height: bottom - top }] : [];
+    });
+  }
+
+  /**
+   * The configured markers in the picture, or only within `regions` where given, one sighting per card (the
+   * largest, should a card show twice).
+   */
+  private sightings(grey: Mat, whole: boolean, regions: readonly PixelRegion[] | undefined): TargetSighting[] {
     const best = new Map<number, TargetSighting>();
     for (const [dictionary, detector] of this.detectors) {
-      for (const sighting of detector.detect(grey, whole)) {
+      for (const sighting of regions ? detector.detectIn(grey, regions) : detector.detect(grey, whole)) {
         const target = this.targetsByMarker.get(markerKey(dictionary, sighting.markerId));
         if (!target) continue;
         const known = best.get(target.cosID);

@@ -14,6 +14,8 @@ export interface CardTrack {
   /** Consecutive frames, up to this one, in which the marker was seen. */
   seenInARow: number;
   lastSeenFrame: number;
+  /** Whether its last sighting was of its face alone, its marker not seen or not believed. */
+  byFace: boolean;
   lastSeenMs: number;
   markerCentre: PixelPoint;
   markerSidePx: number;
@@ -28,7 +30,7 @@ export interface CardTrack {
 
 export function newTrack(target: MarkerTarget): CardTrack {
   const still: CardPose = { rotation: [1, 0, 0, 0, 1, 0, 0, 0, 1], translationMm: [0, 0, 0] };
-  return { target, smoother: new PoseSmoother(), seenInARow: 0, lastSeenFrame: 0, lastSeenMs: 0, markerCentre: [0, 0], markerSidePx: 0, pose: still, corners: [], fitConfidence: 0, stepPx: [0, 0], follower: undefined };
+  return { target, smoother: new PoseSmoother(), seenInARow: 0, lastSeenFrame: 0, byFace: false, lastSeenMs: 0, markerCentre: [0, 0], markerSidePx: 0, pose: still, corners: [], fitConfidence: 0, stepPx: [0, 0], follower: undefined };
 }
 
 export function markerCentre(sighting: MarkerSighting): PixelPoint {

@@ -5,6 +5,7 @@ import type { FacePictures } from "./face_pictures.js";
 import { cornerErrors, normalErrorDeg, percentile } from "../../../test/support/footage/ground_truth.js";
 import { heldClip, HELD_CARD_EVENTS, type HeldClip } from "../../../test/support/footage/held_cards.js";
 import { FRAME_INTERVAL_MS } from "../../../test/support/footage/scenarios.js";
+import { FOLLOWED_SEARCH } from "./tracker_settings.js";
 import { ALL_TARGETS, cameraFrame, loadFootage, trackClip, withoutCards, type Footage } from "../../../test/support/footage/tracker_fixture.js";
 
 let footage: Footage;
@@ -103,6 +104,27 @@ describe("a card held as people hold it", () => {
     // from the last frame its face was seen (the 5 frames after, 33 to 167 ms), then dropped.
     expect(states.slice(8, 14)).toEqual(Array.from({ length: 6 }, () => ["tracking"]));
     expect(states.slice(14)).toEqual([["extrapolated"], ["extrapolated"], ["extrapolated"], ["extrapolated"], ["extrapolated"], [], [], []]);
+  });
+
+  it("reports a card laid down while the others are followed by their faces within the whole search's cadence", () => {
+    const clip = heldClip("finger", 8, ALL_TARGETS, { beforeFrames: 8, eventFrames: 6 + FOLLOWED_SEARCH.wholeEveryFrames, afterFrames: 0, strength: { crowdCards: 4 } });
+    const [newcomer] = clip.frames[0]!.shot.cards.slice(-1);
+    const laidAt = 11;
+    // The newcomer lies on the table, uncovered, from the 12th frame on; the other three are under their fingers.
+    const frames = clip.frames.map((step, index) => (index >= laidAt ? step : { ...step, shot: { ...step.shot, cards: step.shot.cards.filter((card) => card !== step.shot.cards.at(-1)) } }));
+    const shown = frames.map((step, index) => (index < laidAt ? step : { ...step, shot: { ...step.shot, fingers: step.shot.fingers?.slice(0, -1) } }));
+    const tracker = trackerFor(clip);
+    const steps = trackClip(footage, tracker, shown);
+    tracker.delete();
+    const reported = steps.map((step) => step.cards.some((card) => card.cosID === newcomer!.target.cosID && card.state === "tracking"));
+    const framesToReport = reported.indexOf(true) - laidAt + 1;
+    expect(reported.slice(0, laidAt)).not.toContain(true);
+    expect(framesToReport).toBeGreaterThanOrEqual(2);
+    expect(framesToReport).toBeLessThanOrEqual(FOLLOWED_SEARCH.wholeEveryFrames + 1);
+    for (const step of steps.slice(laidAt)) {
+      const others = step.cards.filter((card) => card.cosID !== newcomer!.target.cosID && card.state === "tracking");
+      expect(others.map((card) => card.cosID).sort()).toEqual(clip.cosIDs.filter((cosID) => cosID !== newcomer!.target.cosID).sort());
+    }
   });
 
   it("never takes another card laid in a followed card's place, its marker covered, for the followed one", () => {

@@ -8,6 +8,14 @@ import { DETECTOR_PARAMETERS, REDUCED_SEARCH } from "./tracker_settings.js";
 /** The printed markers' black border, in cells. */
 const MARKER_BORDER_BITS = 1;
 
+/** A rectangle of whole pixels inside a picture. */
+export interface PixelRegion {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 export interface MarkerSighting {
   readonly markerId: number;
   /** Top-left, top-right, bottom-right, bottom-left of the marker's black square as printed. */
@@ -43,10 +51,31 @@ export class MarkerDetector {
 
   /** `whole`: the picture searched at its own size even where a large one would be searched reduced. */
   detect(grey: Mat, whole: boolean): MarkerSighting[] {
-    this.fitParametersTo(Math.max(grey.cols, grey.rows), whole);
+    const longSidePx = Math.max(grey.cols, grey.rows);
+    this.fitParametersTo(longSidePx, !whole && longSidePx >= REDUCED_SEARCH.fromLongSidePx, DETECTOR_PARAMETERS.minMarkerPerimeterRate);
+    return this.search(grey, grey, [0, 0]);
+  }
+
+  /**
+   * The markers lying within the regions of the picture, each region searched on its own for markers as small as a
+   * search of the whole picture finds: a few regions around known cards cost a fraction of the whole picture.
+   */
+  detectIn(grey: Mat, regions: readonly PixelRegion[]): MarkerSighting[] {
+    const smallestPerimeterPx = DETECTOR_PARAMETERS.minMarkerPerimeterRate * Math.max(grey.cols, grey.rows);
+    return regions.flatMap((region) => {
+      this.fitParametersTo(Math.max(region.width, region.height), false, smallestPerimeterPx / Math.max(region.width, region.height));
+      const part = grey.roi(new this.cv.Rect(region.x, region.y, region.width, region.height));
+      const found = this.search(part, grey, [region.x, region.y]);
+      part.delete();
+      return found;
+    });
+  }
+
+  /** The markers in `part`, a picture lying at `offset` in `grey`, their corners refined on `grey`. */
+  private search(part: Mat, grey: Mat, [offsetX, offsetY]: PixelPoint): MarkerSighting[] {
     const picture = { data: grey.data, width: grey.cols, height: grey.rows };
     const cellsAcross = this.dictionary.markerSize + 2 * MARKER_BORDER_BITS;
-    this.detector.detectMarkers(grey, this.corners, this.ids, this.rejected);
+    this.detector.detectMarkers(part, this.corners, this.ids, this.rejected);
     const sightings: MarkerSighting[] = [];
     const count = this.corners.size();
     const ids = this.ids.data32S;
@@ -55,17 +84,16 @@ export class MarkerDetector {
       const xy = quad.data32F;
       sightings.push({
         markerId: ids[index]!,
-        corners: refineOnEdges(this.cv, picture, [0, 1, 2, 3].map((corner) => [xy[2 * corner]!, xy[2 * corner + 1]!] as const), cellsAcross),
+        corners: refineOnEdges(this.cv, picture, [0, 1, 2, 3].map((corner) => [xy[2 * corner]! + offsetX, xy[2 * corner + 1]! + offsetY] as const), cellsAcross),
       });
       quad.delete();
     }
     return sightings;
   }
 
-  /** Switches the reduced search on or off as the picture's size and the caller ask; the detector keeps the setting. */
-  private fitParametersTo(longSidePx: number, whole: boolean): void {
-    const reduced = !whole && longSidePx >= REDUCED_SEARCH.fromLongSidePx;
-    const key = `${longSidePx}:${reduced}`;
+  /** Sets the search for a picture of this long side, reduced or not, and the markers' least perimeter; the detector keeps the setting. */
+  private fitParametersTo(longSidePx: number, reduced: boolean, minMarkerPerimeterRate: number): void {
+    const key = `${longSidePx}:${reduced}:${minMarkerPerimeterRate}`;
     if (key === this.parametersFor) return;
     this.parametersFor = key;
     // The detector scales the picture by canonical / (canonical + ratio × long side), and looks there for markers
@@ -74,6 +102,7 @@ export class MarkerDetector {
     this.parameters.useAruco3Detection = reduced;
     this.parameters.minSideLengthCanonicalImg = canonicalSidePx;
     this.parameters.minMarkerLengthRatioOriginalImg = reduced ? (canonicalSidePx * (1 / REDUCED_SEARCH.scale - 1)) / longSidePx : 0;
+    this.parameters.minMarkerPerimeterRate = minMarkerPerimeterRate;
     this.detector.setDetectorParameters(this.parameters);
   }
 

@@ -33,6 +33,14 @@ export const DETECTOR_PARAMETERS = {
  */
 export const REDUCED_SEARCH = { fromLongSidePx: 960, scale: 0.5, smallestMarkerPx: 32, wholeBelowMarkerPx: 40, wholeEveryFrames: 4 } as const;
 
+/**
+ * While every card in view is followed by its face, the whole picture is searched for markers only every
+ * `wholeEveryFrames` frames (a card coming into view is then reported up to that many frames later), and in
+ * between only the regions where the tracked cards' markers may be: each marker's box with `regionMarginShareOfSide`
+ * of its side around it, where a marker no longer covered is seen again.
+ */
+export const FOLLOWED_SEARCH = { wholeEveryFrames: 4, regionMarginShareOfSide: 0.5, minRegionPx: 16 } as const;
+
 /** A card is reported once its marker was seen in this many consecutive frames, near the same place. */
 export const CONFIRMING_FRAMES = 2;
 
