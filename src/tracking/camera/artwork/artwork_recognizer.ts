@@ -38,9 +38,12 @@ export class ArtworkRecognizer {
     this.index = new ArtworkIndex(database.entries);
   }
 
-  /** The cards in the frame, given in grey and as RGBA, one sighting per card (the surest, should one show twice). */
-  recognise(grey: Mat, rgba: Mat): ArtworkSighting[] {
-    return this.search(grey, rgba, new Map()).named;
+  /**
+   * The cards in the frame, given in grey and as RGBA, one sighting per card (the surest, should one show twice);
+   * `thorough` for a single picture, searched harder since no next frame will find what this one missed.
+   */
+  recognise(grey: Mat, rgba: Mat, thorough = false): ArtworkSighting[] {
+    return this.search(grey, rgba, new Map(), thorough).named;
   }
 
   /**
@@ -48,11 +51,11 @@ export class ArtworkRecognizer {
    * being followed lies is taken for that card, its placement polished but not named again: the follower tells
    * its face from the others' as it goes, and naming is the larger part of a card's cost.
    */
-  search(grey: Mat, rgba: Mat, followed: ReadonlyMap<number, readonly PixelPoint[]>): { named: ArtworkSighting[]; refound: RefoundFace[] } {
+  search(grey: Mat, rgba: Mat, followed: ReadonlyMap<number, readonly PixelPoint[]>, thorough = false): { named: ArtworkSighting[]; refound: RefoundFace[] } {
     const best = new Map<number, ArtworkSighting>();
     const refound = new Map<number, RefoundFace>();
     const colour = { data: rgba.data, width: rgba.cols, height: rgba.rows };
-    for (const placement of this.finder.find(grey)) {
+    for (const placement of this.finder.find(grey, thorough)) {
       const face = this.followedFaceAt(grey, placement, followed, refound);
       if (face) {
         refound.set(face.cosID, face);

@@ -86,7 +86,7 @@ export class ArtworkTracker {
 
   /** The cards recognised in a single picture, their face's corners as found: no history. */
   detect(grey: Mat, rgba: Mat): CardSighting[] {
-    return this.recognizer.recognise(grey, rgba).map(({ entry, corners }) => ({ cosID: entry.cosID, cosName: entry.cosName, corners }));
+    return this.recognizer.recognise(grey, rgba, true).map(({ entry, corners }) => ({ cosID: entry.cosID, cosName: entry.cosName, corners }));
   }
 
   delete(): void {

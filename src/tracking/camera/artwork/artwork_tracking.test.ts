@@ -107,8 +107,11 @@ describe("cards recognised by their artwork in the camera tracker", () => {
     expect(detected[0]).toEqual(detected[1]);
   });
 
-  it("finds a card in a single picture by its artwork, its face's corners as seen", () => {
-    const { shot } = artworkSingleShot(1);
+  it.each([
+    ["lying clear", 1],
+    ["under a finger across its border and its picture's frame", 70_040],
+  ])("finds a card in a single picture by its artwork, %s, its face's corners as seen", (_, seed) => {
+    const { shot } = artworkSingleShot(seed);
     const frame = renderer.render(shot);
     const tracker = trackerFor(shot);
     const [card, ...others] = tracker.detect(colourFrame(frame, 0));

@@ -93,6 +93,17 @@ describe("finding the shared layout in a frame", () => {
     finder.delete();
   });
 
+  it("searches a single picture again at its own size where half size placed no card surely: a finger across the frames", () => {
+    const finder = new LayoutFinder(cv, data.layout);
+    // A finger across the border and the picture window's frame: at half size it merges with both outlines.
+    const { rgba, grey, corners } = framesOf(70_040);
+    const near = (thorough: boolean) => finder.find(grey, thorough).some((placement) => Math.max(...cornerErrors(placement.corners, corners)) < 4);
+    expect(near(false)).toBe(false);
+    expect(near(true)).toBe(true);
+    for (const mat of [rgba, grey]) mat.delete();
+    finder.delete();
+  });
+
   it("places most of a crowd of 40 cards some 60 px wide, too small for the search at half size alone", () => {
     const finder = new LayoutFinder(cv, data.layout);
     let placed = 0;

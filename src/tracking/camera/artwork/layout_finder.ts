@@ -76,15 +76,18 @@ export class LayoutFinder {
 
   /**
    * The cards' placements in the frame, the best first, one per card. The frame is searched at half its size, and
-   * at its own as well where that finds a card too small for half the frame's pixels to show all of its kind.
+   * at its own as well where that finds a card too small for half the frame's pixels to show all of its kind. A
+   * `thorough` search, of a single picture with no next frame to find a card in, also searches at its own size
+   * where half size placed no card surely: finer outlines part a finger or a neighbour from a card's frame.
    */
-  find(grey: Mat): LayoutPlacement[] {
+  find(grey: Mat, thorough = false): LayoutPlacement[] {
     const picture = { data: grey.data, width: grey.cols, height: grey.rows };
     const guesses: Guess[] = [];
     const sure: PixelPoint[][] = [];
     this.cv.pyrDown(grey, this.half);
     this.guessFrom(picture, this.outlines(this.half, LAYOUT_SEARCH.halfSize), guesses, sure);
-    if (guesses.some((guess) => guess.score >= LAYOUT_SEARCH.sureLayoutScore && guess.widthPx < LAYOUT_SEARCH.fullSizeBelowPx)) this.guessFrom(picture, this.outlines(grey, LAYOUT_SEARCH.fullSize), guesses, sure);
+    const small = guesses.some((guess) => guess.score >= LAYOUT_SEARCH.sureLayoutScore && guess.widthPx < LAYOUT_SEARCH.fullSizeBelowPx);
+    if (small || (thorough && sure.length === 0)) this.guessFrom(picture, this.outlines(grey, LAYOUT_SEARCH.fullSize), guesses, sure);
     return this.oneEach(guesses);
   }
 
