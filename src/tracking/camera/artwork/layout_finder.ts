@@ -56,9 +56,9 @@ interface Guess {
 }
 
 export class LayoutFinder {
-  private readonly coarse: readonly LayoutSample[];
-  private readonly fine: readonly LayoutSample[];
-  private readonly polishing: readonly LayoutSample[];
+  private readonly coarse: LayoutSamples;
+  private readonly fine: LayoutSamples;
+  private readonly polishing: LayoutSamples;
   private readonly half: Mat;
   private readonly binary: Mat;
 
@@ -362,19 +362,28 @@ function agreedCells(layout: CardLayoutModel): LayoutSample[] {
   return cells;
 }
 
+/** Samples of the layout as columns of numbers, which the correlation reads for every guess many times over. */
+interface LayoutSamples {
+  readonly x: Float64Array;
+  readonly y: Float64Array;
+  readonly value: Float64Array;
+  readonly weight: Float64Array;
+}
+
 /** About `count` of the cells, evenly spread (every n-th in reading order, which strides the face's rows). */
-function spreadOver(cells: readonly LayoutSample[], count: number): LayoutSample[] {
+function spreadOver(cells: readonly LayoutSample[], count: number): LayoutSamples {
   const stride = Math.max(1, cells.length / count);
   const chosen: LayoutSample[] = [];
   for (let at = 0; at < cells.length; at += stride) chosen.push(cells[Math.floor(at)]!);
-  return chosen;
+  const column = (of: (sample: LayoutSample) => number) => Float64Array.from(chosen, of);
+  return { x: column((sample) => sample.x), y: column((sample) => sample.y), value: column((sample) => sample.value), weight: column((sample) => sample.weight) };
 }
 
 /**
  * Weighted correlation of the frame, seen through the placement, with the layout's samples, over those that fall
  * inside the frame (a card at the frame's edge is still placed by the rest): −1 to 1, and −1 when too few do.
  */
-function correlate(picture: GreyPicture, faceToFrame: Homography, samples: readonly LayoutSample[]): number {
+function correlate(picture: GreyPicture, faceToFrame: Homography, samples: LayoutSamples): number {
   let weights = 0;
   let sumT = 0;
   let sumV = 0;
@@ -384,11 +393,14 @@ function correlate(picture: GreyPicture, faceToFrame: Homography, samples: reado
   let inside = 0;
   const { data, width, height } = picture;
   const [a, b, c, d, e, f, g, h, i] = faceToFrame as [number, number, number, number, number, number, number, number, number];
-  for (const sample of samples) {
+  const { x: xs, y: ys, value: values, weight: weightOf } = samples;
+  for (let sample = 0; sample < xs.length; sample += 1) {
     // The homography and the bilinear read written out in place: this runs for every sample of every guess.
-    const w = g * sample.x + h * sample.y + i;
-    const x = (a * sample.x + b * sample.y + c) / w;
-    const y = (d * sample.x + e * sample.y + f) / w;
+    const sx = xs[sample]!;
+    const sy = ys[sample]!;
+    const w = g * sx + h * sy + i;
+    const x = (a * sx + b * sy + c) / w;
+    const y = (d * sx + e * sy + f) / w;
     const left = Math.floor(x);
     const top = Math.floor(y);
     if (!(left >= 0 && top >= 0 && left + 1 < width && top + 1 < height)) continue;
@@ -396,7 +408,8 @@ function correlate(picture: GreyPicture, faceToFrame: Homography, samples: reado
     const fy = y - top;
     const at = top * width + left;
     const value = (data[at]! * (1 - fx) + data[at + 1]! * fx) * (1 - fy) + (data[at + width]! * (1 - fx) + data[at + width + 1]! * fx) * fy;
-    const { weight, value: layout } = sample;
+    const weight = weightOf[sample]!;
+    const layout = values[sample]!;
     inside += 1;
     weights += weight;
     sumT += weight * layout;
@@ -405,7 +418,7 @@ function correlate(picture: GreyPicture, faceToFrame: Homography, samples: reado
     sumVV += weight * value * value;
     sumTV += weight * layout * value;
   }
-  if (inside < LAYOUT_SEARCH.minSamplesInside * samples.length) return -1;
+  if (inside < LAYOUT_SEARCH.minSamplesInside * xs.length) return -1;
   const covariance = sumTV - (sumT * sumV) / weights;
   const spread = (sumTT - (sumT * sumT) / weights) * (sumVV - (sumV * sumV) / weights);
   return spread > 0 ? covariance / Math.sqrt(spread) : 0;

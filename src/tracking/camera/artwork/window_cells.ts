@@ -48,7 +48,8 @@ export function cellsInFrame(frame: RgbaPicture, faceToFrame: Homography, window
     const rowStart = 3 * Math.floor(v / samples) * columns;
     for (let u = 0; u < columns * samples; u += 1) {
       // A sample's centre lies at window.left + (u + ½)·stepX, window.top + (v + ½)·stepY on the face; in the
-      // frame it is read bilinear, the frame's edge repeated past it. Written out in place: it runs 10,000 times.
+      // frame it is read bilinear, the frame's edge repeated past it. Written out in place, channel by channel:
+      // it runs 10,000 times a window.
       const x = window.left + (u + 0.5) * stepX;
       const w = g * x + h * y + i;
       const fx = Math.min(width - 1, Math.max(0, (a * x + b * y + c) / w));
@@ -60,15 +61,22 @@ export function cellsInFrame(frame: RgbaPicture, faceToFrame: Homography, window
       const upper = 4 * (top * width + left);
       const lower = upper + 4 * width;
       const cell = rowStart + 3 * Math.floor(u / samples);
-      for (let channel = 0; channel < 3; channel += 1) {
-        const above = data[upper + channel]! + (data[upper + 4 + channel]! - data[upper + channel]!) * across;
-        const below = data[lower + channel]! + (data[lower + 4 + channel]! - data[lower + channel]!) * across;
-        sums[cell + channel]! += above + (below - above) * down;
-      }
+      sums[cell]! += bilinear(data, upper, lower, across, down);
+      sums[cell + 1]! += bilinear(data, upper + 1, lower + 1, across, down);
+      sums[cell + 2]! += bilinear(data, upper + 2, lower + 2, across, down);
     }
   }
   const perCell = samples * samples;
-  return Uint8Array.from(sums, (sum) => Math.round(sum / perCell));
+  const cells = new Uint8Array(sums.length);
+  for (let at = 0; at < sums.length; at += 1) cells[at] = Math.round(sums[at]! / perCell);
+  return cells;
+}
+
+/** One channel of RGBA pixels read bilinear between the pixel at `upper`, the one below it at `lower` and their right neighbours. */
+function bilinear(data: Uint8Array, upper: number, lower: number, across: number, down: number): number {
+  const above = data[upper]! + (data[upper + 4]! - data[upper]!) * across;
+  const below = data[lower]! + (data[lower + 4]! - data[lower]!) * across;
+  return above + (below - above) * down;
 }
 
 /** An RGBA picture averaged onto the signature grid, as interleaved RGB. */
