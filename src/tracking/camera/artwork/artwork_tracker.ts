@@ -14,7 +14,7 @@ import type { CardPose, CardSighting, PixelPoint, TrackedCard } from "../tracked
 import { CONFIRMING_FRAMES } from "../tracker_settings.js";
 import type { ArtworkDatabase, ArtworkEntry } from "./artwork_database.js";
 import { artworkFacePicture } from "./artwork_face_picture.js";
-import { ArtworkRecognizer, type ArtworkSighting } from "./artwork_recognizer.js";
+import { ArtworkRecognizer, type ArtworkSighting, type RefoundFace } from "./artwork_recognizer.js";
 import { FOLLOWER_LOOKALIKES, IDENTIFICATION, MAX_FACE_REPROJECTION_ERROR_PX, MAX_STEP_IN_FACE_WIDTHS, SEARCH_EVERY_FRAMES } from "./artwork_settings.js";
 
 interface ArtworkTrack {
@@ -28,6 +28,8 @@ interface ArtworkTrack {
   widthPx: number;
   pose: CardPose;
   corners: readonly PixelPoint[];
+  /** The face's corners where it was last seen, as found (the reported corners are smoothed). */
+  faceCorners: readonly PixelPoint[];
   fitConfidence: number;
 }
 
@@ -52,21 +54,17 @@ export class ArtworkTracker {
    */
   track(grey: Mat, rgba: Mat, timestampMs: number, intrinsics: CameraIntrinsics, policy: LosingPolicy): TrackedCard[] {
     this.frameCount += 1;
-    const faces = this.followFaces(grey);
     const seen = new Set<number>();
-    if (this.searchesNow(faces)) {
-      const { named, refound } = this.recognizer.search(grey, rgba, new Map([...faces].map(([cosID, face]) => [cosID, face.corners])));
-      for (const sighting of named) {
-        if (this.follow(sighting, grey, timestampMs, intrinsics, faces.get(sighting.entry.cosID))) seen.add(sighting.entry.cosID);
-      }
-      for (const { cosID, corners } of refound) {
-        const face = faces.get(cosID)!;
-        // Anchored where the layout puts the face in this very frame, which takes away what the following drifted.
-        if (!seen.has(cosID) && this.takeFace(this.tracks.get(cosID)!, { ...face, corners }, timestampMs, intrinsics)) {
-          this.followerOf(this.tracks.get(cosID)!).anchor(grey, corners, this.levels);
-          seen.add(cosID);
-        }
-      }
+    // On the search's cadence the frame is searched before any face is followed: a followed card the layout places
+    // where its face was last seen is anchored there, and costs no following in this frame.
+    const early = this.searchesBeforeFollowing() ? this.recognizer.search(grey, rgba, this.lastSeenFaces()) : undefined;
+    if (early) this.anchorRefound(early.refound, new Map(), grey, timestampMs, intrinsics, seen);
+    const faces = this.followFaces(grey, seen);
+    const late = !early && this.searchesAfterFollowing(faces) ? this.recognizer.search(grey, rgba, new Map([...faces].map(([cosID, face]) => [cosID, face.corners]))) : undefined;
+    if (late) this.anchorRefound(late.refound, faces, grey, timestampMs, intrinsics, seen);
+    for (const sighting of (early ?? late)?.named ?? []) {
+      const { cosID } = sighting.entry;
+      if (!seen.has(cosID) && this.follow(sighting, grey, timestampMs, intrinsics, faces.get(cosID))) seen.add(cosID);
     }
     for (const [cosID, face] of faces) if (!seen.has(cosID) && this.takeFace(this.tracks.get(cosID)!, face, timestampMs, intrinsics)) seen.add(cosID);
     const cards: TrackedCard[] = [];
@@ -95,24 +93,52 @@ export class ArtworkTracker {
     this.solver.delete();
   }
 
-  /** The faces of the reported cards followed into this frame. */
-  private followFaces(grey: Mat): Map<number, FaceSighting> {
+  /** The faces of the reported cards followed into this frame, but for those already `seen` in it. */
+  private followFaces(grey: Mat, seen: ReadonlySet<number>): Map<number, FaceSighting> {
     const faces = new Map<number, FaceSighting>();
     for (const [cosID, track] of this.tracks) {
-      const face = track.follower?.following ? track.follower.follow(grey, this.levels) : undefined;
+      const face = track.follower?.following && !seen.has(cosID) ? track.follower.follow(grey, this.levels) : undefined;
       if (face) faces.set(cosID, face);
     }
     return faces;
   }
 
-  /** On the search's cadence, while a named card waits for its confirming frame, and while a reported card is not followed. */
-  private searchesNow(faces: ReadonlyMap<number, FaceSighting>): boolean {
-    if (this.frameCount % SEARCH_EVERY_FRAMES === 1 || faces.size === 0) return true;
-    for (const [cosID, track] of this.tracks) {
-      const confirming = track.seenInARow < CONFIRMING_FRAMES && track.lastSeenFrame === this.frameCount - 1;
-      if (confirming || !faces.has(cosID)) return true;
+  /** Where the faces being followed were last seen. */
+  private lastSeenFaces(): Map<number, readonly PixelPoint[]> {
+    const faces = new Map<number, readonly PixelPoint[]>();
+    for (const [cosID, track] of this.tracks) if (track.follower?.following) faces.set(cosID, track.faceCorners);
+    return faces;
+  }
+
+  /** On the search's cadence, while no card is followed, and while a named card waits for its confirming frame. */
+  private searchesBeforeFollowing(): boolean {
+    if (this.frameCount % SEARCH_EVERY_FRAMES === 1) return true;
+    let followed = false;
+    for (const track of this.tracks.values()) {
+      if (track.seenInARow < CONFIRMING_FRAMES && track.lastSeenFrame === this.frameCount - 1) return true;
+      followed ||= track.follower?.following === true;
     }
-    return false;
+    return !followed;
+  }
+
+  /** While a reported card is not followed: its face was lost in this frame. */
+  private searchesAfterFollowing(faces: ReadonlyMap<number, FaceSighting>): boolean {
+    return [...this.tracks.keys()].some((cosID) => !faces.has(cosID));
+  }
+
+  /**
+   * Takes each followed card the search placed again from its placement, and anchors its follower there, which
+   * takes away what the following drifted; the face's agreement is this frame's where it was followed, else the
+   * last one's.
+   */
+  private anchorRefound(refound: readonly RefoundFace[], faces: ReadonlyMap<number, FaceSighting>, grey: Mat, timestampMs: number, intrinsics: CameraIntrinsics, seen: Set<number>): void {
+    for (const { cosID, corners } of refound) {
+      const track = this.tracks.get(cosID)!;
+      const agreement = faces.get(cosID)?.agreement ?? track.fitConfidence;
+      if (seen.has(cosID) || !this.takeFace(track, { corners, agreement }, timestampMs, intrinsics)) continue;
+      this.followerOf(track).anchor(grey, corners, this.levels);
+      seen.add(cosID);
+    }
   }
 
   /**
@@ -134,6 +160,7 @@ export class ArtworkTracker {
     track.lastSeenMs = timestampMs;
     track.centre = centre;
     track.widthPx = distance(sighting.corners[0]!, sighting.corners[1]!);
+    track.faceCorners = sighting.corners;
     this.place(track, solved.pose, timestampMs, intrinsics);
     track.fitConfidence = identificationConfidence(sighting) * Math.max(0, 1 - solved.reprojectionErrorPx / MAX_FACE_REPROJECTION_ERROR_PX);
     this.tracks.set(cosID, track);
@@ -149,6 +176,7 @@ export class ArtworkTracker {
     track.lastSeenFrame = this.frameCount;
     track.lastSeenMs = timestampMs;
     track.centre = centreOf(face.corners);
+    track.faceCorners = face.corners;
     this.place(track, solved.pose, timestampMs, intrinsics);
     track.fitConfidence = face.agreement;
     return true;
@@ -184,7 +212,7 @@ export class ArtworkTracker {
 
 function newTrack(entry: ArtworkEntry): ArtworkTrack {
   const still: CardPose = { rotation: [1, 0, 0, 0, 1, 0, 0, 0, 1], translationMm: [0, 0, 0] };
-  return { entry, smoother: new PoseSmoother(), seenInARow: 0, lastSeenFrame: 0, lastSeenMs: 0, centre: [0, 0], widthPx: 0, pose: still, corners: [], fitConfidence: 0 };
+  return { entry, smoother: new PoseSmoother(), seenInARow: 0, lastSeenFrame: 0, lastSeenMs: 0, centre: [0, 0], widthPx: 0, pose: still, corners: [], faceCorners: [], fitConfidence: 0 };
 }
 
 /** 0 to 1: how far the window's correlation rose above the least that names a card. */

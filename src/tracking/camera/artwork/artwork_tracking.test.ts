@@ -86,9 +86,15 @@ describe("cards recognised by their artwork in the camera tracker", () => {
   it("keeps a reported card tracking on every frame by following its face, though the frame is searched only every few", () => {
     const { shot } = artworkSingleShot(2);
     const tracker = trackerFor(shot);
-    const states = trackFrames(tracker, shot, Array.from({ length: 3 * SEARCH_EVERY_FRAMES }, () => true)).map(({ cards }) => cards.map((card) => card.state).join());
+    const frames = trackFrames(tracker, shot, Array.from({ length: 3 * SEARCH_EVERY_FRAMES }, () => true));
     tracker.delete();
-    expect(states).toEqual(["", ...Array.from({ length: 3 * SEARCH_EVERY_FRAMES - 1 }, () => "tracking")]);
+    expect(frames.map(({ cards }) => cards.map((card) => card.state).join())).toEqual(["", ...Array.from({ length: 3 * SEARCH_EVERY_FRAMES - 1 }, () => "tracking")]);
+    // Searched frames anchor the follower where the layout is placed, followed ones carry on from there.
+    for (const [index, { frame, cards }] of frames.entries()) {
+      if (index === 0) continue;
+      const errors = cornerErrors(cards[0]!.corners, frame.truth[0]!.corners);
+      expect(errors.reduce((sum, error) => sum + error, 0) / 4, `frame ${index + 1}`).toBeLessThan(2);
+    }
   });
 
   it("reports a card found by both its marker and its artwork once, where its marker puts it", () => {
