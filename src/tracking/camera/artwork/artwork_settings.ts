@@ -87,6 +87,24 @@ export const LAYOUT_SEARCH = {
   cornerMargin: 0.18,
 } as const;
 
+/**
+ * Quadrilaterals drawn by the straight runs of an outline that is none itself (a thorough search's): its polygon's
+ * tolerance in the picture's pixels, the longest runs tried four at a time, how many quadrilaterals an outline
+ * gives at most; edges this near one line are one run; opposite sides may lean this much apart (a card leaning
+ * 50°), adjacent ones no less; a run may reach this share of its side past its ends, and must show this share.
+ */
+export const SIDE_QUADRILATERALS = {
+  polygonTolerancePx: 1.5,
+  runs: 10,
+  perOutline: 3,
+  sameLineSine: 0.07,
+  sameLinePx: 2,
+  maxOppositeDeg: 40,
+  minAdjacentDeg: 35,
+  overreach: 0.15,
+  minSideSeen: 0.3,
+} as const;
+
 /** Consecutive sightings of a card farther apart than this many face widths are taken for different things. */
 export const MAX_STEP_IN_FACE_WIDTHS = 0.5;
 

@@ -93,10 +93,12 @@ describe("finding the shared layout in a frame", () => {
     finder.delete();
   });
 
-  it("searches a single picture again at its own size where half size placed no card surely: a finger across the frames", () => {
+  it.each([
+    ["at its own size, whose finer outlines part a finger from the border and the picture's frame", 70_040],
+    ["by the straight runs of the outline a finger joined to the card's border and all its frames", 70_178],
+  ])("searches a single picture again where half size placed no card surely: %s", (_, seed) => {
     const finder = new LayoutFinder(cv, data.layout);
-    // A finger across the border and the picture window's frame: at half size it merges with both outlines.
-    const { rgba, grey, corners } = framesOf(70_040);
+    const { rgba, grey, corners } = framesOf(seed);
     const near = (thorough: boolean) => finder.find(grey, thorough).some((placement) => Math.max(...cornerErrors(placement.corners, corners)) < 4);
     expect(near(false)).toBe(false);
     expect(near(true)).toBe(true);

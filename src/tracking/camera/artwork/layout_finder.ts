@@ -7,10 +7,11 @@ import { intersection, type GreyPicture, type Line } from "../edge_refinement.js
 import type { Mat, OpenCv } from "../opencv.js";
 import { centreOf, isInside } from "../quadrilateral.js";
 import type { PixelPoint } from "../tracked_card.js";
-import { LAYOUT_SEARCH } from "./artwork_settings.js";
+import { LAYOUT_SEARCH, SIDE_QUADRILATERALS } from "./artwork_settings.js";
 import type { CardLayoutModel } from "./card_layout_model.js";
 import { boxCorners, boxHeight, boxWidth, type FaceBox } from "./face_box.js";
 import { applied, chained, homographyBetween, homographyThrough, scaling, type Homography } from "./homography.js";
+import { sideQuadrilaterals } from "./side_quadrilaterals.js";
 
 const UNIT_SQUARE: readonly PixelPoint[] = [
   [0, 0],
@@ -88,6 +89,10 @@ export class LayoutFinder {
     this.guessFrom(picture, this.outlines(this.half, LAYOUT_SEARCH.halfSize), guesses, sure);
     const small = guesses.some((guess) => guess.score >= LAYOUT_SEARCH.sureLayoutScore && guess.widthPx < LAYOUT_SEARCH.fullSizeBelowPx);
     if (small || (thorough && sure.length === 0)) this.guessFrom(picture, this.outlines(grey, LAYOUT_SEARCH.fullSize), guesses, sure);
+    if (thorough && sure.length === 0) {
+      this.guessFrom(picture, this.outlines(this.half, LAYOUT_SEARCH.halfSize, true), guesses, sure);
+      this.guessFrom(picture, this.outlines(grey, LAYOUT_SEARCH.fullSize, true), guesses, sure);
+    }
     return this.oneEach(guesses);
   }
 
@@ -148,7 +153,7 @@ export class LayoutFinder {
    * in the frame's pixels. At half the frame's size there are a quarter of the pixels, and far fewer specks of
    * noise to trace.
    */
-  private outlines(picture: Mat, tracing: Tracing): Outline[] {
+  private outlines(picture: Mat, tracing: Tracing, joined = false): Outline[] {
     const { cv } = this;
     cv.adaptiveThreshold(picture, this.binary, 255, cv.ADAPTIVE_THRESH_MEAN_C, cv.THRESH_BINARY_INV, tracing.thresholdWindowPx, tracing.thresholdConstant);
     const contours = new cv.MatVector();
@@ -168,12 +173,24 @@ export class LayoutFinder {
           cv.convexHull(contour, hull, false, true);
           cv.approxPolyDP(hull, polygon, LAYOUT_SEARCH.polygonTolerance * perimeter, true);
           if (polygon.rows === 4) outlines.push(outlineOf(polygon, contour, tracing.pixelPx));
+          else if (joined) outlines.push(...this.sideOutlines(contour, polygon, tracing));
         }
       }
       contour.delete();
     }
     for (const mat of [contours, hierarchy, polygon, hull]) mat.delete();
     return outlines;
+  }
+
+  /** The quadrilaterals the straight runs of an outline draw that is joined to others, as outlines. */
+  private sideOutlines(contour: Mat, polygon: Mat, { pixelPx, minPerimeterPx }: Tracing): Outline[] {
+    this.cv.approxPolyDP(contour, polygon, SIDE_QUADRILATERALS.polygonTolerancePx, true);
+    const points = inFrame(contour.data32S, pixelPx);
+    // A side of the least outline worth placing a card by.
+    return sideQuadrilaterals(polygon.data32S, minPerimeterPx / 4).map((corners) => {
+      const outline = { corners: corners.map(([x, y]): PixelPoint => [pixelPx * x, pixelPx * y]), points };
+      return { ...outline, corners: onSideLines(outline) ?? outline.corners };
+    });
   }
 
   /** The best guess of each card, others of the same card in another turn kept as its alternatives. */
