@@ -18,7 +18,8 @@ import { libraryProgress, waitingLine, type StartingParts } from "./camera_messa
 import { CameraNotice, LoadingBar } from "./camera_notice.js";
 import { CAMERA_PROBE_GLOBAL, cameraProbe, type CameraTimeline } from "./camera_probe.js";
 import { CameraStage, INSTANT_SURFACE_POSE } from "./camera_stage.js";
-import { startCamera } from "./camera_video.js";
+import { requestCamera, showCamera, type CameraRequest } from "./camera_video.js";
+import { startedCamera } from "./early_camera.js";
 import { StartScreen } from "./start_screen.js";
 import { fieldOfView, fieldOfViewProblem } from "./field_of_view.js";
 import { FramePump } from "./frame_pump.js";
@@ -209,10 +210,15 @@ function cameraStopped(): void {
   notice.showFailure("stopped", "");
 }
 
+/** The camera asked for once the start screen's tap said why. */
+async function askedAfterTap(): Promise<CameraRequest> {
+  await startScreen.tapped();
+  return requestCamera();
+}
+
 /** The camera and the view over it; null when the camera could not start, which the notice then says. */
 async function startCameraView(world: World): Promise<CameraStage | null> {
-  await startScreen.tapped();
-  const camera = await startCamera(video);
+  const camera = await showCamera(video, (await startedCamera()) ?? (await askedAfterTap()));
   if (!camera.ok) {
     const httpsCommand = camera.failure === "insecureAddress" ? ((await readHosting()).network?.httpsCommand ?? null) : null;
     notice.showFailure(camera.failure, camera.detail, httpsCommand);
@@ -252,6 +258,8 @@ async function start(): Promise<void> {
   const content = loadSite();
   status.after(progress.root);
   showStatus();
+  // Building the 3D view holds the thread a while: the answers the first script's starts wait for go first.
+  await new Promise((resolve) => setTimeout(resolve));
   const view = (world = new World(stageRoot, { transparent: true }));
   view.run();
   const cameraView = startCameraView(view);

@@ -7,20 +7,28 @@ export const CAMERA_CONSTRAINTS: MediaStreamConstraints = {
   video: { facingMode: "environment", width: { ideal: 1280 }, height: { ideal: 720 } },
 };
 
-export type CameraStart =
-  | { readonly ok: true; readonly stream: MediaStream; readonly settings: CameraSettings }
-  | { readonly ok: false; readonly failure: CameraFailure; readonly detail: string };
+type CameraFailed = { readonly ok: false; readonly failure: CameraFailure; readonly detail: string };
+
+/** The camera's stream, asked for before there is anywhere to show it. */
+export type CameraRequest = { readonly ok: true; readonly stream: MediaStream } | CameraFailed;
+
+export type CameraStart = { readonly ok: true; readonly stream: MediaStream; readonly settings: CameraSettings } | CameraFailed;
 
 /** Asks for the camera; every way this fails is one of the page's failures, never a thrown error. */
-export async function startCamera(video: HTMLVideoElement): Promise<CameraStart> {
+export async function requestCamera(): Promise<CameraRequest> {
   if (!window.isSecureContext) return { ok: false, failure: "insecureAddress", detail: location.href };
   if (!navigator.mediaDevices?.getUserMedia) return { ok: false, failure: "noCameraSupport", detail: "" };
-  let stream: MediaStream;
   try {
-    stream = await navigator.mediaDevices.getUserMedia(CAMERA_CONSTRAINTS);
+    return { ok: true, stream: await navigator.mediaDevices.getUserMedia(CAMERA_CONSTRAINTS) };
   } catch (error) {
     return { ok: false, failure: cameraFailureOf(error), detail: describe(error) };
   }
+}
+
+/** The requested camera's picture on the video element, playing. */
+export async function showCamera(video: HTMLVideoElement, request: CameraRequest): Promise<CameraStart> {
+  if (!request.ok) return request;
+  const { stream } = request;
   video.srcObject = stream;
   try {
     await video.play();

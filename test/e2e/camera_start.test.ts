@@ -80,6 +80,40 @@ describe("the camera page's start", () => {
     await page.close();
   });
 
+  it("starts the tracker and an allowed camera from its first script, before the page's own, though both came at once", async () => {
+    const page = await freshPage();
+    let pageScriptIn!: () => void;
+    const pageScriptArrived = new Promise<void>((resolve) => (pageScriptIn = resolve));
+    page.on("requestfinished", (request) => {
+      if (new URL(request.url()).pathname === "/web/camera.js") pageScriptIn();
+    });
+    await served.browser.context.route("**/web/camera_start.js", async (route) => {
+      await pageScriptArrived;
+      await route.continue();
+    });
+    await page.addInitScript(() => {
+      const early: string[] = [];
+      Object.assign(window, { startedEarly: early });
+      const pageScriptRan = () => "fossiluxCamera" in window;
+      const fetchOriginal = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        if (!pageScriptRan()) early.push(new URL(String(input)).pathname);
+        return fetchOriginal(input, init);
+      };
+      const media = navigator.mediaDevices;
+      const original = media.getUserMedia.bind(media);
+      media.getUserMedia = (constraints) => {
+        if (!pageScriptRan()) early.push("camera");
+        return original(constraints);
+      };
+    });
+    await page.goto(`${served.origin}/camera/`);
+    await page.waitForFunction(() => (window as unknown as { fossiluxCamera?: { tracking(): boolean } }).fossiluxCamera?.tracking());
+    const early = await page.evaluate(() => (window as unknown as { startedEarly: string[] }).startedEarly);
+    expect(early.sort()).toEqual(["/lib/opencv.js", "/lib/opencv.wasm", "camera"]);
+    await page.close();
+  });
+
   it("opens a card's page while every archive is held back, and asks for the archive of a card it sees", async () => {
     const page = await freshPage();
     const asked: string[] = [];
