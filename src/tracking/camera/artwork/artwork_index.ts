@@ -29,6 +29,8 @@ interface Candidate {
 /** One way of reading windows: the entries' signatures in it, how a window becomes one, the least score that names. */
 interface Reading {
   readonly signatures: readonly Signature[];
+  /** The signatures' coarse cells one after another, as the first ranking reads them all for every window. */
+  readonly coarse: Float32Array;
   readonly signatureOf: (cells: SignatureCells) => Signature;
   readonly score: (probe: Float32Array, entry: Float32Array) => number;
   readonly minScore: number;
@@ -41,9 +43,13 @@ export class ArtworkIndex {
   constructor(readonly entries: readonly ArtworkEntry[]) {
     // A window is read by its cells first; where that names no card, by their colour alone, which a lamp's white
     // highlight leaves as it was where it does not wash the colour out, and which must then name the card surely.
+    const signed = (signatureOf: (cells: SignatureCells) => Signature) => {
+      const signatures = entries.map((entry) => signatureOf(entry.cells));
+      return { signatures, coarse: packed(signatures.map((signature) => signature.coarse)), signatureOf };
+    };
     this.readings = [
-      { signatures: entries.map((entry) => signatureOf(entry.cells)), signatureOf, score: blockCorrelation, minScore: IDENTIFICATION.minScore, leastMargin: IDENTIFICATION.leastMargin },
-      { signatures: entries.map((entry) => colourSignatureOf(entry.cells)), signatureOf: colourSignatureOf, score: correlation, minScore: IDENTIFICATION.minColourScore, leastMargin: IDENTIFICATION.leastColourMargin },
+      { ...signed(signatureOf), score: blockCorrelation, minScore: IDENTIFICATION.minScore, leastMargin: IDENTIFICATION.leastMargin },
+      { ...signed(colourSignatureOf), score: correlation, minScore: IDENTIFICATION.minColourScore, leastMargin: IDENTIFICATION.leastColourMargin },
     ];
   }
 
@@ -59,7 +65,7 @@ export class ArtworkIndex {
   private identifyBy(reading: Reading, probes: readonly Signature[]): Identification | undefined {
     const { signatures } = reading;
     const best = new Map<number, { score: number; orientation: number }>();
-    for (const candidate of shortlist(signatures, probes)) {
+    for (const candidate of shortlist(reading.coarse, probes)) {
       const score = reading.score(probes[candidate.orientation]!.fine, signatures[candidate.index]!.fine);
       const known = best.get(candidate.index);
       if (!known || score > known.score) best.set(candidate.index, { score, orientation: candidate.orientation });
@@ -81,20 +87,33 @@ function standsApart(probe: Signature, best: Signature, next: Signature): boolea
   return share >= IDENTIFICATION.minTwinShare && significance >= IDENTIFICATION.minTwinSignificance;
 }
 
-/** The entries and orientations that correlate best at the coarse grid. */
-function shortlist(signatures: readonly Signature[], probes: readonly Signature[]): Candidate[] {
+/** Equal-length arrays one after another. */
+function packed(arrays: readonly Float32Array[]): Float32Array {
+  const length = arrays[0]?.length ?? 0;
+  const all = new Float32Array(arrays.length * length);
+  arrays.forEach((array, index) => all.set(array, index * length));
+  return all;
+}
+
+/** The entries and orientations that correlate best at the coarse grid, the entries' coarse cells packed. */
+function shortlist(coarse: Float32Array, probes: readonly Signature[]): Candidate[] {
   const candidates: Candidate[] = [];
   let floor = -Infinity;
-  probes.forEach((probe, orientation) => {
-    signatures.forEach((signature, index) => {
-      const coarse = correlation(probe.coarse, signature.coarse);
-      if (coarse <= floor) return;
-      candidates.push({ index, orientation, coarse });
+  const length = probes[0]?.coarse.length ?? 1;
+  const entries = coarse.length / length;
+  probes.forEach(({ coarse: probe }, orientation) => {
+    for (let index = 0; index < entries; index += 1) {
+      // The correlation written out over the packed cells: this runs for every entry, for every window.
+      let sum = 0;
+      for (let cell = 0, at = index * length; cell < length; cell += 1, at += 1) sum += probe[cell]! * coarse[at]!;
+      const score = sum / 3;
+      if (score <= floor) continue;
+      candidates.push({ index, orientation, coarse: score });
       if (candidates.length > 4 * SHORTLIST) {
         candidates.sort((a, b) => b.coarse - a.coarse).length = SHORTLIST;
         floor = candidates.at(-1)!.coarse;
       }
-    });
+    }
   });
   return candidates.sort((a, b) => b.coarse - a.coarse).slice(0, SHORTLIST);
 }
