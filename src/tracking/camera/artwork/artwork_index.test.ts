@@ -77,3 +77,28 @@ describe("naming a card under a lamp's highlight", () => {
     expect(index.identify([highlighted(picture(), [10, 12], 10, 160)])).toBeUndefined();
   });
 });
+
+/** The cells in a dim room: their colour about the middle grey scaled down, as a low gain leaves it. */
+const dimmed = (cells: Uint8Array, gain: number) => Uint8Array.from(cells, (value) => Math.round(128 + gain * (value - 128)));
+
+describe("naming a surely placed card under a highlight by the colour the highlight left unclipped", () => {
+  // Faint colour, then a highlight clipping about a third of the cells: both readings of `identify` lose it.
+  const seen = entries[6]!;
+  const window = highlighted(dimmed(seen.cells, 0.12), [9, 13], 12, 300);
+  const clipped = (cells: Uint8Array) => Array.from({ length: cells.length / 3 }, (_, cell) => Math.max(...cells.subarray(3 * cell, 3 * cell + 3))).filter((value) => value >= 250).length / (cells.length / 3);
+
+  it("names the card where neither reading of its cells does", () => {
+    expect(clipped(window)).toBeGreaterThan(0.25);
+    expect(index.identify([window])).toBeUndefined();
+    expect(index.identifyUnclipped(window)?.entry.cosID).toBe(seen.cosID);
+  });
+
+  it.each([
+    ["most of the window clipped", highlighted(seen.cells, [10, 14], 60, 255)],
+    ["a grey window", highlighted(Uint8Array.from(seen.cells, (_, at) => seen.cells[at - (at % 3)]!), [9, 13], 12, 300)],
+    ["a picture it does not hold", highlighted(dimmed(picture(), 0.12), [9, 13], 12, 300)],
+    ["twins' window half-way between them", highlighted(mixed(original, twin, 0.5, 2), [9, 13], 12, 300)],
+  ])("names no card from %s", (_, cells) => {
+    expect(index.identifyUnclipped(cells)).toBeUndefined();
+  });
+});

@@ -1,8 +1,8 @@
 // Names the card a picture window shows: its signature against every entry's, in each of the orientations the
 // window may have been read in. A coarse correlation over all entries picks a shortlist, compared cell by cell, so
 // a larger deck costs little more; the best must lead the next card by a margin, or no card is named.
-import { IDENTIFICATION, SHORTLIST } from "./artwork_settings.js";
-import { blockCorrelation, colourSignatureOf, correlation, leadAlongDifference, signatureOf, type Signature, type SignatureCells } from "./artwork_signature.js";
+import { IDENTIFICATION, SHORTLIST, UNCLIPPED_COLOUR } from "./artwork_settings.js";
+import { blockCorrelation, cellColours, colourSignatureOf, correlation, keptCellsCorrelation, leadAlongDifference, signatureOf, unclippedCells, type Signature, type SignatureCells } from "./artwork_signature.js";
 import type { ArtworkEntry } from "./artwork_database.js";
 
 export interface Identification {
@@ -39,6 +39,7 @@ interface Reading {
 
 export class ArtworkIndex {
   private readonly readings: readonly Reading[];
+  private readonly colours: readonly Float32Array[];
 
   constructor(readonly entries: readonly ArtworkEntry[]) {
     // A window is read by its cells first; where that names no card, by their colour alone, which a lamp's white
@@ -51,6 +52,27 @@ export class ArtworkIndex {
       { ...signed(signatureOf), score: blockCorrelation, minScore: IDENTIFICATION.minScore, leastMargin: IDENTIFICATION.leastMargin },
       { ...signed(colourSignatureOf), score: correlation, minScore: IDENTIFICATION.minColourScore, leastMargin: IDENTIFICATION.leastColourMargin },
     ];
+    this.colours = entries.map((entry) => cellColours(entry.cells));
+  }
+
+  /**
+   * The card a window under a lamp's highlight shows, read by the colour of the cells the highlight left unclipped,
+   * each channel normalised over those alone, so neither the white it clipped nor a faint colour hides the card;
+   * undefined when too little is left or no card leads clearly. For a window placed surely that `identify` named
+   * not: every entry is compared, as the clipped cells leave the coarse ranking nothing to go by.
+   */
+  identifyUnclipped(window: SignatureCells): Identification | undefined {
+    const kept = unclippedCells(window, UNCLIPPED_COLOUR.clippedLevel);
+    if (kept.reduce((sum, cell) => sum + cell, 0) < UNCLIPPED_COLOUR.minKeptShare * kept.length) return undefined;
+    const colour = cellColours(window);
+    let [best, next, bestIndex] = [-Infinity, -Infinity, -1];
+    this.colours.forEach((entry, index) => {
+      const score = keptCellsCorrelation(colour, entry, kept, UNCLIPPED_COLOUR.minDeviation);
+      if (score > best) [best, next, bestIndex] = [score, best, index];
+      else if (score > next) next = score;
+    });
+    if (best < UNCLIPPED_COLOUR.minScore || best - next < UNCLIPPED_COLOUR.minMargin) return undefined;
+    return { entry: this.entries[bestIndex]!, orientation: 0, score: best, margin: best - next };
   }
 
   /** The card the windows show, each window the same place read in another orientation; undefined when unsure. */

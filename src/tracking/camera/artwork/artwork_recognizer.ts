@@ -91,7 +91,8 @@ export class ArtworkRecognizer {
     if (!found && placement.layoutScore >= LAYOUT_SEARCH.sureLayoutScore) {
       // A card placed surely but a few pixels off may show its window too far off to be named: polished, it may.
       const polished = this.finder.polished(grey, placement.faceToFrame);
-      found = this.index.identify([cellsOf(polished)]);
+      const window = cellsOf(polished);
+      found = this.index.identify([window]) ?? this.index.identifyUnclipped(window);
       return found && this.sighting(found, polished);
     }
     // Polished only once named: a placement that names no card is not worth its cost.

@@ -47,6 +47,14 @@ export const IDENTIFICATION = {
   minTwinSignificance: 8,
 } as const;
 
+/**
+ * Reading a surely placed window that named no card by the colour of its cells a highlight left unclipped: a cell
+ * with a channel at `clippedLevel` shows only the lamp; at least `minKeptShare` of the cells must be left, a channel
+ * flatter than `minDeviation` levels over them is not scaled up (a cell's mean keeps about that much noise), and
+ * the best card must correlate `minScore` and lead the next by `minMargin`.
+ */
+export const UNCLIPPED_COLOUR = { clippedLevel: 250, minKeptShare: 0.4, minDeviation: 1.5, minScore: 0.75, minMargin: 0.25 } as const;
+
 /** Two entries correlating at least this much can take each other's place in a noisy frame: they are told. */
 export const LOOK_ALIKE_SCORE = 0.92;
 

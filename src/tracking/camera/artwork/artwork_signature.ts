@@ -38,12 +38,61 @@ export function signatureOf(cells: ArrayLike<number>): Signature {
  * `correlation`.
  */
 export function colourSignatureOf(cells: ArrayLike<number>): Signature {
+  const colour = cellColours(cells);
+  return { fine: normalisedPlanes(colour, SIGNATURE_GRID.columns, SIGNATURE_GRID.rows), coarse: normalisedPlanes(coarseCells(colour), COARSE_GRID.columns, COARSE_GRID.rows) };
+}
+
+/**
+ * Each cell's colour, channel by channel (interleaved): the cell less its grey, which cancels the light a white
+ * highlight adds alike to all three channels.
+ */
+export function cellColours(cells: ArrayLike<number>): Float32Array {
   const colour = new Float32Array(cells.length);
   for (let at = 0; at < cells.length; at += 3) {
     const grey = (cells[at]! + cells[at + 1]! + cells[at + 2]!) / 3;
     for (let channel = 0; channel < 3; channel += 1) colour[at + channel] = cells[at + channel]! - grey;
   }
-  return { fine: normalisedPlanes(colour, SIGNATURE_GRID.columns, SIGNATURE_GRID.rows), coarse: normalisedPlanes(coarseCells(colour), COARSE_GRID.columns, COARSE_GRID.rows) };
+  return colour;
+}
+
+/** Whether each cell is left unclipped by a highlight (no channel at `clippedLevel` or above): 1 or 0. */
+export function unclippedCells(cells: ArrayLike<number>, clippedLevel: number): Uint8Array {
+  const kept = new Uint8Array(cells.length / 3);
+  for (let cell = 0; cell < kept.length; cell += 1) kept[cell] = Math.max(cells[3 * cell]!, cells[3 * cell + 1]!, cells[3 * cell + 2]!) < clippedLevel ? 1 : 0;
+  return kept;
+}
+
+/**
+ * Normalised cross-correlation of two windows' cell colours over the kept cells alone, each channel made
+ * zero-mean and unit-norm there, averaged over the three channels: −1 to 1. A channel deviating less than
+ * `minDeviation` over them is not scaled up: its noise would correlate as if it were a picture.
+ */
+export function keptCellsCorrelation(a: Float32Array, b: Float32Array, kept: Uint8Array, minDeviation: number): number {
+  let total = 0;
+  for (let channel = 0; channel < 3; channel += 1) {
+    let count = 0;
+    let sumA = 0;
+    let sumB = 0;
+    let sumAA = 0;
+    let sumBB = 0;
+    let sumAB = 0;
+    for (let cell = 0; cell < kept.length; cell += 1) {
+      if (!kept[cell]) continue;
+      const x = a[3 * cell + channel]!;
+      const y = b[3 * cell + channel]!;
+      count += 1;
+      sumA += x;
+      sumB += y;
+      sumAA += x * x;
+      sumBB += y * y;
+      sumAB += x * y;
+    }
+    if (count === 0) continue;
+    const floor = count * minDeviation ** 2;
+    const spread = Math.max(sumAA - (sumA * sumA) / count, floor) * Math.max(sumBB - (sumB * sumB) / count, floor);
+    total += (sumAB - (sumA * sumB) / count) / Math.sqrt(spread);
+  }
+  return total / 3;
 }
 
 /** The fine signatures' score: the blocks' correlations, the worst left out, averaged: −1 to 1. */
