@@ -4,6 +4,7 @@
 import { CameraTracker } from "../src/tracking/camera/camera_tracker.js";
 import { writeArtworkData } from "../src/tracking/camera/artwork/artwork_data_format.js";
 import type { ArtworkDatabase } from "../src/tracking/camera/artwork/artwork_database.js";
+import { SEARCH_EVERY_FRAMES } from "../src/tracking/camera/artwork/artwork_settings.js";
 import { SIGNATURE_BYTES } from "../src/tracking/camera/artwork/artwork_signature.js";
 import type { CameraFrame } from "../src/tracking/camera/camera_frame.js";
 import type { CardSighting } from "../src/tracking/camera/tracked_card.js";
@@ -21,6 +22,7 @@ const CROWDS = 8;
 const CARD_FREE_SHOTS = 50;
 const COST_FRAMES = 18;
 const LARGE_DECK = 1000;
+const DECK_RUNS = 3;
 
 const GROUP = "artwork recognition";
 const footage = await loadFootage();
@@ -145,37 +147,84 @@ function costs(frames: readonly CameraFrame[], tracker: CameraTracker): Cost {
   return { searched: of(true), followed: of(false), mean: settled.reduce((sum, sample) => sum + sample.ms, 0) / settled.length };
 }
 
+/** The shot of a cost row: a card-free table (every frame searched), a reported single card, or a crowd. */
+function costShot(cardsInView: number): FrameShot {
+  if (cardsInView === 0) return { ...artworkSingleShot(90_001).shot, cards: [] };
+  return cardsInView === 1 ? foundSingleShot() : artworkCrowdShot(80_001, VGA, cardsInView).shot;
+}
+
 const large = largeDeck(data, LARGE_DECK);
-for (const cardsInView of [1, 10]) {
-  const shot = cardsInView === 1 ? foundSingleShot() : artworkCrowdShot(80_001, VGA, cardsInView).shot;
+const ratios = (values: readonly number[]) => `${formatNumber(median(values), 2)}× (${formatNumber(Math.min(...values), 2)}–${formatNumber(Math.max(...values), 2)})`;
+for (const cardsInView of [0, 1, 10]) {
+  const shot = costShot(cardsInView);
   const clip = stillClip(shot, COST_FRAMES);
   const frames = clip.map(({ shot: frameShot, timestampMs }) => colourFrame(artworkFrame(frameShot).frame, timestampMs));
   const markerFrames = clip.map(({ shot: frameShot, timestampMs }) => markerFrame(frameShot, timestampMs));
-  const ours = costs(frames, artworkTracker(shot));
-  const bigger = costs(frames, artworkTracker(shot, large));
+  // The two decks in turn, run after run: the machine's load changes by the minute, the ratio within a run less.
+  const runs = Array.from({ length: DECK_RUNS }, () => ({ ours: costs(frames, artworkTracker(shot)), bigger: costs(frames, artworkTracker(shot, large)) }));
+  const ours = runs[0]!.ours;
   const markers = costs(markerFrames, markerTracker(shot));
   report(
     GROUP,
-    `cost per 640×480 frame, ${cardsInView} card${cardsInView === 1 ? "" : "s"} in view (median of ${COST_FRAMES - 4} frames)`,
+    `cost per 640×480 frame, ${cardsInView === 0 ? "a card-free table" : `${cardsInView} card${cardsInView === 1 ? "" : "s"} in view`} (median of ${COST_FRAMES - 4} frames)`,
     `searched ${formatNumber(ours.searched, 1)} ms, followed ${formatNumber(ours.followed, 1)} ms, mean ${formatNumber(ours.mean, 1)} ms; ` +
-      `with ${LARGE_DECK} cards in the data ${formatNumber(bigger.searched / ours.searched, 2)}× searched, ${formatNumber(bigger.mean / ours.mean, 2)}× mean; ` +
-      `markers on the same shots ${formatNumber(markers.mean, 1)} ms`,
+      `with ${LARGE_DECK} cards in the data, ${DECK_RUNS} runs in turn: ${ratios(runs.map((run) => run.bigger.searched / run.ours.searched))} searched, ` +
+      `${ratios(runs.map((run) => run.bigger.mean / run.ours.mean))} mean; markers on the same shots ${formatNumber(markers.mean, 1)} ms`,
     "≤ 20 ms, followed ≤ 6 ms, 1,000 cards within 1.2×",
   );
+}
+
+// A card laid down among followed ones waits for the next search on the cadence, then for its confirming frame.
+const crowd = artworkCrowdShot(80_001, VGA, 10).shot;
+const laidDown = crowd.cards.find((card) => reportedAfterTwoFrames(crowd).has(card.target.cosID));
+if (laidDown) {
+  const waits = Array.from({ length: 4 }, (_, phase) => framesUntilReported(crowd, laidDown.target.cosID, 5 + phase));
+  const shown = waits.map((wait) => (wait === undefined ? "never" : `${wait}`)).join(", ");
+  const seen = waits.filter((wait) => wait !== undefined);
+  report(GROUP, "a card laid down among 9 followed ones, frames until it is reported (the frame it appears in counted as 1)", `${shown} for the four turns of the search's cadence; mean ${formatNumber(seen.reduce((sum, wait) => sum + wait, 0) / seen.length, 1)}`);
 }
 
 colour.delete();
 footage.renderer.delete();
 
-/** The first single-card shot whose card is found: a clip of a card never found shows only the search's cost. */
+/** The first single-card shot whose card the tracker reports: a clip of a card never reported shows only the search's cost. */
 function foundSingleShot(): FrameShot {
   for (let seed = 70_001; ; seed += 1) {
     const { shot } = artworkSingleShot(seed);
     const tracker = artworkTracker(shot);
-    const found = tracker.detect(colourFrame(artworkFrame(shot).frame, 0)).length > 0;
+    const reported = stillClip(shot, 2).map(({ shot: frameShot, timestampMs }) => tracker.track(colourFrame(artworkFrame(frameShot).frame, timestampMs)));
     tracker.delete();
-    if (found) return shot;
+    if (reported.at(-1)!.length > 0) return shot;
   }
+}
+
+function reportedAfterTwoFrames(shot: FrameShot): Set<number> {
+  const tracker = artworkTracker(shot);
+  const reported = stillClip(shot, 2).map(({ shot: frameShot, timestampMs }) => tracker.track(colourFrame(artworkFrame(frameShot).frame, timestampMs)));
+  tracker.delete();
+  return new Set(reported.at(-1)!.map((card) => card.cosID));
+}
+
+/**
+ * Frames from the card's first (`appearsAt`, counted from 1) to the first that reports it, the others in view all
+ * along; undefined when it is not reported within three turns of the cadence.
+ */
+function framesUntilReported(shot: FrameShot, cosID: number, appearsAt: number): number | undefined {
+  const tracker = artworkTracker(shot);
+  const without = { ...shot, cards: shot.cards.filter((card) => card.target.cosID !== cosID) };
+  let waited = 0;
+  for (const [index, { shot: frameShot, timestampMs }] of stillClip(shot, appearsAt + 3 * SEARCH_EVERY_FRAMES).entries()) {
+    const inView = index + 1 >= appearsAt;
+    const cards = tracker.track(colourFrame(artworkFrame(inView ? frameShot : { ...without, noiseSeed: frameShot.noiseSeed }).frame, timestampMs));
+    if (!inView) continue;
+    waited += 1;
+    if (cards.some((card) => card.cosID === cosID)) {
+      tracker.delete();
+      return waited;
+    }
+  }
+  tracker.delete();
+  return undefined;
 }
 
 /** The data with made-up entries added up to `size`: pictures of random cells, so the search has more to rank. */
