@@ -85,6 +85,18 @@ describe("following a face", () => {
     expect(Math.max(...errors)).toBeLessThan(2.5);
   });
 
+  it.each([5, 8, 11])("keeps a face held still that is jerked %i px aside from one frame to the next, where its motion gave no warning", (jumpPx) => {
+    const target = ALL_TARGETS[44]!;
+    const placement = (frame: number): CardPlacement => ({ ...held(0), centre: [300 + (frame >= 6 ? jumpPx : 0), 240 + 0.3 * frame] });
+    const frames = Array.from({ length: 10 }, (_, frame) => footage.renderer.render(shot(target, placement(frame), frame)));
+    const follower = followerOf(printedFaces(footage.cv), target);
+    const seen = followClip(follower, frames);
+    follower.delete();
+    expect(seen.map((face) => face !== undefined)).toEqual(seen.map(() => true));
+    const errors = seen.map((face, index) => Math.max(...cornerErrors(face!.corners, frames[index + 1]!.truth[0]!.corners)));
+    expect(Math.max(...errors), errors.map((error) => error.toFixed(2)).join(", ")).toBeLessThan(1.5);
+  });
+
   it.each([
     ["the card is taken away", undefined],
     ["another card is put in its place", ALL_TARGETS[120]!],

@@ -72,6 +72,12 @@ export class FaceFollower {
   private keyframeWidthPx = 0;
   /** The face's motion into the frame being followed, in keyframe pixels. */
   private smear: PixelPoint = [0, 0];
+  /**
+   * How unlike their keyframe patches the points looked after the last flow (the median of the flow's error),
+   * and after the last flow that placed the face; none yet after a new keyframe.
+   */
+  private flowMismatch = 0;
+  private settledMismatch = 0;
   /** Share of the keyframe's points that agreed on the last fitted homography. */
   private fitShare = 0;
   /** Followed frames since the face was last compared with the known face, and the agreement found then. */
@@ -203,6 +209,7 @@ export class FaceFollower {
     this.working = this.workingSize(corners);
     this.keyframeAge = 0;
     this.keyframeWidthPx = faceWidth(corners);
+    this.settledMismatch = 0;
     const { width, height } = this.working;
     this.keyframe.delete();
     this.keyframe = this.rectified(frame, corners, width, height);
@@ -228,21 +235,36 @@ export class FaceFollower {
     return this.locateFrom(frame, ahead) ?? this.locateFrom(frame, this.corners);
   }
 
-  /** The frame seen square-on through the `guess`ed corners, the keyframe's points followed into it, and the homography they agree on. */
+  /**
+   * The frame seen square-on through the `guess`ed corners, the keyframe's points followed into it, and the
+   * homography they agree on. A face that hardly moved is followed on the picture alone, without its halved copy;
+   * on both where too few points agree so, or they put the face farther from the guess than the picture alone
+   * reaches, or look much less like their keyframe patches than in the frame before (a face held still, then
+   * jerked aside beyond their reach).
+   */
   private locateFrom(frame: FrameLevels, guess: readonly PixelPoint[]): PixelPoint[] | undefined {
-    const { cv } = this;
     const { width, height } = this.working;
     const current = this.rectified(frame, guess, width, height);
     this.smear = this.motionOnFace(guess);
     const template = this.smeared(this.keyframe, this.smear);
-    const moved = this.flow(template, current);
+    const toGuess = this.mapBetween(pictureCorners(width, height), guess);
+    const { pyramidLevels, singleLevel } = FACE_FOLLOWING.flow;
+    const near = (corners: readonly PixelPoint[]) => corners.every((corner, index) => distance(corner, guess[index]!) < singleLevel.reachPx);
+    const alone = Math.hypot(...this.smear) < singleLevel.belowStepPx ? this.fitFlowed(template, current, toGuess, 0) : undefined;
+    const aloneCorners = alone && mapPoints(alone, pictureCorners(width, height));
+    const matched = this.flowMismatch <= singleLevel.mismatchGrowth * this.settledMismatch;
+    const toFrame = aloneCorners && near(aloneCorners) && matched ? alone : this.fitFlowed(template, current, toGuess, pyramidLevels);
+    if (toFrame) this.settledMismatch = this.flowMismatch;
     current.delete();
     if (template !== this.keyframe) template.delete();
-    if (moved.length < FACE_FOLLOWING.minPoints) return undefined;
-    const toGuess = this.mapBetween(pictureCorners(width, height), guess);
-    const inFrame = mapPoints(toGuess, moved.map(({ to }) => to));
-    const toFrame = this.fit(moved.map(({ from }) => from), inFrame);
     return toFrame && mapPoints(toFrame, pictureCorners(width, height));
+  }
+
+  /** The homography the keyframe's points agree on, followed on `levels` halved copies besides the picture. */
+  private fitFlowed(template: Mat, current: Mat, toGuess: Homography, levels: number): Homography | undefined {
+    const moved = this.flow(template, current, levels);
+    if (moved.length < FACE_FOLLOWING.minPoints) return undefined;
+    return this.fit(moved.map(({ from }) => from), mapPoints(toGuess, moved.map(({ to }) => to)));
   }
 
   /**
@@ -283,25 +305,29 @@ export class FaceFollower {
   }
 
   /** The keyframe's points followed from `template` into `current`; those that do not flow back to where they started are left out. */
-  private flow(template: Mat, current: Mat): { readonly from: PixelPoint; readonly to: PixelPoint }[] {
+  private flow(template: Mat, current: Mat, levels: number): { readonly from: PixelPoint; readonly to: PixelPoint }[] {
     const { cv } = this;
     const from = this.keyPointMat;
     const { to, back, status, backStatus, error } = this.flowed;
-    const { windowPx, pyramidLevels, maxRoundTripPx } = FACE_FOLLOWING.flow;
+    const { windowPx, maxRoundTripPx } = FACE_FOLLOWING.flow;
     const window = new cv.Size(windowPx, windowPx);
     const { iterations, epsilonPx } = FACE_FOLLOWING.flow;
     const criteria = new cv.TermCriteria(cv.TermCriteria_COUNT + cv.TermCriteria_EPS, iterations, epsilonPx);
-    cv.calcOpticalFlowPyrLK(template, current, from, to, status, error, window, pyramidLevels, criteria);
-    cv.calcOpticalFlowPyrLK(current, template, to, back, backStatus, error, window, pyramidLevels, criteria);
+    cv.calcOpticalFlowPyrLK(template, current, from, to, status, error, window, levels, criteria);
+    cv.calcOpticalFlowPyrLK(current, template, to, back, backStatus, error, window, levels, criteria);
     const start = from.data32F;
     const end = to.data32F;
     const returned = back.data32F;
+    const mismatch = error.data32F;
     const moved: { from: PixelPoint; to: PixelPoint }[] = [];
+    const mismatches: number[] = [];
     for (let index = 0; index < this.keyPoints.length; index += 1) {
       const roundTrip = Math.hypot(returned[2 * index]! - start[2 * index]!, returned[2 * index + 1]! - start[2 * index + 1]!);
       if (!status.data[index] || !backStatus.data[index] || roundTrip > maxRoundTripPx) continue;
       moved.push({ from: this.keyPoints[index]!, to: [end[2 * index]!, end[2 * index + 1]!] });
+      mismatches.push(mismatch[index]!);
     }
+    this.flowMismatch = middle(mismatches);
     return moved;
   }
 
@@ -409,6 +435,11 @@ export class FaceFollower {
 function faceWidth(corners: readonly PixelPoint[]): number {
   const [a, b, c, d] = corners as [PixelPoint, PixelPoint, PixelPoint, PixelPoint];
   return Math.max(Math.hypot(b[0] - a[0], b[1] - a[1]), Math.hypot(c[0] - d[0], c[1] - d[1]));
+}
+
+function middle(values: number[]): number {
+  values.sort((a, b) => a - b);
+  return values.length === 0 ? Number.POSITIVE_INFINITY : values[values.length >> 1]!;
 }
 
 function pictureCorners(width: number, height: number): PixelPoint[] {

@@ -101,6 +101,14 @@ export const FACE_FOLLOWING = {
     // Two levels rather than three: the face is looked for where its motion predicts, so a coarser level finds
     // nothing more, and the shake's cards were kept as often at 0.85 to 0.9 of the cost.
     pyramidLevels: 1,
+    /**
+     * A face whose last step measured less than `belowStepPx` keyframe pixels is followed on the picture alone
+     * first, its motion's prediction well within the window, and taken so where it lies within `reachPx` of that
+     * prediction and its points look no more than `mismatchGrowth` times as unlike their keyframe patches as after
+     * the last frame's flow: points that could not reach a face jerked aside stay put, and look unlike. 0.8 to 0.9
+     * of the cost with ten cards under a finger or a highlight, kept as often, the corners as close.
+     */
+    singleLevel: { belowStepPx: 2, reachPx: 3, mismatchGrowth: 1.5 },
     iterations: 10,
     epsilonPx: 0.05,
     /** A point that flows back farther than this from where it started is dropped. */
