@@ -72,6 +72,12 @@ export const LAYOUT_SEARCH = {
   polygonTolerance: 0.04,
   /** A side may look this many times shorter or longer than the anchor's aspect says: a card leaning some 60°. */
   maxAspectStretch: 2.2,
+  /**
+   * A placed face with a side shorter than this, in frame pixels, or a side this many times its opposite's length,
+   * is no card: a card leaning 60° near the camera shows its near side well under twice its far one.
+   */
+  minFaceSidePx: 20,
+  maxOppositeSideRatio: 2,
   /** Correlation of the frame with the learned layout over the cells where the cards agree. */
   minLayoutScore: 0.55,
   /** An outline is tried grown or shrunk by these millimetres when it correlates at least this much as it is. */

@@ -109,9 +109,10 @@ export class LayoutFinder {
           const fit = this.bestGrowth(picture, squareToFrame, anchor, turn);
           if (!fit) continue;
           const { faceToFrame } = fit;
+          const corners = boxCorners(this.faceBox()).map((corner) => applied(faceToFrame, corner));
+          if (!cardShaped(corners)) continue;
           const score = correlate(picture, faceToFrame, this.fine);
           if (score < LAYOUT_SEARCH.minLayoutScore) continue;
-          const corners = boxCorners(this.faceBox()).map((corner) => applied(faceToFrame, corner));
           guesses.push({ faceToFrame, score, centre: centreOf(corners), widthPx: widthOf(corners) });
           if (score >= LAYOUT_SEARCH.sureLayoutScore) sure.push(corners);
         }
@@ -358,6 +359,20 @@ function principalLine(points: readonly number[]): Line {
   }
   const angle = Math.atan2(2 * xy, xx - yy) / 2;
   return { x, y, dx: Math.cos(angle), dy: Math.sin(angle) };
+}
+
+/**
+ * Whether a placed face could be a card as seen: each side long enough to show its window's cells, and each side
+ * no more than so many times its opposite's length. A small inner outline taken for a larger rectangle can
+ * stretch the face it places out of all shape, and a few bright cells then pass for some plain card's window.
+ */
+function cardShaped(corners: readonly PixelPoint[]): boolean {
+  const sides = corners.map(([ax, ay], index) => {
+    const [bx, by] = corners[(index + 1) % 4]!;
+    return Math.hypot(bx - ax, by - ay);
+  });
+  if (Math.min(...sides) < LAYOUT_SEARCH.minFaceSidePx) return false;
+  return [0, 1].every((side) => Math.max(sides[side]!, sides[side + 2]!) <= LAYOUT_SEARCH.maxOppositeSideRatio * Math.min(sides[side]!, sides[side + 2]!));
 }
 
 function widthOf(corners: readonly PixelPoint[]): number {
