@@ -104,7 +104,7 @@ export class ArtworkRecognizer {
     for (const turn of [placement.faceToFrame, ...placement.alternatives]) {
       const corners = this.cornersOf(turn);
       for (const [cosID, face] of followed) {
-        if (!refound.has(cosID) && agreesWithFace(corners, face)) return { cosID, corners: this.cornersOf(this.finder.polished(grey, turn)) };
+        if (!refound.has(cosID) && agreesWithFace(corners, face)) return { cosID, corners: this.cornersOf(this.finder.polished(grey, turn, "refound")) };
       }
     }
     return undefined;

@@ -59,7 +59,7 @@ interface Guess {
 export class LayoutFinder {
   private readonly coarse: LayoutSamples;
   private readonly fine: LayoutSamples;
-  private readonly polishing: LayoutSamples;
+  private readonly polishing: Readonly<Record<PolishKind, Polishing>>;
   private readonly half: Mat;
   private readonly binary: Mat;
 
@@ -70,7 +70,10 @@ export class LayoutFinder {
     const agreed = agreedCells(layout);
     this.coarse = spreadOver(agreed, LAYOUT_SEARCH.coarseSamples);
     this.fine = spreadOver(agreed, LAYOUT_SEARCH.fineSamples);
-    this.polishing = spreadOver(agreed, LAYOUT_SEARCH.polishSamples);
+    this.polishing = {
+      named: { stepsPx: LAYOUT_SEARCH.polishStepsPx, samples: spreadOver(agreed, LAYOUT_SEARCH.polishSamples) },
+      refound: { stepsPx: LAYOUT_SEARCH.refoundPolishStepsPx, samples: spreadOver(agreed, LAYOUT_SEARCH.refoundPolishSamples) },
+    };
     this.half = new cv.Mat();
     this.binary = new cv.Mat();
   }
@@ -211,22 +214,24 @@ export class LayoutFinder {
   /**
    * The placement of a card (face millimetres to frame pixels) with its face corners moved, a coordinate at a
    * time in ever smaller steps, while the frame correlates better with the layout: the outline it came from lies
-   * along one side of a printed line, or of a blurred edge, at the half frame's pixels.
+   * along one side of a printed line, or of a blurred edge, at the half frame's pixels. A followed card found again
+   * (`refound`) is polished more lightly than one being named.
    */
-  polished(grey: Mat, placed: Homography): Homography {
+  polished(grey: Mat, placed: Homography, kind: PolishKind = "named"): Homography {
+    const { stepsPx, samples } = this.polishing[kind];
     const picture = { data: grey.data, width: grey.cols, height: grey.rows };
     const face = boxCorners(this.faceBox());
     const corners = face.map((corner) => applied(placed, corner));
     let faceToFrame = placed;
-    let score = correlate(picture, placed, this.polishing);
-    for (const step of LAYOUT_SEARCH.polishStepsPx) {
+    let score = correlate(picture, placed, samples);
+    for (const step of stepsPx) {
       for (let coordinate = 0; coordinate < 8; coordinate += 1) {
         for (const direction of [1, -1]) {
           const corner = corners[coordinate >> 1]!;
           const axis = coordinate & 1;
           corner[axis]! += direction * step;
           const moved = homographyThrough(face, corners);
-          const movedScore = moved ? correlate(picture, moved, this.polishing) : -1;
+          const movedScore = moved ? correlate(picture, moved, samples) : -1;
           if (moved && movedScore > score) {
             faceToFrame = moved;
             score = movedScore;
@@ -392,6 +397,14 @@ function agreedCells(layout: CardLayoutModel): LayoutSample[] {
     }
   }
   return cells;
+}
+
+export type PolishKind = "named" | "refound";
+
+/** How a placement is polished: by these steps, against these samples. */
+interface Polishing {
+  readonly stepsPx: readonly number[];
+  readonly samples: LayoutSamples;
 }
 
 /** Samples of the layout as columns of numbers, which the correlation reads for every guess many times over. */
