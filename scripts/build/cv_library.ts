@@ -1,6 +1,6 @@
 // The camera page's computer-vision library in two files made from the pinned package's single script: the
-// WebAssembly module as a binary file of its own, which the browser compiles while it streams in (and keeps compiled
-// between visits), and the script without it. The pinned script carries the module as 10.6 MB of base64 text, which
+// WebAssembly module as a binary file of its own, which the tracker's Worker compiles while it streams in, and the
+// script without it. The pinned script carries the module as 10.6 MB of base64 text, which
 // is a third larger, compresses worse, and is decoded and compiled only after the last byte has come.
 import { mkdir, readFile, stat, writeFile } from "node:fs/promises";
 import { basename, join } from "node:path";

@@ -64,6 +64,7 @@ export async function buildWeb(webDir = WEB_OUT_DIR, packageScriptsDir = PACKAGE
       outfile: `${webDir}/camera_worker.js`,
       format: "iife",
       plugins: [threeMathOnly],
+      define,
     }),
     copyFile(`${CAMERA_SOURCES}/camera.html`, `${webDir}/camera.html`),
     build({ ...STYLES, entryPoints: [`${CAMERA_SOURCES}/camera.css`], outfile: `${webDir}/camera.css` }),

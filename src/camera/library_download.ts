@@ -1,17 +1,26 @@
-// The page's download of the computer-vision library, its progress counted. The WebAssembly module compiles as it
-// streams in; the Worker is handed the script's bytes as soon as they are there, to evaluate while the module is
-// still on its way, and then the compiled module. Nothing is downloaded twice, nor by the Worker.
+// The download of the computer-vision library, its progress counted: the Worker takes the script whole, to evaluate,
+// and the WebAssembly module's bytes as they come, to compile while they stream in. The page downloads it while the
+// Worker starts, which on a first visit takes as long as the library's first megabytes; from the offline copy,
+// which answers at once, the Worker downloads it itself, since reading 8 MB through the page's thread would hold
+// the camera's start and the package for a good share of a second on a slow phone. Either way it compiles in the
+// Worker, and nothing is downloaded twice.
 
 export interface LibraryAddresses {
   readonly script: string;
   readonly module: string;
 }
 
-/** The library's two files as they come: the script to evaluate and the compiled module it instantiates. */
+/** The library's two files as they come: the script to evaluate and the module's bytes. */
 export interface LibraryDownload {
-  readonly addresses: LibraryAddresses;
   readonly script: Promise<Blob>;
-  readonly module: Promise<WebAssembly.Module>;
+  /** The module's bytes as they arrive; the stream fails when the download does. */
+  readonly module: ReadableStream<Uint8Array>;
+}
+
+/** Where the tracker's Worker gets the library: the page's download, or, without one, its own. */
+export interface LibrarySource {
+  readonly addresses: LibraryAddresses;
+  readonly download?: LibraryDownload;
 }
 
 export type ProgressListener = (received: number, total: number) => void;
@@ -39,37 +48,29 @@ async function fetched(url: string): Promise<Response> {
   return response;
 }
 
-/** Reads a body to its end, counting its bytes; gives the chunks. */
-async function readCounted(body: ReadableStream<Uint8Array>, count: DownloadCount): Promise<Uint8Array[]> {
+/** A body's bytes as they arrive, counted. */
+function countedBody(url: string, count: DownloadCount): ReadableStream<Uint8Array> {
+  let reader: Promise<ReadableStreamDefaultReader<Uint8Array>> | undefined;
+  return new ReadableStream<Uint8Array>({
+    pull: async (controller) => {
+      reader ??= fetched(url).then((response) => response.body!.getReader());
+      const read = await (await reader).read();
+      if (read.done) return controller.close();
+      count.add(read.value.byteLength);
+      controller.enqueue(read.value);
+    },
+  });
+}
+
+async function wholeBody(body: ReadableStream<Uint8Array>): Promise<Uint8Array[]> {
   const reader = body.getReader();
   const chunks: Uint8Array[] = [];
-  for (let read = await reader.read(); !read.done; read = await reader.read()) {
-    chunks.push(read.value);
-    count.add(read.value.byteLength);
-  }
+  for (let read = await reader.read(); !read.done; read = await reader.read()) chunks.push(read.value);
   return chunks;
-}
-
-/**
- * The module compiled while it streams in, its bytes counted on a copy of the stream. A host that does not send it
- * as application/wasm gets it compiled once it is all there.
- */
-async function compiledModule(url: string, count: DownloadCount): Promise<WebAssembly.Module> {
-  const response = await fetched(url);
-  readCounted(response.clone().body!, count).catch(() => undefined);
-  const type = response.headers.get("Content-Type")?.split(";")[0]?.trim();
-  try {
-    return await (type === "application/wasm" ? WebAssembly.compileStreaming(response) : WebAssembly.compile(await response.arrayBuffer()));
-  } catch (error) {
-    throw new Error(`${url}: ${(error as Error).message}`);
-  }
-}
-
-async function scriptBytes(url: string, count: DownloadCount): Promise<Blob> {
-  return new Blob((await readCounted((await fetched(url)).body!, count)) as BlobPart[], { type: "text/javascript" });
 }
 
 export function downloadLibrary(addresses: LibraryAddresses, onProgress: ProgressListener): LibraryDownload {
   const count = new DownloadCount(onProgress);
-  return { addresses, script: scriptBytes(addresses.script, count), module: compiledModule(addresses.module, count) };
+  const script = wholeBody(countedBody(addresses.script, count)).then((chunks) => new Blob(chunks as BlobPart[], { type: "text/javascript" }));
+  return { script, module: countedBody(addresses.module, count) };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { CARD_MARKER_TARGETS } from "../scenario/catalogue/card_layout.js";
 import type { CameraIntrinsics } from "../tracking/camera/camera_intrinsics.js";
-import type { LibraryDownload } from "./library_download.js";
+import type { LibrarySource } from "./library_download.js";
 import { TrackerLink, type TrackerEvents } from "./tracker_link.js";
 import type { FromCameraWorker, ToCameraWorker } from "./worker/camera_worker_protocol.js";
 import type { CameraPicture } from "./worker/frame_pixels.js";
@@ -21,7 +21,7 @@ function fakeWorker() {
   return worker;
 }
 
-function linkWith(library: LibraryDownload = downloaded()) {
+function linkWith(library: LibrarySource = downloaded()) {
   const worker = fakeWorker();
   const seen = { results: [] as number[], failures: [] as string[] };
   const events: TrackerEvents = {
@@ -42,23 +42,33 @@ const pictures = (worker: ReturnType<typeof fakeWorker>) => worker.posted.filter
 
 const ADDRESSES = { script: "https://host/lib/opencv.js", module: "https://host/lib/opencv.wasm" };
 const SCRIPT = new Blob(["var cv = {};"]);
-const MODULE = {} as WebAssembly.Module;
 
-/** The library's download, each file coming when the test says or at once. */
-function downloaded(script: Promise<Blob> = Promise.resolve(SCRIPT), module: Promise<WebAssembly.Module> = Promise.resolve(MODULE)): LibraryDownload {
-  return { addresses: ADDRESSES, script, module };
+/** A module download that gives each chunk the test hands it, and ends or fails when the test says. */
+function moduleDownload() {
+  let controller!: ReadableStreamDefaultController<Uint8Array>;
+  const stream = new ReadableStream<Uint8Array>({ start: (made) => void (controller = made) });
+  return { stream, controller };
+}
+
+/** The page's download of the library, the script coming when the test says or at once, the module all at once. */
+function downloaded(script: Promise<Blob> = Promise.resolve(SCRIPT), module = moduleDownload()): LibrarySource {
+  return { addresses: ADDRESSES, download: { script, module: module.stream } };
+}
+
+/** Until the condition holds, after each turn of the event loop; a wait that never ends is the test's timeout. */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve));
 }
 
 const TARGET = CARD_MARKER_TARGETS[0]!;
 const INTRINSICS: CameraIntrinsics = { fx: 500, fy: 500, cx: 320, cy: 240 };
 
 describe("TrackerLink", () => {
-  it("starts the tracker with the intrinsics known by then, and hands each of the library's files over as it comes", async () => {
+  it("starts the tracker with the intrinsics known by then, and hands the library's script and module bytes over as they come", async () => {
     const worker = fakeWorker();
     let scriptCame!: (script: Blob) => void;
-    let moduleCame!: (module: WebAssembly.Module) => void;
     const script = new Promise<Blob>((resolve) => (scriptCame = resolve));
-    const module = new Promise<WebAssembly.Module>((resolve) => (moduleCame = resolve));
+    const module = moduleDownload();
     const link = new TrackerLink(worker, downloaded(script, module), { cards: () => undefined, failed: () => undefined });
     link.setIntrinsics(INTRINSICS);
     link.track([TARGET]);
@@ -69,30 +79,46 @@ describe("TrackerLink", () => {
       { kind: "configure", targets: [] },
       { kind: "intrinsics", intrinsics: INTRINSICS },
     ]);
+    // A chunk that is a view into a larger buffer goes over in a buffer of its own.
+    module.controller.enqueue(new Uint8Array([0, 97, 115, 109]));
+    module.controller.enqueue(new Uint8Array([9, 1, 0, 0, 0, 9]).subarray(1, 5));
+    await until(() => worker.posted.length === 5);
     scriptCame(SCRIPT);
-    await script;
-    expect(worker.posted.slice(3)).toEqual([{ kind: "libraryScript", address: ADDRESSES.script, content: SCRIPT }]);
-    moduleCame(MODULE);
-    await module;
-    expect(worker.posted.slice(4)).toEqual([{ kind: "libraryModule", address: ADDRESSES.module, content: MODULE }]);
+    module.controller.close();
+    await until(() => worker.posted.length === 7);
+    const bytes = (message: ToCameraWorker) => (message.kind === "libraryModuleBytes" ? [...new Uint8Array(message.bytes)] : message);
+    expect(worker.posted.slice(3).map(bytes)).toEqual([
+      [0, 97, 115, 109],
+      [1, 0, 0, 0],
+      { kind: "libraryScript", address: ADDRESSES.script, content: SCRIPT },
+      { kind: "libraryModuleEnd", address: ADDRESSES.module },
+    ]);
+    expect(worker.posted.slice(3, 5).map((message) => message.kind === "libraryModuleBytes" && message.address)).toEqual([ADDRESSES.module, ADDRESSES.module]);
   });
 
-  it("rejects its start when the compiled module cannot be handed to the Worker", async () => {
-    const worker = fakeWorker();
-    const postMessage = worker.postMessage;
-    worker.postMessage = (message) => {
-      if (message.kind === "libraryModule") throw new DOMException("WebAssembly.Module could not be cloned.", "DataCloneError");
-      postMessage(message);
-    };
-    const link = new TrackerLink(worker, downloaded(), { cards: () => undefined, failed: () => undefined });
-    await expect(link.ready).rejects.toThrow("the card tracker's library did not load: WebAssembly.Module could not be cloned.");
-  });
-
-  it("rejects its start when a file of the library did not come, and hands the Worker nothing of it", async () => {
-    const { worker, link, seen } = linkWith(downloaded(undefined, Promise.reject(new Error(`${ADDRESSES.module}: the server answered 404 Not Found`))));
+  it("rejects its start when a file of the library did not come, and hands the Worker no end of it", async () => {
+    const module = moduleDownload();
+    const { worker, link, seen } = linkWith(downloaded(undefined, module));
+    module.controller.enqueue(new Uint8Array([0, 97, 115, 109]));
+    module.controller.error(new Error(`${ADDRESSES.module}: the server answered 404 Not Found`));
     await expect(link.ready).rejects.toThrow(`the card tracker's library did not load: ${ADDRESSES.module}: the server answered 404 Not Found`);
-    expect(worker.posted.filter((message) => message.kind === "libraryModule")).toEqual([]);
+    expect(worker.posted.filter((message) => message.kind === "libraryModuleEnd")).toEqual([]);
     expect(seen.failures).toEqual([]);
+  });
+
+  it("leaves the library to the Worker's own download where the page has none, and passes its progress on", async () => {
+    const worker = fakeWorker();
+    const progress: [number, number][] = [];
+    const link = new TrackerLink(worker, { addresses: ADDRESSES }, { cards: () => undefined, failed: () => undefined, libraryProgress: (...told) => progress.push(told) });
+    expect(worker.posted).toEqual([{ kind: "libraryFetch", addresses: ADDRESSES }]);
+    worker.answer({ kind: "libraryProgress", received: 40, total: 80 });
+    worker.answer({ kind: "libraryProgress", received: 80, total: 80 });
+    worker.answer({ kind: "error", message: "the card tracker's library did not load: Failed to fetch" });
+    await expect(link.ready).rejects.toThrow("the card tracker's library did not load: Failed to fetch");
+    expect(progress).toEqual([
+      [40, 80],
+      [80, 80],
+    ]);
   });
 
   it("takes no frame until the tracker is ready", () => {

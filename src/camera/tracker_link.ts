@@ -8,12 +8,14 @@ import type { MessageEndpoint } from "../tracking/camera/worker_protocol.js";
 import type { FrameSink } from "./frame_pump.js";
 import { isPixels, releaseFrame, type HandedFrame } from "./worker/frame_pixels.js";
 import type { FromCameraWorker, ToCameraWorker } from "./worker/camera_worker_protocol.js";
-import type { LibraryDownload } from "./library_download.js";
+import type { LibrarySource } from "./library_download.js";
 
 export interface TrackerEvents {
   /** The cards in view in the frame captured at `timestampMs`. */
   cards(cards: readonly TrackedCard[], timestampMs: number, processingMs: number): void;
   failed(message: string): void;
+  /** How much of the library the Worker's own download has, where it downloads it. */
+  libraryProgress?(received: number, total: number): void;
 }
 
 /** The camera Worker as the page holds it. */
@@ -22,6 +24,12 @@ export type CameraWorker = MessageEndpoint<ToCameraWorker, FromCameraWorker>;
 /** What a Worker that did not load, or threw, means to the person at the page. */
 function workerFailure(event: Partial<Pick<ErrorEvent, "message">>): string {
   return event.message ? `the card tracker stopped: ${event.message}` : "the card tracker's script did not load";
+}
+
+/** A chunk's bytes in a buffer of their own, which can be handed over whole. */
+function ownBuffer(chunk: Uint8Array): ArrayBuffer {
+  const whole = chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength && chunk.buffer instanceof ArrayBuffer;
+  return whole ? (chunk.buffer as ArrayBuffer) : (chunk.slice().buffer as ArrayBuffer);
 }
 
 export class TrackerLink implements FrameSink {
@@ -40,18 +48,28 @@ export class TrackerLink implements FrameSink {
   /** The library's download is under way before the Worker starts, long before the cards to track are known. */
   constructor(
     private readonly worker: CameraWorker,
-    library: LibraryDownload,
+    library: LibrarySource,
     private readonly events: TrackerEvents,
   ) {
     this.ready = new Promise((resolve, reject) => {
       worker.onmessage = ({ data }) => this.receive(data, resolve, reject);
       worker.onerror = (event) => this.fail(workerFailure(event), reject);
+      const { addresses, download } = library;
+      if (!download) return worker.postMessage({ kind: "libraryFetch", addresses });
       const failed = (error: Error) => this.fail(`the card tracker's library did not load: ${error.message}`, reject);
-      const { addresses } = library;
-      // A browser that cannot hand the compiled module to a Worker says so here too.
-      library.script.then((content) => worker.postMessage({ kind: "libraryScript", address: addresses.script, content })).catch(failed);
-      library.module.then((content) => worker.postMessage({ kind: "libraryModule", address: addresses.module, content })).catch(failed);
+      download.script.then((content) => worker.postMessage({ kind: "libraryScript", address: addresses.script, content })).catch(failed);
+      this.handOverModule(download.module, addresses.module).catch(failed);
     });
+  }
+
+  /** The module's bytes go to the Worker as they come, each chunk's memory with it. */
+  private async handOverModule(module: ReadableStream<Uint8Array>, address: string): Promise<void> {
+    const reader = module.getReader();
+    for (let read = await reader.read(); !read.done; read = await reader.read()) {
+      const bytes = ownBuffer(read.value);
+      this.worker.postMessage({ kind: "libraryModuleBytes", address, bytes }, [bytes]);
+    }
+    this.worker.postMessage({ kind: "libraryModuleEnd", address });
   }
 
   get busy(): boolean {
@@ -91,6 +109,8 @@ export class TrackerLink implements FrameSink {
       case "pictureReading":
         this.readsPictures = message.inWorker;
         return;
+      case "libraryProgress":
+        return this.events.libraryProgress?.(message.received, message.total);
       case "ready":
         this.isReady = true;
         return resolve();

@@ -1,6 +1,6 @@
-// The card tracker's start, made as the camera page opens: the library's download and the Worker. The page's small
-// first script makes it before the page's own script has arrived, which then takes it over: the library is the
-// largest download and the Worker's start the longest, and a phone's first visit waits on both.
+// The card tracker's start, made as the camera page opens: the Worker and the library's download. The page's small
+// first script makes it before the page's own script runs, which then takes it over: the library is the largest
+// download and the Worker's start the longest, and a phone's first visit waits on both.
 import { CAMERA_WORKER_PATH, CV_LIBRARY_PATH, CV_MODULE_PATH } from "../site/hosting.js";
 import { downloadLibrary, type ProgressListener } from "./library_download.js";
 import { TrackerLink, type CameraWorker, type TrackerEvents } from "./tracker_link.js";
@@ -17,21 +17,29 @@ export interface StartedTracker {
   listen(events: StartedTrackerEvents): void;
 }
 
+/** The offline copy answers at once: the Worker's own download waits only for the Worker's start. */
+function servedOffline(): boolean {
+  return Boolean(navigator.serviceWorker?.controller);
+}
+
 function startTracker(): StartedTracker {
   const address = (path: string) => new URL(path, document.baseURI).href;
   let listener: StartedTrackerEvents | null = null;
   /** The download's progress so far, told to the page's script when it listens. */
   let progress: readonly [number, number] | null = null;
-  const library = downloadLibrary({ script: address(CV_LIBRARY_PATH), module: address(CV_MODULE_PATH) }, (received, total) => {
+  const libraryProgress = (received: number, total: number) => {
     progress = [received, total];
     listener?.libraryProgress(received, total);
-  });
+  };
   // A Worker's messages carry whatever its script posts; the camera Worker's script posts the camera protocol's.
   const worker = new Worker(address(CAMERA_WORKER_PATH)) as unknown as CameraWorker;
+  const addresses = { script: address(CV_LIBRARY_PATH), module: address(CV_MODULE_PATH) };
+  const library = servedOffline() ? { addresses } : { addresses, download: downloadLibrary(addresses, libraryProgress) };
   // Cards and a running tracker's failures come only once the page's script has given the tracker its cards.
   const link = new TrackerLink(worker, library, {
     cards: (...found) => listener?.cards(...found),
     failed: (message) => listener?.failed(message),
+    libraryProgress,
   });
   return {
     link,

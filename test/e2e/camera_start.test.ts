@@ -80,7 +80,7 @@ describe("the camera page's start", () => {
     await page.close();
   });
 
-  it("starts the tracker and an allowed camera from its first script, before the page's own, though both came at once", async () => {
+  it("starts the tracker and an allowed camera from its first script, though both of the page's scripts came at once", async () => {
     const page = await freshPage();
     let pageScriptIn!: () => void;
     const pageScriptArrived = new Promise<void>((resolve) => (pageScriptIn = resolve));
@@ -91,26 +91,34 @@ describe("the camera page's start", () => {
       await pageScriptArrived;
       await route.continue();
     });
+    // Each of the two scripts carries its own copy of the starts: the caller's script is the one in the stack.
     await page.addInitScript(() => {
-      const early: string[] = [];
-      Object.assign(window, { startedEarly: early });
-      const pageScriptRan = () => "fossiluxCamera" in window;
+      const started: string[] = [];
+      Object.assign(window, { started });
+      const byFirstScript = () => (new Error().stack ?? "").includes("/web/camera_start.js");
       const fetchOriginal = window.fetch.bind(window);
       window.fetch = (input, init) => {
-        if (!pageScriptRan()) early.push(new URL(String(input)).pathname);
+        if (byFirstScript()) started.push(new URL(String(input)).pathname);
         return fetchOriginal(input, init);
       };
       const media = navigator.mediaDevices;
       const original = media.getUserMedia.bind(media);
       media.getUserMedia = (constraints) => {
-        if (!pageScriptRan()) early.push("camera");
+        if (byFirstScript()) started.push("camera");
         return original(constraints);
+      };
+      const PageWorker = window.Worker;
+      window.Worker = class extends PageWorker {
+        constructor(...args: ConstructorParameters<typeof Worker>) {
+          super(...args);
+          if (byFirstScript()) started.push("Worker");
+        }
       };
     });
     await page.goto(`${served.origin}/camera/`);
     await page.waitForFunction(() => (window as unknown as { fossiluxCamera?: { tracking(): boolean } }).fossiluxCamera?.tracking());
-    const early = await page.evaluate(() => (window as unknown as { startedEarly: string[] }).startedEarly);
-    expect(early.sort()).toEqual(["/lib/opencv.js", "/lib/opencv.wasm", "camera"]);
+    const started = await page.evaluate(() => (window as unknown as { started: string[] }).started);
+    expect(started.sort()).toEqual(["/lib/opencv.js", "/lib/opencv.wasm", "Worker", "camera"]);
     await page.close();
   });
 

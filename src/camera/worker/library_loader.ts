@@ -1,6 +1,6 @@
-// Evaluates the computer-vision library inside the Worker: the page downloads its script and compiles its
-// WebAssembly module. The script is evaluated in the Worker's scope from its bytes as soon as they are there, and
-// instantiates the module once that has come too.
+// Evaluates the computer-vision library inside the Worker: the page downloads its script and its WebAssembly
+// module, which the Worker compiles as it comes. The script is evaluated in the Worker's scope from its bytes as soon
+// as they are there, and instantiates the module once that is compiled.
 import type { OpenCv } from "../../tracking/camera/opencv.js";
 import { openCvReady } from "../../tracking/camera/opencv_ready.js";
 
@@ -31,8 +31,9 @@ export async function evaluateLibrary(script: LibraryFile<Blob>, module: Promise
   const failure = new Promise<never>((_, reject) => (failed = reject));
   scope[CV_SETTINGS_GLOBAL] = {
     instantiateWasm: (imports, receive) => {
-      module.then(({ address, content }) =>
-        WebAssembly.instantiate(content, imports).then(receive, (error: Error) => failed(new Error(`${address}: ${error.message}`))),
+      module.then(
+        ({ address, content }) => WebAssembly.instantiate(content, imports).then(receive, (error: Error) => failed(new Error(`${address}: ${error.message}`))),
+        failed,
       );
       return {};
     },
