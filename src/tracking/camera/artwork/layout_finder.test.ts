@@ -8,6 +8,7 @@ import { loadFootage } from "../../../../test/support/footage/tracker_fixture.js
 import type { Mat, OpenCv } from "../opencv.js";
 import type { PixelPoint } from "../tracked_card.js";
 import type { ArtworkDatabase } from "./artwork_database.js";
+import { ArtworkRecognizer } from "./artwork_recognizer.js";
 import { boxCorners } from "./face_box.js";
 import { applied, homographyBetween, homographyThrough } from "./homography.js";
 import { LayoutFinder } from "./layout_finder.js";
@@ -118,5 +119,30 @@ describe("finding the shared layout in a frame", () => {
     }
     finder.delete();
     expect(placed).toBeGreaterThanOrEqual(0.75 * 80);
+  });
+});
+
+describe("the search of a frame for cards by their artwork, beside followed faces", () => {
+  it("takes a card placed where a followed face lies for that card without naming it, and names the others afresh", () => {
+    const { rgba, grey, truth } = framesOf(5, 10);
+    const cosIDs = artworkCrowdShot(5, VGA, 10).shot.cards.map((card) => card.target.cosID);
+    const truthOf = (cosID: number) => truth[cosIDs.indexOf(cosID)]!;
+    const recognizer = new ArtworkRecognizer(cv, data);
+    const named = recognizer.recognise(grey, rgba).map((sighting) => sighting.entry.cosID);
+    // Followed where they lie, and one card followed a face's width off its place, as a drifted follower would be.
+    const [drifted, ...followedThere] = named.slice(0, 5);
+    const [left, right] = truthOf(drifted!);
+    const width = Math.hypot(right![0] - left![0], right![1] - left![1]);
+    const followed = new Map<number, readonly PixelPoint[]>(followedThere.map((cosID) => [cosID, truthOf(cosID)]));
+    followed.set(drifted!, truthOf(drifted!).map(([x, y]) => [x + width, y] as PixelPoint));
+    const found = recognizer.search(grey, rgba, followed);
+    recognizer.delete();
+    for (const mat of [rgba, grey]) mat.delete();
+
+    const sorted = (ids: readonly number[]) => [...ids].sort((a, b) => a - b);
+    expect(named.length).toBeGreaterThanOrEqual(6);
+    expect(sorted(found.refound.map((face) => face.cosID))).toEqual(sorted(followedThere));
+    for (const face of found.refound) expect(Math.max(...cornerErrors(face.corners, truthOf(face.cosID))), `card ${face.cosID}`).toBeLessThan(3);
+    expect(sorted(found.named.map((sighting) => sighting.entry.cosID))).toEqual(sorted(named.filter((cosID) => !followedThere.includes(cosID))));
   });
 });
