@@ -4,6 +4,7 @@ import type { Mat, OpenCv } from "../opencv.js";
 import type { PixelPoint } from "../tracked_card.js";
 import type { ArtworkDatabase, ArtworkEntry } from "./artwork_database.js";
 import { ArtworkIndex, type Identification } from "./artwork_index.js";
+import type { SignatureCells } from "./artwork_signature.js";
 import { LAYOUT_SEARCH, SIGNATURE_GRID } from "./artwork_settings.js";
 import { boxWidth } from "./face_box.js";
 import { applied, type Homography } from "./homography.js";
@@ -61,7 +62,7 @@ export class ArtworkRecognizer {
         refound.set(face.cosID, face);
         continue;
       }
-      const sighting = this.identify(grey, colour, placement);
+      const sighting = this.identify(grey, colour, placement, thorough);
       if (!sighting) continue;
       const known = best.get(sighting.entry.cosID);
       if (!known || sighting.margin > known.margin) best.set(sighting.entry.cosID, sighting);
@@ -77,7 +78,7 @@ export class ArtworkRecognizer {
    * The card the placement shows, read in the turn the layout fits best, or in all that fit when that names none,
    * its placement polished.
    */
-  private identify(grey: Mat, colour: RgbaPicture, placement: LayoutPlacement): ArtworkSighting | undefined {
+  private identify(grey: Mat, colour: RgbaPicture, placement: LayoutPlacement, thorough: boolean): ArtworkSighting | undefined {
     const { pictureMm } = this.database.layout;
     const cellPx = this.windowWidthPx(placement.faceToFrame) / SIGNATURE_GRID.columns;
     const cellsOf = (faceToFrame: Homography) => cellsInFrame(colour, faceToFrame, pictureMm, cellPx);
@@ -88,6 +89,7 @@ export class ArtworkRecognizer {
       turns = [placement.faceToFrame, ...placement.alternatives];
       found = this.index.identify([first, ...placement.alternatives.map(cellsOf)]);
     }
+    if (!found && thorough && placement.layoutScore < LAYOUT_SEARCH.sureLayoutScore) return this.polishedIntoSurety(grey, placement, cellsOf);
     if (!found && placement.layoutScore >= LAYOUT_SEARCH.sureLayoutScore) {
       // A card placed surely but a few pixels off may show its window too far off to be named: polished, it may.
       const polished = this.finder.polished(grey, placement.faceToFrame);
@@ -97,6 +99,18 @@ export class ArtworkRecognizer {
     }
     // Polished only once named: a placement that names no card is not worth its cost.
     return found && this.sighting(found, this.finder.polished(grey, turns[found.orientation]!));
+  }
+
+  /**
+   * In a single picture, the card an unsure placement shows once polished, where polishing makes it sure: a card
+   * under a finger may be placed a few pixels off and the layout then agrees only in part. A placement that stays
+   * unsure is left, as the table's clutter is.
+   */
+  private polishedIntoSurety(grey: Mat, placement: LayoutPlacement, cellsOf: (faceToFrame: Homography) => SignatureCells): ArtworkSighting | undefined {
+    const polished = this.finder.polished(grey, placement.faceToFrame);
+    if (this.finder.layoutScore(grey, polished) < LAYOUT_SEARCH.sureLayoutScore) return undefined;
+    const found = this.index.identify([cellsOf(polished)]);
+    return found && this.sighting(found, polished);
   }
 
   /** The followed card whose face the placement, in one of its turns, lies on (none found again already), polished. */

@@ -116,6 +116,7 @@ describe("cards recognised by their artwork in the camera tracker", () => {
   it.each([
     ["lying clear", 1],
     ["under a finger across its border and its picture's frame", 70_040],
+    ["under a finger, its layout at first placed some pixels off and unsure", 70_158],
     ["beside a speck of clutter that a placement stretched out of a card's shape once took for a card", 70_270],
   ])("finds a card in a single picture by its artwork, %s, its face's corners as seen", (_, seed) => {
     const { shot } = artworkSingleShot(seed);
