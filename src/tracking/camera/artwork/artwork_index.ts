@@ -125,10 +125,7 @@ function shortlist(coarse: Float32Array, probes: readonly Signature[]): Candidat
   const entries = coarse.length / length;
   probes.forEach(({ coarse: probe }, orientation) => {
     for (let index = 0; index < entries; index += 1) {
-      // The correlation written out over the packed cells: this runs for every entry, for every window.
-      let sum = 0;
-      for (let cell = 0, at = index * length; cell < length; cell += 1, at += 1) sum += probe[cell]! * coarse[at]!;
-      const score = sum / 3;
+      const score = correlation(probe, coarse, index * length);
       if (score <= floor) continue;
       candidates.push({ index, orientation, coarse: score });
       if (candidates.length > 4 * SHORTLIST) {

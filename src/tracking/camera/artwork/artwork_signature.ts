@@ -143,10 +143,13 @@ export function turnedHalfRound(cells: ArrayLike<number>): Uint8Array {
   return turned;
 }
 
-/** Normalised cross-correlation of two signatures' planes, averaged over the three channels: −1 to 1. */
-export function correlation(a: Float32Array, b: Float32Array): number {
+/**
+ * Normalised cross-correlation of two signatures' planes, averaged over the three channels: −1 to 1. `b` may hold
+ * many signatures one after another, `bFrom` saying where the one compared starts.
+ */
+export function correlation(a: Float32Array, b: Float32Array, bFrom = 0): number {
   let sum = 0;
-  for (let index = 0; index < a.length; index += 1) sum += a[index]! * b[index]!;
+  for (let index = 0; index < a.length; index += 1) sum += a[index]! * b[bFrom + index]!;
   return sum / 3;
 }
 

@@ -24,7 +24,6 @@ interface ArtworkTrack {
   seenInARow: number;
   lastSeenFrame: number;
   lastSeenMs: number;
-  centre: PixelPoint;
   widthPx: number;
   pose: CardPose;
   corners: readonly PixelPoint[];
@@ -158,7 +157,6 @@ export class ArtworkTracker {
     track.seenInARow += 1;
     track.lastSeenFrame = this.frameCount;
     track.lastSeenMs = timestampMs;
-    track.centre = centre;
     track.widthPx = distance(sighting.corners[0]!, sighting.corners[1]!);
     track.faceCorners = sighting.corners;
     this.place(track, solved.pose, timestampMs, intrinsics);
@@ -175,7 +173,6 @@ export class ArtworkTracker {
     if (!solved || solved.reprojectionErrorPx > MAX_FACE_REPROJECTION_ERROR_PX) return false;
     track.lastSeenFrame = this.frameCount;
     track.lastSeenMs = timestampMs;
-    track.centre = centreOf(face.corners);
     track.faceCorners = face.corners;
     this.place(track, solved.pose, timestampMs, intrinsics);
     track.fitConfidence = face.agreement;
@@ -188,7 +185,7 @@ export class ArtworkTracker {
   }
 
   private isNextStep(track: ArtworkTrack, centre: PixelPoint): boolean {
-    return track.lastSeenFrame === this.frameCount - 1 && distance(centre, track.centre) <= MAX_STEP_IN_FACE_WIDTHS * track.widthPx;
+    return track.lastSeenFrame === this.frameCount - 1 && distance(centre, centreOf(track.faceCorners)) <= MAX_STEP_IN_FACE_WIDTHS * track.widthPx;
   }
 
   /** The track's follower, made on first need from the card's face as the data knows it. */
@@ -212,7 +209,7 @@ export class ArtworkTracker {
 
 function newTrack(entry: ArtworkEntry): ArtworkTrack {
   const still: CardPose = { rotation: [1, 0, 0, 0, 1, 0, 0, 0, 1], translationMm: [0, 0, 0] };
-  return { entry, smoother: new PoseSmoother(), seenInARow: 0, lastSeenFrame: 0, lastSeenMs: 0, centre: [0, 0], widthPx: 0, pose: still, corners: [], faceCorners: [], fitConfidence: 0 };
+  return { entry, smoother: new PoseSmoother(), seenInARow: 0, lastSeenFrame: 0, lastSeenMs: 0, widthPx: 0, pose: still, corners: [], faceCorners: [], fitConfidence: 0 };
 }
 
 /** 0 to 1: how far the window's correlation rose above the least that names a card. */

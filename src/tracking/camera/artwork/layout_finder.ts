@@ -211,17 +211,17 @@ export class LayoutFinder {
     });
   }
 
+  /** How well the frame, seen through the placement, correlates with the layout where the cards agree. */
+  layoutScore(grey: Mat, faceToFrame: Homography): number {
+    return correlate({ data: grey.data, width: grey.cols, height: grey.rows }, faceToFrame, this.fine);
+  }
+
   /**
    * The placement of a card (face millimetres to frame pixels) with its face corners moved, a coordinate at a
    * time in ever smaller steps, while the frame correlates better with the layout: the outline it came from lies
    * along one side of a printed line, or of a blurred edge, at the half frame's pixels. A followed card found again
    * (`refound`) is polished more lightly than one being named.
    */
-  /** How well the frame, seen through the placement, correlates with the layout where the cards agree. */
-  layoutScore(grey: Mat, faceToFrame: Homography): number {
-    return correlate({ data: grey.data, width: grey.cols, height: grey.rows }, faceToFrame, this.fine);
-  }
-
   polished(grey: Mat, placed: Homography, kind: PolishKind = "named"): Homography {
     const { stepsPx, samples } = this.polishing[kind];
     const picture = { data: grey.data, width: grey.cols, height: grey.rows };
